@@ -1,0 +1,239 @@
+// The application's only door to the server. It sends GET, JSON POST and
+// multipart POST requests, turns replies into decoded JSON or one of the
+// AppException family, and keeps the id of the user who last signed in, which
+// goes into every non-empty JSON body and the two gym-list paths.
+//
+// Requests carry the browser's cookies for the serving origin: the server
+// keeps the signed-in session in a cookie and decides who is acting from it.
+
+import { documentsDirectory, type DocumentsDirectory } from '../platform/documents_directory';
+import { isNetworkError } from '../platform/network_error';
+import { APIPath, APIPathHelper } from './api_path';
+import {
+  BadRequestException,
+  FetchDataException,
+  UnauthorisedException,
+  noInternetMessage,
+  statusCodeMessage,
+} from './app_exception';
+
+/** The part of `fetch` the client uses; tests pass a cookie-keeping one. */
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A JSON request body; `postData` adds "loggedInUserId" to it. */
+export type JsonBody = Record<string, unknown>;
+
+/** A multipart request body: every value is sent as its text form. */
+export type MultipartBody = Record<string, unknown>;
+
+/** A reply whose body has been read whole. */
+interface ReadReply {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: Uint8Array;
+}
+
+const loginPath = '/auth/login';
+const imageField = 'profileImageUrl';
+
+const latin1Labels = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+]);
+
+function charsetOf(headers: Headers): string | undefined {
+  const contentType = headers.get('content-type');
+  if (contentType === null) return undefined;
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType);
+  const charset = (match?.[1] ?? match?.[2] ?? '').trim().toLowerCase();
+  return charset === '' ? undefined : charset;
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  // Every byte is the code point of the same value. TextDecoder's "latin1"
+  // is really windows-1252, which reads 0x80-0x9F differently.
+  let text = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+/** Body text by the reply's declared charset; Latin-1 when none or an unknown one is named. */
+function decodeByCharset(reply: ReadReply): string {
+  const charset = charsetOf(reply.headers);
+  if (charset === undefined || latin1Labels.has(charset)) return decodeLatin1(reply.body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return decodeLatin1(reply.body);
+  }
+  return decoder.decode(reply.body);
+}
+
+/** The text form of a multipart value; an absent value is the text "null". */
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return String(value);
+}
+
+function debug(line: string): void {
+  // Debugging aid only; never given bodies, which hold passwords and codes.
+  console.debug(line);
+}
+
+export class HttpClient {
+  private static _instance: HttpClient | undefined;
+
+  /** The one client of the application, made at first use. */
+  static get instance(): HttpClient {
+    HttpClient._instance ??= new HttpClient();
+    return HttpClient._instance;
+  }
+
+  /** The id of the last successful login; 0 until then, and kept across a logout. */
+  loggedInUserId = 0;
+
+  /**
+   * Put in front of every request path, which begins with "/". A build
+   * setting; `/api` sends requests to the origin that served the page. (The
+   * `?.` keeps the client usable from scripts run outside the bundler.)
+   */
+  baseUrl: string = import.meta.env?.VITE_API_BASE_URL || '/api';
+
+  /** Sends the requests; Node tests point it at a cookie-keeping fetch. */
+  fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init);
+
+  /** Where "profileImageUrl" paths of multipart bodies are read from. */
+  documents: DocumentsDirectory = documentsDirectory;
+
+  /** GET `path`; the two gym-list paths get "/" and the logged-in id appended. */
+  async fetchData(path: string): Promise<unknown> {
+    let requestPath = path;
+    if (
+      path === APIPathHelper.getValue(APIPath.getClientGyms) ||
+      path === APIPathHelper.getValue(APIPath.getManagerGyms)
+    ) {
+      requestPath = `${path}/${this.loggedInUserId}`;
+    }
+    const url = this.baseUrl + requestPath;
+    debug(url);
+    const reply = await this._send(url, {
+      method: 'GET',
+      headers: { 'content-type': 'application/json' },
+    });
+    return this._returnResponse(await this._read(reply));
+  }
+
+  /**
+   * POST `body` as JSON. A non-empty body gains "loggedInUserId" (the caller's
+   * object is changed, and any value it held there is replaced); an empty
+   * body goes as {} without it.
+   */
+  async postData(path: string, body: JsonBody): Promise<unknown> {
+    if (Object.keys(body).length > 0) body.loggedInUserId = this.loggedInUserId;
+    const reply = await this._read(
+      await this._send(this.baseUrl + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
+    );
+    if (path === loginPath) {
+      // The id is taken before the status code is looked at, and whatever it is.
+      this._takeLoginId(JSON.parse(decodeByCharset(reply)));
+    }
+    return this._returnResponse(reply);
+  }
+
+  /**
+   * POST `body` as multipart form data, in the body's key order. A non-empty
+   * "profileImageUrl" names a file in the documents directory and goes as a
+   * file part; a missing file fails here, before anything is sent.
+   */
+  async multiPartPostRequest(path: string, body: MultipartBody): Promise<unknown> {
+    debug('===>multiPartPostRequest');
+    const form = new FormData();
+    for (const [key, value] of Object.entries(body)) {
+      if (key === imageField && typeof value === 'string' && value !== '') {
+        const bytes = await this.documents.readFile(value);
+        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], {
+          type: 'application/octet-stream',
+        });
+        form.append(key, blob, value.slice(value.lastIndexOf('/') + 1));
+      } else {
+        form.append(key, textForm(value));
+      }
+    }
+    // No content-type of our own: fetch writes the multipart boundary.
+    const reply = await this._send(this.baseUrl + path, { method: 'POST', body: form });
+    return this._returnStremedResponse(reply);
+  }
+
+  private _takeLoginId(json: unknown): void {
+    if (typeof json !== 'object' || json === null) return;
+    const { success, result } = json as { success?: unknown; result?: unknown };
+    if (success !== true || typeof result !== 'object' || result === null) return;
+    const id = (result as { id?: unknown }).id;
+    // A reply without a whole-number id leaves the previous login in place;
+    // decoding the user then reports what is wrong with the reply.
+    if (typeof id === 'number' && Number.isSafeInteger(id)) this.loggedInUserId = id;
+  }
+
+  private async _send(url: string, init: RequestInit): Promise<Response> {
+    try {
+      return await this.fetchImpl(url, { ...init, credentials: 'same-origin' });
+    } catch (error) {
+      throw isNetworkError(error) ? new FetchDataException(noInternetMessage) : error;
+    }
+  }
+
+  private async _read(reply: Response): Promise<ReadReply> {
+    try {
+      const body = new Uint8Array(await reply.arrayBuffer());
+      return { status: reply.status, headers: reply.headers, body };
+    } catch (error) {
+      // The connection broke while the body was coming in.
+      throw isNetworkError(error) ? new FetchDataException(noInternetMessage) : error;
+    }
+  }
+
+  private _returnResponse(reply: ReadReply): unknown {
+    switch (reply.status) {
+      case 200:
+        return JSON.parse(decodeByCharset(reply));
+      case 400:
+        throw new BadRequestException(decodeByCharset(reply));
+      case 401:
+      case 403:
+        throw new UnauthorisedException(decodeByCharset(reply));
+      default:
+        throw new FetchDataException(statusCodeMessage(reply.status));
+    }
+  }
+
+  private async _returnStremedResponse(streamed: Response): Promise<unknown> {
+    const reply = await this._read(streamed);
+    const text = new TextDecoder('utf-8').decode(reply.body);
+    switch (reply.status) {
+      case 200:
+        return JSON.parse(text);
+      case 400:
+        throw new BadRequestException(text);
+      case 401:
+      case 403:
+        throw new UnauthorisedException(text);
+      default:
+        throw new FetchDataException(statusCodeMessage(reply.status));
+    }
+  }
+}
