@@ -1,0 +1,142 @@
+import type { DateTime } from './date_time';
+import {
+  asObject,
+  decodeEach,
+  isoOrNull,
+  optDate,
+  optInt,
+  optList,
+  optStr,
+  reqBool,
+  reqDate,
+  reqInt,
+  reqList,
+  reqStr,
+  type JsonObject,
+} from './decode';
+import { Expense } from './expense';
+import { GymMember } from './gym_member';
+import { StudentPackages } from './student_packages';
+import { StudentTransaction } from './student_transaction';
+
+export interface GymFields {
+  id: number;
+  gymName: string;
+  branchName: string;
+  branchPhone: string;
+  branchAddress: string;
+  /** The owner's user id. */
+  userId: number;
+  logoUrl: string;
+  isActive: boolean;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  deletedAt: DateTime | null;
+  /** SMS the branch may still send. */
+  smsCredits: number;
+  gymMembers: GymMember[];
+  studentTransactions: StudentTransaction[];
+  gymStudentPackages: StudentPackages[];
+  gymExpenses: Expense[];
+}
+
+const R = 'Gym';
+
+/**
+ * One branch with everything shown about it. The lists keep the reply's
+ * order; the dashboard sorts some of them in place.
+ */
+export class Gym implements GymFields {
+  id: number;
+  gymName: string;
+  branchName: string;
+  branchPhone: string;
+  branchAddress: string;
+  userId: number;
+  logoUrl: string;
+  isActive: boolean;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  deletedAt: DateTime | null;
+  smsCredits: number;
+  gymMembers: GymMember[];
+  studentTransactions: StudentTransaction[];
+  gymStudentPackages: StudentPackages[];
+  gymExpenses: Expense[];
+
+  constructor(f: GymFields) {
+    this.id = f.id;
+    this.gymName = f.gymName;
+    this.branchName = f.branchName;
+    this.branchPhone = f.branchPhone;
+    this.branchAddress = f.branchAddress;
+    this.userId = f.userId;
+    this.logoUrl = f.logoUrl;
+    this.isActive = f.isActive;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.deletedAt = f.deletedAt;
+    this.smsCredits = f.smsCredits;
+    this.gymMembers = f.gymMembers;
+    this.studentTransactions = f.studentTransactions;
+    this.gymStudentPackages = f.gymStudentPackages;
+    this.gymExpenses = f.gymExpenses;
+  }
+
+  /** Checks the five lists first, then the plain keys and dates, then decodes the lists. */
+  static fromJson(json: unknown): Gym {
+    const o = asObject(json, R);
+    reqList(o, 'gymTransactions', R);
+    const members = reqList(o, 'gymMembers', R);
+    const txns = reqList(o, 'studentTransactions', R);
+    const packages = reqList(o, 'gymStudentPackages', R);
+    const expenses = optList(o, 'gymExpenses', R);
+    const id = reqInt(o, 'id', R);
+    const gymName = reqStr(o, 'gymName', R);
+    const branchPhone = optStr(o, 'branchPhone', R) ?? '';
+    const branchName = reqStr(o, 'branchName', R);
+    const branchAddress = reqStr(o, 'branchAddress', R);
+    const userId = reqInt(o, 'userId', R);
+    const logoUrl = optStr(o, 'logoUrl', R) ?? '';
+    const smsCredits = optInt(o, 'smsCredits', R) ?? 0;
+    const isActive = reqBool(o, 'isActive', R);
+    const createdAt = reqDate(o, 'createdAt', R);
+    const updatedAt = reqDate(o, 'updatedAt', R);
+    const deletedAt = optDate(o, 'deletedAt', R);
+    return new Gym({
+      id,
+      gymName,
+      branchName,
+      branchPhone,
+      branchAddress,
+      userId,
+      logoUrl,
+      isActive,
+      createdAt,
+      updatedAt,
+      deletedAt,
+      smsCredits,
+      gymMembers: decodeEach(members, 'gymMembers', GymMember.fromJson),
+      studentTransactions: decodeEach(txns, 'studentTransactions', StudentTransaction.fromJson),
+      gymStudentPackages: decodeEach(packages, 'gymStudentPackages', StudentPackages.fromJson),
+      gymExpenses: expenses === null ? [] : decodeEach(expenses, 'gymExpenses', Expense.fromJson),
+    });
+  }
+
+  /** The branch itself only: no lists and no credits. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      gymName: this.gymName,
+      branchAddress: this.branchAddress,
+      branchName: this.branchName,
+      branchPhone: this.branchPhone,
+      userId: this.userId,
+      logoUrl: this.logoUrl,
+      isActive: this.isActive,
+      createdAt: this.createdAt.toIso8601String(),
+      updatedAt: this.updatedAt.toIso8601String(),
+      deletedAt: isoOrNull(this.deletedAt),
+    };
+  }
+}

@@ -1,0 +1,93 @@
+import type { DateTime } from './date_time';
+import {
+  asObject,
+  decodeNested,
+  reqBool,
+  reqDate,
+  reqInt,
+  reqObj,
+  type JsonObject,
+} from './decode';
+import { MemberDetails } from './member_details';
+
+export interface GymMemberFields {
+  id: number;
+  gymId: number;
+  userId: number;
+  /** The membership's own flag: active or inactive in the member and staff lists. */
+  isActive: boolean;
+  /** The joining moment. */
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  /** Kept exactly as the server sent it. */
+  deletedAt: unknown;
+  memberDetails: MemberDetails;
+  /** Ticked as an SMS recipient; never from JSON. Defaults to false. */
+  isSelected?: boolean;
+}
+
+const R = 'GymMember';
+
+/** The link of one person to one branch. */
+export class GymMember {
+  id: number;
+  gymId: number;
+  userId: number;
+  isActive: boolean;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  deletedAt: unknown;
+  memberDetails: MemberDetails;
+  isSelected: boolean;
+
+  constructor(f: GymMemberFields) {
+    this.id = f.id;
+    this.gymId = f.gymId;
+    this.userId = f.userId;
+    this.isActive = f.isActive;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.deletedAt = f.deletedAt;
+    this.memberDetails = f.memberDetails;
+    this.isSelected = f.isSelected ?? false;
+  }
+
+  static fromJson(json: unknown): GymMember {
+    const o = asObject(json, R);
+    const id = reqInt(o, 'id', R);
+    const gymId = reqInt(o, 'gymId', R);
+    const userId = reqInt(o, 'userId', R);
+    const isActive = reqBool(o, 'isActive', R);
+    const createdAt = reqDate(o, 'createdAt', R);
+    const updatedAt = reqDate(o, 'updatedAt', R);
+    const deletedAt = o.deletedAt;
+    const memberDetails = decodeNested(
+      reqObj(o, 'memberDetails', R),
+      'memberDetails',
+      MemberDetails.fromJson,
+    );
+    return new GymMember({
+      id,
+      gymId,
+      userId,
+      isActive,
+      createdAt,
+      updatedAt,
+      deletedAt,
+      memberDetails,
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      gymId: this.gymId,
+      userId: this.userId,
+      isActive: this.isActive,
+      createdAt: this.createdAt.toIso8601String(),
+      updatedAt: this.updatedAt.toIso8601String(),
+      deletedAt: this.deletedAt,
+      memberDetails: this.memberDetails.toJson(),
+    };
+  }
+}

@@ -1,0 +1,204 @@
+import type { DateTime } from './date_time';
+import {
+  asObject,
+  checkOptStr,
+  decodeEach,
+  decodeNested,
+  isoOrNull,
+  optDate,
+  optDateOrNullText,
+  optInt,
+  optStr,
+  reqBool,
+  reqDate,
+  reqInt,
+  reqList,
+  reqObj,
+  reqStr,
+  type JsonObject,
+} from './decode';
+import { Role } from './role';
+import { StudentTransaction } from './student_transaction';
+
+export interface MemberDetailsFields {
+  id: number;
+  userName: string;
+  firstName: string;
+  lastName: string;
+  password: string;
+  /** Kept exactly as the server sent it. */
+  designation: unknown;
+  primaryPhone: string;
+  secondaryPhone: string;
+  aadhar: string;
+  email: string;
+  /** A path relative to the server's base address. */
+  profileImageUrl: string | null;
+  /** The user account's own flag (the membership has its own). */
+  isActive: boolean;
+  roleId: number;
+  dob: DateTime | null;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  deletedAt: DateTime | null;
+  age: number | null;
+  weight: string | null;
+  gender: string | null;
+  address: string | null;
+  role: Role;
+  remark: string | null;
+  purpose: string | null;
+  refferedThrough: string | null;
+  /** This member's payments at the branch, in the reply's order. */
+  stdTxns: StudentTransaction[];
+}
+
+const R = 'MemberDetails';
+
+/** The person behind a gym membership: student, trainer or manager. */
+export class MemberDetails implements MemberDetailsFields {
+  id: number;
+  userName: string;
+  firstName: string;
+  lastName: string;
+  password: string;
+  designation: unknown;
+  primaryPhone: string;
+  secondaryPhone: string;
+  aadhar: string;
+  email: string;
+  profileImageUrl: string | null;
+  isActive: boolean;
+  roleId: number;
+  dob: DateTime | null;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  deletedAt: DateTime | null;
+  age: number | null;
+  weight: string | null;
+  gender: string | null;
+  address: string | null;
+  role: Role;
+  remark: string | null;
+  purpose: string | null;
+  refferedThrough: string | null;
+  stdTxns: StudentTransaction[];
+
+  constructor(f: MemberDetailsFields) {
+    this.id = f.id;
+    this.userName = f.userName;
+    this.firstName = f.firstName;
+    this.lastName = f.lastName;
+    this.password = f.password;
+    this.designation = f.designation;
+    this.primaryPhone = f.primaryPhone;
+    this.secondaryPhone = f.secondaryPhone;
+    this.aadhar = f.aadhar;
+    this.email = f.email;
+    this.profileImageUrl = f.profileImageUrl;
+    this.isActive = f.isActive;
+    this.roleId = f.roleId;
+    this.dob = f.dob;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.deletedAt = f.deletedAt;
+    this.age = f.age;
+    this.weight = f.weight;
+    this.gender = f.gender;
+    this.address = f.address;
+    this.role = f.role;
+    this.remark = f.remark;
+    this.purpose = f.purpose;
+    this.refferedThrough = f.refferedThrough;
+    this.stdTxns = f.stdTxns;
+  }
+
+  /**
+   * Checks the transaction list first, then the plain keys, the dates and
+   * the role, and decodes the transactions last: a bad payment fails the
+   * member, and with it the whole reply.
+   */
+  static fromJson(json: unknown): MemberDetails {
+    const o = asObject(json, R);
+    const txns = reqList(o, 'stdTxns', R);
+    const id = reqInt(o, 'id', R);
+    const userName = reqStr(o, 'userName', R);
+    const firstName = reqStr(o, 'firstName', R);
+    const lastName = reqStr(o, 'lastName', R);
+    const password = reqStr(o, 'password', R);
+    const designation = o.designation;
+    const primaryPhone = reqStr(o, 'primaryPhone', R);
+    const secondaryPhone = reqStr(o, 'secondaryPhone', R);
+    const aadhar = reqStr(o, 'aadhar', R);
+    const email = reqStr(o, 'email', R);
+    const profileImageUrl = optStr(o, 'profileImageUrl', R);
+    const isActive = reqBool(o, 'isActive', R);
+    const roleId = reqInt(o, 'roleId', R);
+    const age = optInt(o, 'age', R);
+    const gender = optStr(o, 'gender', R);
+    const address = optStr(o, 'address', R);
+    const weight = optStr(o, 'weight', R);
+    const remark = optStr(o, 'remark', R);
+    const purpose = optStr(o, 'purpose', R);
+    const refferedThrough = optStr(o, 'refferedThrough', R);
+    checkOptStr(o, 'memberId', R);
+    const dob = optDateOrNullText(o, 'dob', R);
+    const createdAt = reqDate(o, 'createdAt', R);
+    const updatedAt = reqDate(o, 'updatedAt', R);
+    const deletedAt = optDate(o, 'deletedAt', R);
+    const role = decodeNested(reqObj(o, 'role', R), 'role', Role.fromJson);
+    const stdTxns =
+      txns.length === 0 ? [] : decodeEach(txns, 'stdTxns', StudentTransaction.fromJson);
+    return new MemberDetails({
+      id,
+      userName,
+      firstName,
+      lastName,
+      password,
+      designation,
+      primaryPhone,
+      secondaryPhone,
+      aadhar,
+      email,
+      profileImageUrl,
+      isActive,
+      roleId,
+      dob,
+      createdAt,
+      updatedAt,
+      deletedAt,
+      age,
+      weight,
+      gender,
+      address,
+      role,
+      remark,
+      purpose,
+      refferedThrough,
+      stdTxns,
+    });
+  }
+
+  /** The profile keys and the transactions are not part of the encoded form. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      userName: this.userName,
+      firstName: this.firstName,
+      lastName: this.lastName,
+      password: this.password,
+      designation: this.designation,
+      primaryPhone: this.primaryPhone,
+      secondaryPhone: this.secondaryPhone,
+      aadhar: this.aadhar,
+      email: this.email,
+      profileImageUrl: this.profileImageUrl,
+      isActive: this.isActive,
+      roleId: this.roleId,
+      createdAt: this.createdAt.toIso8601String(),
+      updatedAt: this.updatedAt.toIso8601String(),
+      deletedAt: isoOrNull(this.deletedAt),
+      role: this.role.toJson(),
+    };
+  }
+}

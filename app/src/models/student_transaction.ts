@@ -1,0 +1,115 @@
+import type { DateTime } from './date_time';
+import {
+  asObject,
+  checkDate,
+  checkInt,
+  checkOptDate,
+  decodeNested,
+  optObj,
+  reqInt,
+  reqLocalDate,
+  type JsonObject,
+} from './decode';
+import { PaymentModes } from './payment_modes';
+import { StudentPackages } from './student_packages';
+import { TransactionType } from './transaction_type';
+import { User } from './user';
+
+export interface StudentTransactionFields {
+  userId: number;
+  gymId: number;
+  gymStudentPackageId: number;
+  /** Whole rupees. */
+  amount: number;
+  /** First day of the paid period, local. */
+  startsAt: DateTime;
+  /** End of the paid period, local; renewal is due from then on. */
+  endsAt: DateTime;
+  transactionTypeId: number;
+  /** The moment of payment, local; the income figures count by it. */
+  createdAt: DateTime;
+  studentDetails: User | null;
+  modeOfPayment: PaymentModes | null;
+  txnType: TransactionType | null;
+  package: StudentPackages | null;
+}
+
+const R = 'StudentTransaction';
+
+/** One payment of a member for a package period (registration or renewal). */
+export class StudentTransaction implements StudentTransactionFields {
+  userId: number;
+  gymId: number;
+  gymStudentPackageId: number;
+  amount: number;
+  startsAt: DateTime;
+  endsAt: DateTime;
+  transactionTypeId: number;
+  createdAt: DateTime;
+  studentDetails: User | null;
+  modeOfPayment: PaymentModes | null;
+  txnType: TransactionType | null;
+  package: StudentPackages | null;
+
+  constructor(f: StudentTransactionFields) {
+    this.userId = f.userId;
+    this.gymId = f.gymId;
+    this.gymStudentPackageId = f.gymStudentPackageId;
+    this.amount = f.amount;
+    this.startsAt = f.startsAt;
+    this.endsAt = f.endsAt;
+    this.transactionTypeId = f.transactionTypeId;
+    this.createdAt = f.createdAt;
+    this.studentDetails = f.studentDetails;
+    this.modeOfPayment = f.modeOfPayment;
+    this.txnType = f.txnType;
+    this.package = f.package;
+  }
+
+  static fromJson(json: unknown): StudentTransaction {
+    const o = asObject(json, R);
+    checkInt(o, 'id', R);
+    const userId = reqInt(o, 'userId', R);
+    const gymId = reqInt(o, 'gymId', R);
+    const gymStudentPackageId = reqInt(o, 'gymStudentPackageId', R);
+    const amount = reqInt(o, 'amount', R);
+    const startsAt = reqLocalDate(o, 'startsAt', R);
+    const endsAt = reqLocalDate(o, 'endsAt', R);
+    const transactionTypeId = reqInt(o, 'transactionTypeId', R);
+    const createdAt = reqLocalDate(o, 'createdAt', R);
+    checkDate(o, 'updatedAt', R);
+    checkOptDate(o, 'deletedAt', R);
+    const student = optObj(o, 'studentDetails', R);
+    const mode = optObj(o, 'modeOfPayment', R);
+    const type = optObj(o, 'txnType', R);
+    const pack = optObj(o, 'package', R);
+    return new StudentTransaction({
+      userId,
+      gymId,
+      gymStudentPackageId,
+      amount,
+      startsAt,
+      endsAt,
+      transactionTypeId,
+      createdAt,
+      studentDetails:
+        student === null ? null : decodeNested(student, 'studentDetails', User.fromJson),
+      modeOfPayment:
+        mode === null ? null : decodeNested(mode, 'modeOfPayment', PaymentModes.fromJson),
+      txnType: type === null ? null : decodeNested(type, 'txnType', TransactionType.fromJson),
+      package: pack === null ? null : decodeNested(pack, 'package', StudentPackages.fromJson),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      userId: this.userId,
+      gymId: this.gymId,
+      gymStudentPackageId: this.gymStudentPackageId,
+      amount: this.amount,
+      startsAt: this.startsAt.toIso8601String(),
+      endsAt: this.endsAt.toIso8601String(),
+      transactionTypeId: this.transactionTypeId,
+    };
+  }
+}

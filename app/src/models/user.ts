@@ -1,0 +1,118 @@
+import {
+  asObject,
+  checkDate,
+  checkOptDate,
+  optStr,
+  reqBool,
+  reqInt,
+  reqStr,
+  type JsonObject,
+} from './decode';
+
+export interface UserFields {
+  id: number;
+  userName: string;
+  firstName: string;
+  lastName: string;
+  password: string;
+  designation: string;
+  primaryPhone: string;
+  secondaryPhone: string;
+  aadhar: string;
+  email: string;
+  profileImageUrl: string | null;
+  isActive: boolean;
+  roleId: number;
+}
+
+const R = 'User';
+
+/**
+ * The signed-in person as the login reply describes them; also the student
+ * behind each branch payment. Its dates are checked but not kept: no screen
+ * reads them.
+ */
+export class User implements UserFields {
+  id: number;
+  userName: string;
+  firstName: string;
+  lastName: string;
+  password: string;
+  designation: string;
+  primaryPhone: string;
+  secondaryPhone: string;
+  aadhar: string;
+  email: string;
+  profileImageUrl: string | null;
+  isActive: boolean;
+  roleId: number;
+
+  constructor(f: UserFields) {
+    this.id = f.id;
+    this.userName = f.userName;
+    this.firstName = f.firstName;
+    this.lastName = f.lastName;
+    this.password = f.password;
+    this.designation = f.designation;
+    this.primaryPhone = f.primaryPhone;
+    this.secondaryPhone = f.secondaryPhone;
+    this.aadhar = f.aadhar;
+    this.email = f.email;
+    this.profileImageUrl = f.profileImageUrl;
+    this.isActive = f.isActive;
+    this.roleId = f.roleId;
+  }
+
+  static fromJson(json: unknown): User {
+    const o = asObject(json, R);
+    const id = reqInt(o, 'id', R);
+    const userName = reqStr(o, 'userName', R);
+    const firstName = reqStr(o, 'firstName', R);
+    const lastName = reqStr(o, 'lastName', R);
+    const password = reqStr(o, 'password', R);
+    const designation = optStr(o, 'designation', R) ?? '-';
+    const primaryPhone = reqStr(o, 'primaryPhone', R);
+    const secondaryPhone = reqStr(o, 'secondaryPhone', R);
+    const aadhar = reqStr(o, 'aadhar', R);
+    const email = reqStr(o, 'email', R);
+    const profileImageUrl = optStr(o, 'profileImageUrl', R);
+    const isActive = reqBool(o, 'isActive', R);
+    const roleId = reqInt(o, 'roleId', R);
+    checkDate(o, 'createdAt', R);
+    checkDate(o, 'updatedAt', R);
+    checkOptDate(o, 'deletedAt', R);
+    return new User({
+      id,
+      userName,
+      firstName,
+      lastName,
+      password,
+      designation,
+      primaryPhone,
+      secondaryPhone,
+      aadhar,
+      email,
+      profileImageUrl,
+      isActive,
+      roleId,
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      userName: this.userName,
+      firstName: this.firstName,
+      lastName: this.lastName,
+      password: this.password,
+      designation: this.designation,
+      primaryPhone: this.primaryPhone,
+      secondaryPhone: this.secondaryPhone,
+      aadhar: this.aadhar,
+      email: this.email,
+      profileImageUrl: this.profileImageUrl,
+      isActive: this.isActive,
+      roleId: this.roleId,
+    };
+  }
+}
