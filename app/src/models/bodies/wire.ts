@@ -1,0 +1,26 @@
+// Text forms for multipart fields. Every multipart value travels as text, so
+// the body writes each one itself rather than leaving it to `String()`:
+// decimals always keep a fraction part and absent values read "null".
+
+import type { DateTime } from '../date_time';
+
+/** A decimal number with a fraction part always: 0 → "0.0", 70 → "70.0", 72.5 → "72.5". */
+export function decimalText(n: number): string {
+  if (Number.isInteger(n) && Math.abs(n) < 1e21) return n.toFixed(1);
+  return String(n);
+}
+
+/** An integer in decimal, or "null" when absent. */
+export function intText(n: number | null): string {
+  return n === null ? 'null' : String(n);
+}
+
+/** The date-time converted to UTC as plain text, e.g. "2024-01-31 14:30:00.000Z"; "null" when absent. */
+export function utcPlainText(d: DateTime | null): string {
+  return d === null ? 'null' : d.toUtc().toString();
+}
+
+/** A text, or "null" when absent. */
+export function textOrNull(s: string | null): string {
+  return s === null ? 'null' : s;
+}
