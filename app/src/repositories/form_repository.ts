@@ -1,0 +1,32 @@
+// Every request that creates or changes data, plus the payment modes the
+// member forms offer.
+
+import { DecodeError, decodeEach, describeValue } from '../models/decode';
+import { PaymentModes } from '../models/payment_modes';
+import { APIPath, APIPathHelper } from '../network_module/api_path';
+import { HttpClient, type JsonBody, type MultipartBody } from '../network_module/http_client';
+import { resultOf } from './envelope';
+
+export class FormRepository {
+  constructor(private readonly _client: HttpClient = HttpClient.instance) {}
+
+  /** The payment modes, in the server's order. A refusal rejects with a `ServerMessage`. */
+  async fetchPaymentModes(): Promise<PaymentModes[]> {
+    const reply = await this._client.fetchData(APIPathHelper.getValue(APIPath.getPaymentModes));
+    const result = resultOf(reply);
+    if (!Array.isArray(result)) {
+      throw new DecodeError('reply', 'result', 'a list', describeValue(result));
+    }
+    return decodeEach(result, 'result', PaymentModes.fromJson);
+  }
+
+  /** A multipart request (member form bodies, with the photo); the reply comes back unread. */
+  doRegisterMember(body: MultipartBody, path: string): Promise<unknown> {
+    return this._client.multiPartPostRequest(path, body);
+  }
+
+  /** A JSON request; the reply comes back unread. */
+  doRegisterOrUpdate(body: JsonBody, path: string): Promise<unknown> {
+    return this._client.postData(path, body);
+  }
+}

@@ -1,0 +1,31 @@
+// Login, password recovery and sign-up requests.
+
+import { User } from '../models/user';
+import { APIPath, APIPathHelper } from '../network_module/api_path';
+import { HttpClient, type JsonBody, type MultipartBody } from '../network_module/http_client';
+import { resultOf } from './envelope';
+
+const loginPath = '/auth/login';
+
+export class LoginRepository {
+  constructor(private readonly _client: HttpClient = HttpClient.instance) {}
+
+  /**
+   * Signs in. A refusal rejects with a `ServerMessage` whose printed form is
+   * exactly the server's text; otherwise the user from "result".
+   */
+  async performLogin(password: string, userName: string): Promise<User> {
+    const reply = await this._client.postData(loginPath, { userName, password });
+    return User.fromJson(resultOf(reply));
+  }
+
+  /** A JSON request; the decoded reply comes back unread. */
+  doRegisterOrUpdate(body: JsonBody, path: string): Promise<unknown> {
+    return this._client.postData(path, body);
+  }
+
+  /** Signs up a new owner with a first branch, as multipart; the reply comes back unread. */
+  doRegisterClient(body: MultipartBody): Promise<unknown> {
+    return this._client.multiPartPostRequest(APIPathHelper.getValue(APIPath.registerClient), body);
+  }
+}
