@@ -1,20 +1,109 @@
+/**
+ * Builds the Fastify instance: the API under `/api` (session hooks, identity checks,
+ * every route plugin of routes/index.ts) and the built client at `/`. Tests call it
+ * directly with their own database and clock.
+ *
+ *   const app = await buildApp({ settings, db?, logger?, clock?, sms? });
+ */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import './deps';
+import { installSessionHooks } from './auth/hook';
+import { databaseStore } from './auth/rate_limit';
+import { type Clock, systemClock } from './clock';
+import { type Db, openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import { installErrorHandler } from './http/errors';
+import { installOriginCheck } from './http/origin';
+import { refuse } from './http/envelope';
+import { routes } from './routes/index';
 import type { Settings } from './settings';
+import { createSmsGateway, type SmsGateway } from './sms/gateway';
 
 export interface AppOptions {
   settings: Settings;
-  logger?: boolean;
+  /** An open, migrated database; when absent one is opened from the settings and closed with the app. */
+  db?: Db;
+  logger?: FastifyServerOptions['logger'];
+  clock?: Clock;
+  sms?: SmsGateway;
 }
 
-export async function buildApp({ settings, logger = false }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger });
+/** Fastify logger options with secrets kept out of the log. */
+export function loggerOptions(): FastifyServerOptions['logger'] {
+  return {
+    level: 'info',
+    redact: {
+      paths: [
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'res.headers["set-cookie"]',
+        '*.password',
+        '*.oldPassword',
+        '*.newPassword',
+        '*.otp',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}
 
+export async function buildApp({
+  settings,
+  db: givenDb,
+  logger = false,
+  clock = systemClock,
+  sms,
+}: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger, trustProxy: settings.trustProxy });
+
+  let db = givenDb;
+  if (!db) {
+    db = openDatabase(settings);
+    await migrateToLatest(db);
+    const opened = db;
+    app.addHook('onClose', async () => opened.destroy());
+  }
+  const gateway = sms ?? createSmsGateway(settings, clock, (message) => app.log.warn(message));
+
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('clock', clock);
+  app.decorate('sms', gateway);
+
+  installErrorHandler(app);
+  installOriginCheck(app);
+  // A text/plain POST is one a page of another site may send without asking; we
+  // never use one, so it gets 415 instead of a parsed body.
+  app.removeContentTypeParser('text/plain');
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [(await import('node:zlib')).constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 1 },
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024 },
+  });
+  await app.register(fastifyRateLimit, { global: false, store: databaseStore(db, clock) });
+
+  const deps = { db, clock, settings };
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ success: true, result: { status: 'ok' } }));
+      installSessionHooks(api, deps);
+      api.get('/health', { config: { public: true } }, async () => ({
+        success: true,
+        result: { status: 'ok' },
+      }));
+      for (const plugin of routes) await api.register(plugin);
     },
     { prefix: '/api' },
   );
@@ -28,9 +117,7 @@ export async function buildApp({ settings, logger = false }: AppOptions): Promis
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/') || request.method !== 'GET' || !hasClient) {
-      return reply
-        .code(404)
-        .send({ success: false, result: { message: `Not found: ${request.method} ${url}` } });
+      return reply.code(404).send(refuse(`Not found: ${request.method} ${url}`));
     }
     // Every other page address belongs to the client, which routes it itself.
     return reply.type('text/html').sendFile('index.html');

@@ -1,10 +1,11 @@
+/** Entry point: reads settings, opens and migrates the database, listens. */
 import fs from 'node:fs';
-import { buildApp } from './app';
+import { buildApp, loggerOptions } from './app';
 import { readSettings } from './settings';
 
 const settings = readSettings();
 fs.mkdirSync(settings.dataDir, { recursive: true });
-const app = await buildApp({ settings, logger: true });
+const app = await buildApp({ settings, logger: loggerOptions() });
 await app.listen({ port: settings.port, host: settings.host });
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`\nKelvora is running: open http://${shown}:${settings.port}/\n`);

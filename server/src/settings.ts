@@ -10,18 +10,56 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** Folder of the built client, served at `/`. */
   clientDir: string;
+  /** `outbox` writes messages to a file for development; `http` posts them to a gateway. */
+  smsProvider: 'outbox' | 'http';
+  smsHttpUrl: string | undefined;
+  smsHttpKey: string | undefined;
+  /** SMS credits a new branch starts with. */
+  newBranchSmsCredits: number;
+  /** Zone in which local date texts (renewal periods, expense days) are read. */
+  businessTimeZone: string;
+  /** A session ends after this long without a request... */
+  sessionIdleMinutes: number;
+  /** ...and in any case this long after sign-in. */
+  sessionAbsoluteMinutes: number;
+  /** Largest accepted picture upload. */
+  uploadMaxBytes: number;
+  /** Honour X-Forwarded-* headers (set behind a load balancer). */
+  trustProxy: boolean;
+  /** Sign-in and recovery attempts allowed per window, per address and per account. */
+  authRateLimitPerAddress: number;
+  authRateLimitPerAccount: number;
+  authRateLimitWindowMinutes: number;
 }
 
-function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
   return value;
 }
 
+function smsProvider(raw: string | undefined): Settings['smsProvider'] {
+  if (raw === undefined || raw === '' || raw === 'outbox') return 'outbox';
+  if (raw === 'http') return 'http';
+  throw new Error(`SMS_PROVIDER must be "outbox" or "http", got "${raw}"`);
+}
+
+function timeZone(raw: string | undefined): string {
+  const zone = raw || 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`BUSINESS_TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  return {
+  const settings: Settings = {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || './data'),
@@ -29,5 +67,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: path.resolve(
       env.CLIENT_DIR || path.join(import.meta.dirname, '..', '..', 'app', 'dist'),
     ),
+    smsProvider: smsProvider(env.SMS_PROVIDER),
+    smsHttpUrl: env.SMS_HTTP_URL || undefined,
+    smsHttpKey: env.SMS_HTTP_KEY || undefined,
+    newBranchSmsCredits: int(env, 'NEW_BRANCH_SMS_CREDITS', 100),
+    businessTimeZone: timeZone(env.BUSINESS_TIME_ZONE),
+    sessionIdleMinutes: int(env, 'SESSION_IDLE_MINUTES', 24 * 60, 1),
+    sessionAbsoluteMinutes: int(env, 'SESSION_ABSOLUTE_MINUTES', 30 * 24 * 60, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    authRateLimitPerAddress: int(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 30, 1),
+    authRateLimitPerAccount: int(env, 'AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1),
+    authRateLimitWindowMinutes: int(env, 'AUTH_RATE_LIMIT_WINDOW_MINUTES', 15, 1),
   };
+  if (settings.smsProvider === 'http' && !settings.smsHttpUrl) {
+    throw new Error('SMS_PROVIDER=http needs SMS_HTTP_URL');
+  }
+  return settings;
 }

@@ -1,0 +1,80 @@
+/**
+ * The request hooks that decide who is acting.
+ *
+ * - Every /api route needs a live session (401 otherwise) unless its route config
+ *   says `{ public: true }` (sign-in, sign-up, recovery, health).
+ * - The session's user becomes `request.actor`. Only owners and managers hold
+ *   sessions.
+ * - A JSON body's "loggedInUserId" naming someone else is refused with 403; so is
+ *   the path parameter named by the route config `pathUserId` (e.g. `'id'`).
+ *   Public routes ignore both: the client sends whatever id it last knew there.
+ *
+ * Routes read the actor with `actorOf(request)`, which throws 401 when missing.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock';
+import type { Database } from '../db/tables';
+import { RoleId } from '../db/tables';
+import { forbidden, unauthorized } from '../http/envelope';
+import type { Settings } from '../settings';
+import type { Actor } from './access';
+import { findSession, SESSION_COOKIE } from './sessions';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** No session needed. */
+    public?: boolean;
+    /** Name of a path parameter that must be the session's user id. */
+    pathUserId?: string;
+  }
+  interface FastifyRequest {
+    actor: Actor | null;
+    sessionToken: string | null;
+  }
+}
+
+export function actorOf(request: FastifyRequest): Actor {
+  if (!request.actor) throw unauthorized();
+  return request.actor;
+}
+
+export function installSessionHooks(
+  api: FastifyInstance,
+  deps: { db: Kysely<Database>; clock: Clock; settings: Settings },
+): void {
+  api.decorateRequest('actor', null);
+  api.decorateRequest('sessionToken', null);
+
+  api.addHook('onRequest', async (request) => {
+    const config = request.routeOptions.config;
+    if (config.public) return;
+    const token = request.cookies[SESSION_COOKIE];
+    if (!token) throw unauthorized();
+    const found = await findSession(deps.db, token, deps.clock(), deps.settings);
+    if (!found) throw unauthorized();
+    const { user } = found;
+    if (!user.isActive || (user.roleId !== RoleId.owner && user.roleId !== RoleId.manager)) {
+      throw unauthorized();
+    }
+    request.actor = { id: user.id, roleId: user.roleId };
+    request.sessionToken = token;
+
+    const param = config.pathUserId;
+    if (param) {
+      const value = (request.params as Record<string, string | undefined>)[param];
+      if (value === undefined || String(user.id) !== value) throw forbidden();
+    }
+  });
+
+  // After the body is parsed, before validation: the id the client claims must be
+  // the session's own.
+  api.addHook('preValidation', async (request) => {
+    if (request.routeOptions.config.public || !request.actor) return;
+    const body = request.body;
+    if (body && typeof body === 'object' && !Array.isArray(body) && 'loggedInUserId' in body) {
+      const claimed = (body as { loggedInUserId: unknown }).loggedInUserId;
+      if (claimed !== request.actor.id) throw forbidden();
+    }
+  });
+}

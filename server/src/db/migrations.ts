@@ -1,0 +1,331 @@
+/**
+ * The schema, as one list of migrations that serves SQLite and PostgreSQL alike.
+ * `migrateToLatest(db)` runs at every start; it is a no-op when nothing is new.
+ * Add a migration by appending an entry with the next number; never edit one that
+ * has shipped.
+ */
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  Migrator,
+  sql,
+} from 'kysely';
+import { dialectOf, type Dialect } from './database';
+
+// Migrations must not depend on today's table types, which change with later ones.
+/* eslint-disable @typescript-eslint/no-explicit-any -- the schema builder is untyped here */
+type AnyDb = Kysely<any>;
+
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: Dialect,
+): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+const flag = (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(1);
+
+// The stamps every record row carries.
+function stamps<T extends string, C extends string>(table: CreateTableBuilder<T, C>) {
+  return table
+    .addColumn('createdAt', 'bigint', notNull)
+    .addColumn('updatedAt', 'bigint', notNull)
+    .addColumn('deletedAt', 'bigint');
+}
+
+function initial(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await stamps(
+        db.schema
+          .createTable('roles')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('roleName', 'text', notNull)
+          .addColumn('roleSlug', 'text', notNull)
+          .addColumn('affiliateTo', 'text', notNull)
+          .addColumn('roleDescription', 'text', notNull)
+          .addColumn('isActive', 'integer', flag),
+      ).execute();
+
+      await stamps(
+        withId(db.schema.createTable('users'), dialect)
+          .addColumn('userName', 'text')
+          .addColumn('userNameKey', 'text', (c) => c.unique())
+          .addColumn('passwordHash', 'text')
+          .addColumn('firstName', 'text', notNull)
+          .addColumn('lastName', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('designation', 'text')
+          .addColumn('primaryPhone', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('secondaryPhone', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('aadhar', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('profileImageUrl', 'text')
+          .addColumn('isActive', 'integer', flag)
+          .addColumn('roleId', 'integer', (c) => c.notNull().references('roles.id'))
+          .addColumn('age', 'integer')
+          .addColumn('gender', 'text')
+          .addColumn('address', 'text')
+          .addColumn('weight', 'text')
+          .addColumn('remark', 'text')
+          .addColumn('purpose', 'text')
+          .addColumn('refferedThrough', 'text')
+          .addColumn('dob', 'bigint'),
+      ).execute();
+      await db.schema
+        .createIndex('users_primaryPhone')
+        .on('users')
+        .column('primaryPhone')
+        .execute();
+      await db.schema
+        .createIndex('users_profileImageUrl')
+        .on('users')
+        .column('profileImageUrl')
+        .execute();
+
+      await stamps(
+        withId(db.schema.createTable('gyms'), dialect)
+          .addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('gymName', 'text', notNull)
+          .addColumn('branchName', 'text', notNull)
+          .addColumn('branchAddress', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('branchPhone', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('logoUrl', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('isActive', 'integer', flag)
+          .addColumn('smsCredits', 'integer', (c) =>
+            c
+              .notNull()
+              .defaultTo(0)
+              .check(sql`"smsCredits" >= 0`),
+          ),
+      ).execute();
+      await db.schema.createIndex('gyms_userId').on('gyms').column('userId').execute();
+
+      await stamps(
+        withId(db.schema.createTable('gymMembers'), dialect)
+          .addColumn('gymId', 'integer', (c) => c.notNull().references('gyms.id'))
+          .addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('roleId', 'integer', (c) => c.notNull().references('roles.id'))
+          .addColumn('isActive', 'integer', flag)
+          .addColumn('memberId', 'text')
+          .addUniqueConstraint('gymMembers_gym_memberId', ['gymId', 'memberId']),
+      ).execute();
+      await db.schema.createIndex('gymMembers_gymId').on('gymMembers').column('gymId').execute();
+      await db.schema.createIndex('gymMembers_userId').on('gymMembers').column('userId').execute();
+
+      await stamps(
+        withId(db.schema.createTable('gymStudentPackages'), dialect)
+          .addColumn('gymId', 'integer', (c) => c.notNull().references('gyms.id'))
+          .addColumn('studentPackageName', 'text', notNull)
+          .addColumn('studentPackageAmount', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('packageType', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('isActive', 'integer', flag),
+      ).execute();
+      await db.schema
+        .createIndex('gymStudentPackages_gymId')
+        .on('gymStudentPackages')
+        .column('gymId')
+        .execute();
+
+      await stamps(
+        withId(db.schema.createTable('paymentModes'), dialect)
+          .addColumn('paymentMode', 'text', notNull)
+          .addColumn('isActive', 'integer', flag),
+      ).execute();
+
+      await stamps(
+        db.schema
+          .createTable('transactionTypes')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('transactionTypeName', 'text', notNull)
+          .addColumn('transactionTypeSlug', 'text', notNull)
+          .addColumn('description', 'text', notNull)
+          .addColumn('isActive', 'integer', flag),
+      ).execute();
+
+      await stamps(
+        withId(db.schema.createTable('studentTransactions'), dialect)
+          .addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('gymId', 'integer', (c) => c.notNull().references('gyms.id'))
+          .addColumn('gymStudentPackageId', 'integer', (c) =>
+            c.notNull().references('gymStudentPackages.id'),
+          )
+          .addColumn('paymentModeId', 'integer', (c) => c.notNull().references('paymentModes.id'))
+          .addColumn('transactionTypeId', 'integer', (c) =>
+            c.notNull().references('transactionTypes.id'),
+          )
+          .addColumn('amount', 'integer', notNull)
+          .addColumn('startsAt', 'bigint', notNull)
+          .addColumn('endsAt', 'bigint', notNull),
+      ).execute();
+      await db.schema
+        .createIndex('studentTransactions_gym_user')
+        .on('studentTransactions')
+        .columns(['gymId', 'userId'])
+        .execute();
+
+      await stamps(
+        withId(db.schema.createTable('gymExpenses'), dialect)
+          .addColumn('gymId', 'integer', (c) => c.notNull().references('gyms.id'))
+          .addColumn('expenseTitle', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('expenseCategory', 'text', notNull)
+          .addColumn('expenseAmountPaise', 'bigint', notNull)
+          .addColumn('paymentModeId', 'integer', (c) => c.notNull().references('paymentModes.id'))
+          .addColumn('expenseDate', 'bigint', notNull),
+      ).execute();
+      await db.schema.createIndex('gymExpenses_gymId').on('gymExpenses').column('gymId').execute();
+
+      await withId(db.schema.createTable('sessions'), dialect)
+        .addColumn('tokenHash', 'text', (c) => c.notNull().unique())
+        .addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('createdAt', 'bigint', notNull)
+        .addColumn('lastSeenAt', 'bigint', notNull)
+        .addColumn('expiresAt', 'bigint', notNull)
+        .execute();
+      await db.schema.createIndex('sessions_userId').on('sessions').column('userId').execute();
+
+      await withId(db.schema.createTable('passwordRecoveries'), dialect)
+        .addColumn('tokenHash', 'text', (c) => c.notNull().unique())
+        .addColumn('userId', 'integer', (c) => c.references('users.id'))
+        .addColumn('codeHash', 'text')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('createdAt', 'bigint', notNull)
+        .addColumn('expiresAt', 'bigint', notNull)
+        .addColumn('verifiedAt', 'bigint')
+        .addColumn('usedAt', 'bigint')
+        .execute();
+
+      await db.schema
+        .createTable('rateLimits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', notNull)
+        .addColumn('resetAt', 'bigint', notNull)
+        .execute();
+
+      await withId(db.schema.createTable('smsBroadcasts'), dialect)
+        .addColumn('gymId', 'integer', (c) => c.notNull().references('gyms.id'))
+        .addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('templateName', 'text', notNull)
+        .addColumn('recipientCount', 'integer', notNull)
+        .addColumn('createdAt', 'bigint', notNull)
+        .execute();
+
+      await withId(db.schema.createTable('smsMessages'), dialect)
+        .addColumn('broadcastId', 'integer', (c) => c.notNull().references('smsBroadcasts.id'))
+        .addColumn('toPhone', 'text', notNull)
+        .addColumn('text', 'text', notNull)
+        .addColumn('status', 'text', notNull)
+        .addColumn('error', 'text')
+        .addColumn('createdAt', 'bigint', notNull)
+        .execute();
+
+      await seedReferenceRows(db);
+      if (dialect === 'postgres') {
+        // Seeded rows carry explicit ids; move the sequence past them so the next
+        // insert does not collide.
+        await sql`select setval(pg_get_serial_sequence('"paymentModes"', 'id'), (select max(id) from "paymentModes"))`.execute(
+          db,
+        );
+      }
+    },
+    async down() {
+      throw new Error('The first migration cannot be undone');
+    },
+  };
+}
+
+// A fixed moment, so seeded rows are identical on every installation.
+const SEEDED_AT = Date.UTC(2024, 0, 1);
+
+async function seedReferenceRows(db: AnyDb): Promise<void> {
+  const stamp = { isActive: 1, createdAt: SEEDED_AT, updatedAt: SEEDED_AT, deletedAt: null };
+  await db
+    .insertInto('roles')
+    .values([
+      {
+        id: 5,
+        roleName: 'Gym owner',
+        roleSlug: 'gym-owner',
+        affiliateTo: 'gym',
+        roleDescription: 'Owns the business and all of its branches',
+        ...stamp,
+      },
+      {
+        id: 6,
+        roleName: 'Branch manager',
+        roleSlug: 'branch-manager',
+        affiliateTo: 'gym',
+        roleDescription: 'Runs one or more branches for the owner',
+        ...stamp,
+      },
+      {
+        id: 7,
+        roleName: 'Trainer',
+        roleSlug: 'trainer',
+        affiliateTo: 'gym',
+        roleDescription: 'Trains the students of a branch',
+        ...stamp,
+      },
+      {
+        id: 10,
+        roleName: 'Student',
+        roleSlug: 'student',
+        affiliateTo: 'gym',
+        roleDescription: 'A member who pays for packages',
+        ...stamp,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('paymentModes')
+    .values(
+      ['Cash', 'UPI', 'Card', 'Bank transfer', 'Cheque'].map((paymentMode, index) => ({
+        id: index + 1,
+        paymentMode,
+        ...stamp,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('transactionTypes')
+    .values([
+      {
+        id: 1,
+        transactionTypeName: 'Registration',
+        transactionTypeSlug: 'registration',
+        description: 'First payment of a new student',
+        ...stamp,
+      },
+      {
+        id: 2,
+        transactionTypeName: 'Renewal',
+        transactionTypeSlug: 'renewal',
+        description: 'Payment that renews a membership',
+        ...stamp,
+      },
+    ])
+    .execute();
+}
+
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': initial(dialect),
+  };
+}
+
+export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
+  const dialect = dialectOf(db);
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrationsFor(dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
+  }
+}

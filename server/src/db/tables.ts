@@ -1,0 +1,253 @@
+/**
+ * Table types of the gym data server, shared by SQLite and PostgreSQL.
+ *
+ * Conventions that hold for every table:
+ * - instants (createdAt, startsAt, expiresAt, ...) are epoch milliseconds, stored as
+ *   integer/bigint, so both databases sort and compare them the same way;
+ * - flags are integers 0/1 (SQLite has no boolean and better-sqlite3 cannot bind one);
+ * - money is whole rupees as integers, except expenses, which may carry paise and are
+ *   therefore stored in paise (`expenseAmountPaise`);
+ * - column names are the camelCase keys of the replies, so rows map onto records
+ *   without renaming;
+ * - a soft-deleted row has `deletedAt` set and leaves every reply.
+ */
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** 0 or 1. */
+export type Flag = 0 | 1;
+/** Epoch milliseconds. */
+export type Millis = number;
+
+export interface RoleTable {
+  id: number;
+  roleName: string;
+  roleSlug: string;
+  affiliateTo: string;
+  roleDescription: string;
+  isActive: Flag;
+  createdAt: Millis;
+  updatedAt: Millis;
+  deletedAt: Millis | null;
+}
+
+/** Every person: owners, managers, trainers and students. */
+export interface UserTable {
+  id: Generated<number>;
+  /** Sign-in name as typed; null for people who never sign in (students, trainers). */
+  userName: string | null;
+  /** Lower-cased userName, unique, so names are unique ignoring case. */
+  userNameKey: string | null;
+  /** argon2id hash; null when the person has no password (yet). Never leaves the server. */
+  passwordHash: string | null;
+  firstName: string;
+  lastName: string;
+  designation: string | null;
+  primaryPhone: string;
+  secondaryPhone: string;
+  aadhar: string;
+  email: string;
+  /** Stored picture path "uploads/<name>", or null. */
+  profileImageUrl: string | null;
+  isActive: Flag;
+  roleId: number;
+  age: number | null;
+  gender: string | null;
+  address: string | null;
+  /** Kept as text, as the records carry it. */
+  weight: string | null;
+  remark: string | null;
+  purpose: string | null;
+  refferedThrough: string | null;
+  dob: Millis | null;
+  createdAt: Millis;
+  updatedAt: Millis;
+  deletedAt: Millis | null;
+}
+
+/** A gym branch; `userId` is its owner. */
+export interface GymTable {
+  id: Generated<number>;
+  userId: number;
+  gymName: string;
+  branchName: string;
+  branchAddress: string;
+  branchPhone: string;
+  logoUrl: string;
+  isActive: Flag;
+  smsCredits: number;
+  createdAt: Millis;
+  updatedAt: Millis;
+  deletedAt: Millis | null;
+}
+
+/** The link of one person to one branch, with the person's role there. */
+export interface GymMemberTable {
+  id: Generated<number>;
+  gymId: number;
+  userId: number;
+  roleId: number;
+  isActive: Flag;
+  /** Membership number shown to the gym; unique within the branch. */
+  memberId: string | null;
+  createdAt: Millis;
+  updatedAt: Millis;
+  deletedAt: Millis | null;
+}
+
+export interface GymStudentPackageTable {
+  id: Generated<number>;
+  gymId: number;
+  studentPackageName: string;
+  /** Whole rupees. */
+  studentPackageAmount: number;
+  packageType: string;
+  isActive: Flag;
+  createdAt: Millis;
+  updatedAt: Millis;
+  deletedAt: Millis | null;
+}
+
+export interface PaymentModeTable {
+  id: Generated<number>;
+  paymentMode: string;
+  isActive: Flag;
+  createdAt: Millis;
+  updatedAt: Millis;
+  deletedAt: Millis | null;
+}
+
+export interface TransactionTypeTable {
+  id: number;
+  transactionTypeName: string;
+  transactionTypeSlug: string;
+  description: string;
+  isActive: Flag;
+  createdAt: Millis;
+  updatedAt: Millis;
+  deletedAt: Millis | null;
+}
+
+/** A payment of a student for a package period (registration or renewal). */
+export interface StudentTransactionTable {
+  id: Generated<number>;
+  userId: number;
+  gymId: number;
+  gymStudentPackageId: number;
+  paymentModeId: number;
+  transactionTypeId: number;
+  /** Whole rupees. */
+  amount: number;
+  startsAt: Millis;
+  endsAt: Millis;
+  createdAt: Millis;
+  updatedAt: Millis;
+  deletedAt: Millis | null;
+}
+
+export interface GymExpenseTable {
+  id: Generated<number>;
+  gymId: number;
+  expenseTitle: string;
+  expenseCategory: string;
+  /** Paise (hundredths of a rupee), so 1250.50 is 125050. */
+  expenseAmountPaise: number;
+  paymentModeId: number;
+  expenseDate: Millis;
+  createdAt: Millis;
+  updatedAt: Millis;
+  deletedAt: Millis | null;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the cookie token, hex; the token itself is never stored. */
+  tokenHash: string;
+  userId: number;
+  createdAt: Millis;
+  lastSeenAt: Millis;
+  /** Absolute end, whatever the activity. */
+  expiresAt: Millis;
+}
+
+/** One password recovery, carried by a short-lived cookie. */
+export interface PasswordRecoveryTable {
+  id: Generated<number>;
+  /** SHA-256 of the recovery cookie token, hex. */
+  tokenHash: string;
+  /** Null when the name or phone matched no account: the reply must not tell. */
+  userId: number | null;
+  /** SHA-256 of the recovery token and the code; null for an unknown account. */
+  codeHash: string | null;
+  attempts: number;
+  createdAt: Millis;
+  expiresAt: Millis;
+  verifiedAt: Millis | null;
+  usedAt: Millis | null;
+}
+
+/** Shared rate-limit counters, so several server processes count together. */
+export interface RateLimitTable {
+  key: string;
+  count: number;
+  resetAt: Millis;
+}
+
+export interface SmsBroadcastTable {
+  id: Generated<number>;
+  gymId: number;
+  /** The person who sent it. */
+  userId: number;
+  templateName: string;
+  recipientCount: number;
+  createdAt: Millis;
+}
+
+export interface SmsMessageTable {
+  id: Generated<number>;
+  broadcastId: number;
+  toPhone: string;
+  text: string;
+  /** 'sent' or 'failed'. */
+  status: string;
+  error: string | null;
+  createdAt: Millis;
+}
+
+export interface Database {
+  roles: RoleTable;
+  users: UserTable;
+  gyms: GymTable;
+  gymMembers: GymMemberTable;
+  gymStudentPackages: GymStudentPackageTable;
+  paymentModes: PaymentModeTable;
+  transactionTypes: TransactionTypeTable;
+  studentTransactions: StudentTransactionTable;
+  gymExpenses: GymExpenseTable;
+  sessions: SessionTable;
+  passwordRecoveries: PasswordRecoveryTable;
+  rateLimits: RateLimitTable;
+  smsBroadcasts: SmsBroadcastTable;
+  smsMessages: SmsMessageTable;
+}
+
+export type User = Selectable<UserTable>;
+export type NewUser = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type Gym = Selectable<GymTable>;
+export type NewGym = Insertable<GymTable>;
+export type GymMember = Selectable<GymMemberTable>;
+export type NewGymMember = Insertable<GymMemberTable>;
+export type GymStudentPackage = Selectable<GymStudentPackageTable>;
+export type StudentTransaction = Selectable<StudentTransactionTable>;
+export type NewStudentTransaction = Insertable<StudentTransactionTable>;
+export type GymExpense = Selectable<GymExpenseTable>;
+export type PaymentMode = Selectable<PaymentModeTable>;
+export type Session = Selectable<SessionTable>;
+
+/** Role ids, fixed and seeded. */
+export const RoleId = { owner: 5, manager: 6, trainer: 7, student: 10 } as const;
+/** Transaction type ids, fixed and seeded. */
+export const TransactionTypeId = { registration: 1, renewal: 2 } as const;
+
+// Re-exported so callers need not import kysely for column helpers.
+export type { ColumnType };

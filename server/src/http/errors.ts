@@ -1,0 +1,57 @@
+/**
+ * How failures turn into replies:
+ * - `Refusal` → 200 with "success" false and its message;
+ * - `HttpError` → its status with the envelope;
+ * - schema validation and other client errors Fastify raises (bad JSON, wrong
+ *   content type, body too large) → their 4xx status, with a message naming the field;
+ * - anything else is our fault: logged with its stack, answered 500 with a generic
+ *   message that reveals nothing inside.
+ */
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { HttpError, Refusal, refuse } from './envelope';
+
+interface ValidationIssue {
+  instancePath?: string;
+  message?: string;
+  params?: { missingProperty?: string };
+}
+
+function fieldName(issue: ValidationIssue): string {
+  const missing = issue.params?.missingProperty;
+  if (missing) return missing;
+  const path = (issue.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.');
+  return path;
+}
+
+/** A readable message naming the field: `"gymId" must be integer`. */
+export function validationMessage(issues: ValidationIssue[], context?: string): string {
+  const issue = issues[0];
+  if (!issue) return 'Invalid request';
+  const field = fieldName(issue);
+  if (issue.params?.missingProperty) return `"${field}" is required`;
+  if (!field) return `${context ?? 'body'} ${issue.message ?? 'is invalid'}`;
+  return `"${field}" ${issue.message ?? 'is invalid'}`;
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | Error, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(200).send(refuse(error.message));
+    }
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send(refuse(error.message));
+    }
+    const fastifyError = error as FastifyError;
+    if (fastifyError.validation) {
+      return reply
+        .code(400)
+        .send(refuse(validationMessage(fastifyError.validation, fastifyError.validationContext)));
+    }
+    const status = fastifyError.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      return reply.code(status).send(refuse(fastifyError.message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refuse('Something went wrong on the server'));
+  });
+}

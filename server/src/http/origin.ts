@@ -1,0 +1,30 @@
+/**
+ * Refuses state-changing requests that a page of another site sent. Browsers add
+ * Origin (and Sec-Fetch-Site) to such requests; a request without either comes from a
+ * non-browser client and carries no ambient cookie risk of its own. Together with
+ * the SameSite=Strict session cookie and the removal of the text/plain parser, this
+ * closes cross-site request forgery.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { forbidden } from './envelope';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export function isCrossSite(request: FastifyRequest): boolean {
+  if (request.headers['sec-fetch-site'] === 'cross-site') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  if (origin === 'null') return true;
+  try {
+    return new URL(origin).host !== request.host;
+  } catch {
+    return true;
+  }
+}
+
+export function installOriginCheck(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request) => {
+    if (SAFE_METHODS.has(request.method)) return;
+    if (isCrossSite(request)) throw forbidden('Requests from another site are not accepted');
+  });
+}

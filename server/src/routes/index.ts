@@ -1,0 +1,8 @@
+/**
+ * The API's route plugins, registered in this order under `/api` after the session
+ * hooks, so every route here needs a session unless its config says `public: true`.
+ * Add a module by appending it to the list.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+
+export const routes: FastifyPluginAsync[] = [];

@@ -1,0 +1,141 @@
+/**
+ * Picture uploads: accepted only when the bytes really are a JPEG, PNG or WebP (the
+ * name the client sends means nothing), at most `uploadMaxBytes`, stored under
+ * `DATA_DIR/uploads/` with a random name we choose. The stored path ("uploads/<name>")
+ * is what goes into "profileImageUrl"; a path the client sends is never used as a
+ * file path.
+ *
+ *   const { fields, file } = await readMultipart(request, settings.uploadMaxBytes);
+ *   const user = await withStoredImage(dataDir, file, async (storedPath) => {
+ *     return db.transaction().execute(async (trx) => ... storedPath ...);
+ *   }); // the file is removed again when the work fails
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
+import { Refusal } from '../http/envelope';
+
+export interface UploadedFile {
+  fieldname: string;
+  filename: string;
+  data: Buffer;
+}
+
+export interface MultipartBody {
+  fields: Record<string, string>;
+  file: UploadedFile | undefined;
+}
+
+const IMAGE_TYPES: Record<string, { ext: string; contentType: string }> = {
+  'image/jpeg': { ext: 'jpg', contentType: 'image/jpeg' },
+  'image/png': { ext: 'png', contentType: 'image/png' },
+  'image/webp': { ext: 'webp', contentType: 'image/webp' },
+};
+
+export const CONTENT_TYPE_BY_EXT: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
+/** Names we give stored files; anything else is not ours. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+export const UPLOADS_FOLDER = 'uploads';
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return Number.isInteger(mb) ? `${mb} MB` : `${mb.toFixed(1)} MB`;
+}
+
+// The client sends only the last segment of its local path; a name with a path
+// separator or a parent reference was made by hand and is refused outright.
+function isPlainFileName(name: string): boolean {
+  return !/[/\\\0]/.test(name) && name !== '.' && name !== '..';
+}
+
+/** Reads every part of a multipart request: text fields, and at most one file, into memory. */
+export async function readMultipart(
+  request: FastifyRequest,
+  maxBytes: number,
+): Promise<MultipartBody> {
+  const fields: Record<string, string> = {};
+  let file: UploadedFile | undefined;
+  if (!request.isMultipart()) {
+    throw new Refusal('This request must be sent as a multipart form');
+  }
+  for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
+    if (part.type === 'field') {
+      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      continue;
+    }
+    let data: Buffer;
+    try {
+      data = await part.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new Refusal(`The picture must not be larger than ${megabytes(maxBytes)}`);
+      }
+      throw error;
+    }
+    // A form without a chosen file sends an empty, nameless part.
+    if (data.length === 0 && !part.filename) continue;
+    if (!isPlainFileName(part.filename)) throw new Refusal('The picture has an invalid file name');
+    file = { fieldname: part.fieldname, filename: part.filename, data };
+  }
+  return { fields, file };
+}
+
+/** The image kind of these bytes, or a refusal when they are not a JPEG, PNG or WebP. */
+export async function imageKind(data: Buffer): Promise<{ ext: string; contentType: string }> {
+  const detected = await fileTypeFromBuffer(data);
+  const kind = detected ? IMAGE_TYPES[detected.mime] : undefined;
+  if (!kind) throw new Refusal('The picture must be a JPEG, PNG or WebP image');
+  return kind;
+}
+
+/** Checks and stores an image; returns its stored path "uploads/<name>". */
+export async function storeImage(dataDir: string, data: Buffer): Promise<string> {
+  const { ext } = await imageKind(data);
+  const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+  const folder = path.join(dataDir, UPLOADS_FOLDER);
+  await fs.mkdir(folder, { recursive: true });
+  await fs.writeFile(path.join(folder, name), data, { flag: 'wx' });
+  return `${UPLOADS_FOLDER}/${name}`;
+}
+
+/** The file behind a stored path, or undefined when the path is not one we made. */
+export function storedFilePath(dataDir: string, storedPath: string): string | undefined {
+  const prefix = `${UPLOADS_FOLDER}/`;
+  if (!storedPath.startsWith(prefix)) return undefined;
+  const name = storedPath.slice(prefix.length);
+  if (!STORED_NAME.test(name)) return undefined;
+  return path.join(dataDir, UPLOADS_FOLDER, name);
+}
+
+/** Removes a stored file; quietly does nothing for paths we did not make. */
+export async function deleteStoredFile(dataDir: string, storedPath: string): Promise<void> {
+  const file = storedFilePath(dataDir, storedPath);
+  if (file) await fs.rm(file, { force: true });
+}
+
+/**
+ * Stores the uploaded image (when there is one), runs `work` with its stored path
+ * (or null), and removes the file again when `work` fails, so a refused or failed
+ * request leaves no file behind.
+ */
+export async function withStoredImage<T>(
+  dataDir: string,
+  file: UploadedFile | undefined,
+  work: (storedPath: string | null) => Promise<T>,
+): Promise<T> {
+  const storedPath = file ? await storeImage(dataDir, file.data) : null;
+  try {
+    return await work(storedPath);
+  } catch (error) {
+    if (storedPath) await deleteStoredFile(dataDir, storedPath);
+    throw error;
+  }
+}
