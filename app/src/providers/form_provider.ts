@@ -1,0 +1,133 @@
+import { ChangeNotifier } from './change_notifier';
+import { APIPath, APIPathHelper } from '../network_module/api_path';
+import { FormRepository } from '../repositories/form_repository';
+import { DateTime } from '../models/date_time';
+import type { DropDownValues } from '../models/drop_down_values';
+import type { RegisterNewBranch } from '../models/bodies/register_new_branch';
+import type { SmsFormBody } from '../models/bodies/sms_form_body';
+import type { CreateStudentPackage } from '../models/bodies/create_student_package';
+import type { RenewStudentTransaction } from '../models/bodies/renew_student_transaction';
+import type { TrainerRegistrationFormModel } from '../models/bodies/trainer_registration_form_model';
+
+/** A server reply as decoded: "success" is known to be a boolean, the rest is the caller's to read. */
+export type FormReply = { success: boolean; result?: unknown; [key: string]: unknown };
+
+/**
+ * The reply of a form request, with its "success" checked: screens branch on
+ * it, so a reply without a boolean there is a fault of the server, raised
+ * here rather than read as a refusal.
+ */
+export function checkedReply(reply: unknown): FormReply {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    throw new TypeError(`Expected a reply object, got ${JSON.stringify(reply)}`);
+  }
+  const success = (reply as { success?: unknown }).success;
+  if (typeof success !== 'boolean') {
+    throw new TypeError(`Reply "success" must be a boolean, got ${JSON.stringify(success)}`);
+  }
+  return reply as FormReply;
+}
+
+/**
+ * How many calendar months a package label stands for: its first word is the
+ * count and its second the unit ("3 Months - Gold", "1 Year - Basic"). Labels
+ * that do not start that way have no period (null).
+ */
+export function packageMonths(label: string): number | null {
+  const words = label.split(' ');
+  if (words.length < 2 || !/^\d+$/.test(words[0])) return null;
+  const count = Number(words[0]);
+  return words[1].toLowerCase().includes('year') ? count * 12 : count;
+}
+
+/**
+ * Adds calendar months in local time, keeping the time of day and clamping
+ * the day to the end of a shorter month (31 January + 1 month is the last
+ * day of February).
+ */
+export function addCalendarMonths(start: DateTime, months: number): DateTime {
+  const local = start.toLocal();
+  const monthIndex = local.year * 12 + (local.month - 1) + months;
+  const year = Math.floor(monthIndex / 12);
+  const month = monthIndex - year * 12 + 1;
+  const lastDay = new Date(year, month, 0).getDate();
+  return DateTime.local(
+    year,
+    month,
+    Math.min(local.day, lastDay),
+    local.hour,
+    local.minute,
+    local.second,
+    local.millisecond,
+    local.microsecond,
+  );
+}
+
+/**
+ * The server operations of the smaller forms (new branch, wizard steps,
+ * renewals, status switches, SMS), and the period of the package chosen for
+ * a renewal.
+ */
+export class FormProvider extends ChangeNotifier {
+  private readonly _formRepository = new FormRepository();
+
+  packageAmount: number | null = null;
+  startDate: DateTime | null = null;
+  endDate: DateTime | null = null;
+
+  registerNewBranch(body: RegisterNewBranch): Promise<FormReply> {
+    return this._send(body.toJson(), APIPath.registerBranch);
+  }
+
+  async sendSms(body: SmsFormBody): Promise<FormReply> {
+    const reply = await this._send(body.toJson(), APIPath.sendSelectedSms);
+    console.debug(`sms reply: ${JSON.stringify(reply)}`);
+    return reply;
+  }
+
+  createStudentPack(body: CreateStudentPackage): Promise<FormReply> {
+    return this._send(body.toJson(), APIPath.createStudentPackage);
+  }
+
+  /** `id` is the membership link's id, not the user's. */
+  updateMemberStatus(id: number, isActive: boolean): Promise<FormReply> {
+    return this._send({ id, isActive }, APIPath.memberStatus);
+  }
+
+  renewStudent(body: RenewStudentTransaction): Promise<FormReply> {
+    return this._send(body.toJson(), APIPath.renewStudent);
+  }
+
+  registerManager(body: TrainerRegistrationFormModel): Promise<FormReply> {
+    return this._send(body.toJson(), APIPath.createManager);
+  }
+
+  registerTrainer(body: TrainerRegistrationFormModel): Promise<FormReply> {
+    return this._send(body.toJson(), APIPath.createTrainer);
+  }
+
+  /**
+   * A renewal runs from now to the same calendar day count months later, in
+   * local time. A label without a count and a unit leaves no period.
+   */
+  setAmountAndPackage(amount: number | null, item: DropDownValues): void {
+    this.packageAmount = amount;
+    const months = packageMonths(item.title);
+    if (months === null) {
+      this.startDate = null;
+      this.endDate = null;
+    } else {
+      this.startDate = DateTime.now();
+      this.endDate = addCalendarMonths(this.startDate, months);
+    }
+    this.notifyListeners();
+  }
+
+  private async _send(body: Record<string, unknown>, path: APIPath): Promise<FormReply> {
+    const reply = checkedReply(
+      await this._formRepository.doRegisterOrUpdate(body, APIPathHelper.getValue(path)),
+    );
+    this.notifyListeners();
+    return reply;
+  }
+}

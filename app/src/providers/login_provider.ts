@@ -1,0 +1,124 @@
+import { ChangeNotifier } from './change_notifier';
+import { ApiResponse } from '../network_module/api_response';
+import { APIPath, APIPathHelper } from '../network_module/api_path';
+import { LoginRepository } from '../repositories/login_repository';
+import type { User } from '../models/user';
+import type { ClientRegistrationForm } from '../models/bodies/client_registration_form';
+
+/** One login field: the accepted text, or the message to show under the field. */
+export class ValidationItem {
+  constructor(
+    readonly value: string | null = null,
+    readonly error: string | null = null,
+  ) {}
+}
+
+const tooShort = 'Must be at least 3 characters';
+const invalidPassword = 'Please enter a valid password';
+const missingDetails = 'Please fill the details';
+const loggingIn = 'Logging you in please wait!...';
+const logoutPath = '/auth/logout';
+
+// Eight or more characters with an upper-case letter, a lower-case letter, a
+// digit and one of ! @ # $ & * ~.
+const passwordStructure = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~]).{8,}$/;
+
+/**
+ * The login screen's state and the account operations that need nobody
+ * logged in. A completed `loginResponse` is what moves the app on: the home
+ * data listens to this holder and loads the user's gyms.
+ */
+export class LoginProvider extends ChangeNotifier {
+  private readonly _loginRepository = new LoginRepository();
+
+  loginResponse: ApiResponse<User> | null = null;
+  userName = new ValidationItem();
+  password = new ValidationItem();
+
+  changeUserName(text: string): void {
+    this.userName =
+      text.length < 3 ? new ValidationItem(null, tooShort) : new ValidationItem(text, null);
+    this.notifyListeners();
+  }
+
+  changePassword(text: string): void {
+    if (text.length < 3) this.password = new ValidationItem(null, tooShort);
+    else if (this.validateStructure(text)) this.password = new ValidationItem(text, null);
+    else this.password = new ValidationItem(null, invalidPassword);
+    this.notifyListeners();
+  }
+
+  validateStructure(text: string): boolean {
+    return passwordStructure.test(text);
+  }
+
+  /** Logs in with the accepted field values; every failure ends in the error state. */
+  async doLogin(): Promise<void> {
+    // Shown with the next redraw; no notice of its own, so the screen does not flicker.
+    this.loginResponse = ApiResponse.loading(loggingIn);
+    const userName = this.userName.value;
+    const password = this.password.value;
+    if (userName === null) {
+      this.userName = new ValidationItem(null, missingDetails);
+      this.notifyListeners();
+      this.loginResponse = ApiResponse.error('');
+    }
+    if (password === null) {
+      this.password = new ValidationItem(null, missingDetails);
+      this.notifyListeners();
+      this.loginResponse = ApiResponse.error('');
+    }
+    if (userName === null || password === null) return;
+
+    try {
+      const user = await this._loginRepository.performLogin(password, userName);
+      this.loginResponse = ApiResponse.completed(user);
+    } catch (error) {
+      this.loginResponse = ApiResponse.error(String(error));
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Forgets the user and the typed credentials, and ends the session on the
+   * server. The logout request is not waited for: the screen leaves at once,
+   * and a failed request only leaves a session that expires by itself.
+   */
+  async doLogout(): Promise<void> {
+    this.loginResponse = ApiResponse.loading('');
+    this.userName = new ValidationItem();
+    this.password = new ValidationItem();
+    this.notifyListeners();
+    this._loginRepository.doRegisterOrUpdate({}, logoutPath).catch((error: unknown) => {
+      console.debug(`logout request failed: ${String(error)}`);
+    });
+  }
+
+  /** Asks the server to send a one-time code; the reply carries "mobileNumber" and "userId". */
+  forgotPassword(userNameOrPhoneNumber: string): Promise<unknown> {
+    return this._loginRepository.doRegisterOrUpdate(
+      { userNameOrPhoneNumber },
+      APIPathHelper.getValue(APIPath.forgotPassword),
+    );
+  }
+
+  /** The code is verified when "success" is true and "result" → "type" is "success". */
+  verifyOtp(mobileNumber: string, otp: string): Promise<unknown> {
+    return this._loginRepository.doRegisterOrUpdate(
+      { mobileNumber, otp },
+      APIPathHelper.getValue(APIPath.verifyOtp),
+    );
+  }
+
+  resetPassword(userId: number, password: string): Promise<unknown> {
+    return this._loginRepository.doRegisterOrUpdate(
+      { userId, password },
+      APIPathHelper.getValue(APIPath.resetPassword),
+    );
+  }
+
+  /** Signs up a new owner with a first branch (a multipart request). */
+  registerClient(form: ClientRegistrationForm): Promise<unknown> {
+    return this._loginRepository.doRegisterClient(form.toJson());
+  }
+}
