@@ -1,12 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './my_app';
 
-function Placeholder() {
-  return <div>Kelvora</div>;
-}
+document.title = import.meta.env.VITE_APP_TITLE;
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <MyApp />
   </StrictMode>,
 );
