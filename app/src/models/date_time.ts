@@ -337,8 +337,9 @@ function daysInMonth(y: number, m: number): number {
 function digits(text: string, at: number, count: number): number {
   let n = 0;
   for (let i = 0; i < count; i++) {
+    // Past the end charCodeAt gives NaN, which fails this test too.
     const c = text.charCodeAt(at + i) - 48;
-    if (c < 0 || c > 9) return -1;
+    if (!(c >= 0 && c <= 9)) return -1;
     n = n * 10 + c;
   }
   return n;
@@ -372,6 +373,8 @@ function parseIso(text: string): DateTime | null {
     if (year < 0) return null;
     i = 4;
   }
+  // Beyond this `Date` cannot hold the instant.
+  if (year > 275759 || year < -271820) return null;
   const extended = text.charCodeAt(i) === 45;
   if (extended) i++;
   const month = digits(text, i, 2);
@@ -396,6 +399,7 @@ function parseIso(text: string): DateTime | null {
   if (i < n) {
     const sep = text.charCodeAt(i);
     if (sep !== 84 && sep !== 116 && sep !== 32) return null; // T, t or blank
+    if (i + 1 === n) return null;
     i++;
     hour = digits(text, i, 2);
     if (hour < 0 || hour > 24) return null;
