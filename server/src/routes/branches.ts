@@ -1,0 +1,55 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireOwnerOfGym } from '../auth/access';
+import { actorOf } from '../auth/hook';
+import { RoleId } from '../db/tables';
+import { strictValidator } from '../domain/strict_body';
+import { forbidden, ok } from '../http/envelope';
+import { createBranch, deleteBranch } from '../services/branches';
+
+const loggedInUserId = Type.Optional(Type.Integer());
+
+const RegisterNewBranch = Type.Object({
+  gymName: Type.String(),
+  branchName: Type.String(),
+  branchAddress: Type.String(),
+  logoUrl: Type.String(),
+  branchPhone: Type.String(),
+  userId: Type.Integer(),
+  loggedInUserId,
+});
+
+const DeleteBranch = Type.Object({ gymId: Type.Integer(), loggedInUserId });
+
+export const branchRoutes: FastifyPluginAsync = async (base) => {
+  const api = base.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(
+    '/admin/create-gym-branch',
+    { schema: { body: RegisterNewBranch }, validatorCompiler: strictValidator },
+    async (request) => {
+      const actor = actorOf(request);
+      // Only an owner has branches of their own, and only for themselves.
+      if (actor.roleId !== RoleId.owner || request.body.userId !== actor.id) throw forbidden();
+      const id = await createBranch(
+        api.db,
+        actor.id,
+        request.body,
+        api.settings.newBranchSmsCredits,
+        api.clock(),
+      );
+      return ok({ id, message: 'Branch created' });
+    },
+  );
+
+  api.post(
+    '/client/delete-branch',
+    { schema: { body: DeleteBranch }, validatorCompiler: strictValidator },
+    async (request) => {
+      const actor = actorOf(request);
+      const gym = await requireOwnerOfGym(api.db, actor, request.body.gymId);
+      await deleteBranch(api.db, actor.id, gym.id, api.clock());
+      return ok({ message: 'Branch deleted' });
+    },
+  );
+};
