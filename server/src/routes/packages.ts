@@ -1,0 +1,34 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireRunnerOfGym } from '../auth/access';
+import { actorOf } from '../auth/hook';
+import { strictValidator } from '../domain/strict_body';
+import { ok } from '../http/envelope';
+import { createPackage, editPackage } from '../services/packages';
+
+const CreateStudentPackage = Type.Object({
+  gymId: Type.Integer(),
+  // A number, so that 12.5 is refused with a message rather than as a bad body.
+  studentPackageAmount: Type.Number(),
+  studentPackageName: Type.String(),
+  packageType: Type.String(),
+  packId: Type.Integer(),
+  loggedInUserId: Type.Optional(Type.Integer()),
+});
+
+export const packageRoutes: FastifyPluginAsync = async (base) => {
+  const api = base.withTypeProvider<TypeBoxTypeProvider>();
+  const options = { schema: { body: CreateStudentPackage }, validatorCompiler: strictValidator };
+
+  api.post('/admin/create-gym-student-package', options, async (request) => {
+    const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
+    const id = await createPackage(api.db, { ...request.body, gymId: gym.id }, api.clock());
+    return ok({ id, message: 'Package created' });
+  });
+
+  api.post('/admin/edit-gym-student-package', options, async (request) => {
+    const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
+    await editPackage(api.db, { ...request.body, gymId: gym.id }, api.clock());
+    return ok({ id: request.body.packId, message: 'Package updated' });
+  });
+};

@@ -1,0 +1,47 @@
+import type { Db } from '../db/database';
+import { isPackageDuration, PACKAGE_DURATIONS } from '../domain/durations';
+import { maxLengthRule, TEXT_MAX } from '../domain/field_rules';
+import { Refusal } from '../http/envelope';
+import { findBranchPackage, insertPackage, updatePackage } from '../repositories/packages';
+
+export interface PackageInput {
+  gymId: number;
+  studentPackageAmount: number;
+  studentPackageName: string;
+  packageType: string;
+  packId: number;
+}
+
+export const PACKAGE_AMOUNT_MAX = 999_999;
+
+function checked(input: PackageInput) {
+  if (!isPackageDuration(input.studentPackageName)) {
+    throw new Refusal(
+      `The package name must be one of the durations: ${PACKAGE_DURATIONS.join(', ')}`,
+    );
+  }
+  const amount = input.studentPackageAmount;
+  if (!Number.isInteger(amount) || amount < 0 || amount > PACKAGE_AMOUNT_MAX) {
+    throw new Refusal('The package amount must be a whole number from 0 to 999999');
+  }
+  const packageType = input.packageType.trim();
+  const tooLong = maxLengthRule('The package type', TEXT_MAX)(packageType);
+  if (tooLong) throw new Refusal(tooLong);
+  return {
+    studentPackageName: input.studentPackageName,
+    studentPackageAmount: amount,
+    packageType,
+  };
+}
+
+/** The branch has been checked to be the actor's. */
+export async function createPackage(db: Db, input: PackageInput, now: number): Promise<number> {
+  return insertPackage(db, input.gymId, checked(input), now);
+}
+
+export async function editPackage(db: Db, input: PackageInput, now: number): Promise<void> {
+  const fields = checked(input);
+  const existing = await findBranchPackage(db, input.gymId, input.packId);
+  if (!existing) throw new Refusal('This package does not belong to the branch');
+  await updatePackage(db, input.gymId, input.packId, fields, now);
+}
