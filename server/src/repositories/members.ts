@@ -1,0 +1,138 @@
+import type { Db } from '../db/database';
+import type { GymMember, NewStudentTransaction, NewUser, UserUpdate } from '../db/tables';
+
+export async function paymentModeExists(db: Db, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('paymentModes')
+    .select('id')
+    .where('id', '=', id)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertUser(db: Db, user: NewUser): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values(user)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Adds the person to the branch, active, and numbers them there. */
+export async function insertLink(
+  db: Db,
+  link: { gymId: number; userId: number; roleId: number },
+  now: number,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('gymMembers')
+    .values({
+      ...link,
+      isActive: 1,
+      memberId: null,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // The link's own id is unique, so a number made from it is unique in the
+  // branch too, without a counter that concurrent registrations would race on.
+  await db
+    .updateTable('gymMembers')
+    .set({ memberId: memberIdFor(id) })
+    .where('id', '=', id)
+    .execute();
+  return id;
+}
+
+export function memberIdFor(linkId: number): string {
+  return `KV${String(linkId).padStart(5, '0')}`;
+}
+
+export async function insertTransaction(db: Db, txn: NewStudentTransaction): Promise<number> {
+  const { id } = await db
+    .insertInto('studentTransactions')
+    .values(txn)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function findLink(db: Db, linkId: number): Promise<GymMember | undefined> {
+  return db
+    .selectFrom('gymMembers')
+    .selectAll()
+    .where('id', '=', linkId)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+}
+
+/** The person's live link with that role in that branch. */
+export async function findLinkOf(
+  db: Db,
+  gymId: number,
+  userId: number,
+  roleId: number,
+): Promise<GymMember | undefined> {
+  return db
+    .selectFrom('gymMembers')
+    .selectAll()
+    .where('gymId', '=', gymId)
+    .where('userId', '=', userId)
+    .where('roleId', '=', roleId)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Live branches in which the person has a live link. */
+export async function branchesOfPerson(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('gymMembers')
+    .innerJoin('gyms', 'gyms.id', 'gymMembers.gymId')
+    .select('gymMembers.gymId')
+    .where('gymMembers.userId', '=', userId)
+    .where('gymMembers.deletedAt', 'is', null)
+    .where('gyms.deletedAt', 'is', null)
+    .execute();
+  return rows.map((r) => r.gymId);
+}
+
+export async function setLinkActive(
+  db: Db,
+  linkId: number,
+  isActive: boolean,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('gymMembers')
+    .set({ isActive: isActive ? 1 : 0, updatedAt: now })
+    .where('id', '=', linkId)
+    .execute();
+}
+
+export async function findPerson(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'roleId', 'profileImageUrl', 'gender'])
+    .where('id', '=', userId)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function updatePerson(db: Db, userId: number, fields: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(fields).where('id', '=', userId).execute();
+}
+
+/** Sign-in names already taken among the candidates (compared ignoring case). */
+export async function takenUserNameKeys(db: Db, keys: string[]): Promise<Set<string>> {
+  if (keys.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('users')
+    .select('userNameKey')
+    .where('userNameKey', 'in', keys)
+    .execute();
+  return new Set(rows.map((r) => r.userNameKey ?? ''));
+}

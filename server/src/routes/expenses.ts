@@ -1,0 +1,37 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireRunnerOfGym } from '../auth/access';
+import { actorOf } from '../auth/hook';
+import { strictValidator } from '../domain/strict_body';
+import { ok } from '../http/envelope';
+import { createExpense } from '../services/expenses';
+
+const CreateExpenseModel = Type.Object({
+  gymId: Type.Integer(),
+  expenseTitle: Type.String(),
+  expenseCategory: Type.String(),
+  expenseAmount: Type.Number(),
+  // The form sends "" when no day was picked; null means the same.
+  expenseDate: Type.Union([Type.String(), Type.Null()]),
+  paymentModeId: Type.Integer(),
+  loggedInUserId: Type.Optional(Type.Integer()),
+});
+
+export const expenseRoutes: FastifyPluginAsync = async (base) => {
+  const api = base.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(
+    '/client/create-expenses',
+    { schema: { body: CreateExpenseModel }, validatorCompiler: strictValidator },
+    async (request) => {
+      const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
+      const id = await createExpense(
+        api.db,
+        { ...request.body, gymId: gym.id, expenseDate: request.body.expenseDate ?? '' },
+        api.clock(),
+        api.settings.businessTimeZone,
+      );
+      return ok({ id, message: 'Expense saved' });
+    },
+  );
+};

@@ -1,0 +1,62 @@
+import type { Db } from '../db/database';
+import { maxLengthRule, requiredRule, TEXT_MAX } from '../domain/field_rules';
+import { parseDateText } from '../domain/local_time';
+import { Refusal } from '../http/envelope';
+import { insertExpense } from '../repositories/expenses';
+import { paymentModeExists } from '../repositories/members';
+
+export interface ExpenseInput {
+  gymId: number;
+  expenseTitle: string;
+  expenseCategory: string;
+  expenseAmount: number;
+  expenseDate: string;
+  paymentModeId: number;
+}
+
+// Ten crore: far above any expense, and the paise stay exact integers.
+export const EXPENSE_AMOUNT_MAX = 100_000_000;
+
+export async function createExpense(
+  db: Db,
+  input: ExpenseInput,
+  now: number,
+  timeZone: string,
+): Promise<number> {
+  const category = input.expenseCategory.trim();
+  const title = input.expenseTitle.trim();
+  const message =
+    requiredRule('The expense category')(category) ??
+    maxLengthRule('The expense category', TEXT_MAX)(category) ??
+    maxLengthRule('The expense title', TEXT_MAX)(title);
+  if (message) throw new Refusal(message);
+  const amount = input.expenseAmount;
+  if (!Number.isFinite(amount) || amount < 0) {
+    throw new Refusal('The expense amount must be 0 or more');
+  }
+  if (amount > EXPENSE_AMOUNT_MAX) throw new Refusal('The expense amount is too large');
+  // Every expense in a reply must carry a date, so a day left empty becomes
+  // the moment of saving.
+  let expenseDate = now;
+  if (input.expenseDate.trim() !== '') {
+    const day = parseDateText(input.expenseDate, timeZone);
+    if (!day) throw new Refusal('The expense date is not a valid date');
+    expenseDate = day.getTime();
+  }
+  if (input.paymentModeId === 0) throw new Refusal('Please choose a payment mode');
+  if (!(await paymentModeExists(db, input.paymentModeId))) {
+    throw new Refusal('Unknown payment mode');
+  }
+  return insertExpense(
+    db,
+    {
+      gymId: input.gymId,
+      expenseTitle: title,
+      expenseCategory: category,
+      expenseAmountPaise: Math.round(amount * 100),
+      paymentModeId: input.paymentModeId,
+      expenseDate,
+    },
+    now,
+  );
+}
