@@ -1,0 +1,183 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireLinkReachable, requirePersonReachable, requireRunnerOfGym } from '../auth/access';
+import { actorOf } from '../auth/hook';
+import { RoleId } from '../db/tables';
+import { parseDateText } from '../domain/local_time';
+import { strictChecker, strictValidator } from '../domain/strict_body';
+import { badRequest, ok, Refusal } from '../http/envelope';
+import {
+  checkMemberFormRules,
+  checkStaffFormRules,
+  personFromStaffJson,
+  readMemberForm,
+  type PersonInput,
+} from '../services/member_form';
+import {
+  checkStudentRegistration,
+  editPerson,
+  managerWelcomeText,
+  registerStaff,
+  registerStudent,
+  renewStudent,
+} from '../services/members';
+import {
+  deleteStoredFile,
+  readMultipart,
+  withStoredImage,
+  type UploadedFile,
+} from '../uploads/uploads';
+
+const loggedInUserId = Type.Optional(Type.Integer());
+
+const TrainerRegistrationFormModel = Type.Object({
+  firstName: Type.String(),
+  lastName: Type.String(),
+  primaryPhone: Type.String(),
+  secondaryPhone: Type.String(),
+  aadhar: Type.String(),
+  email: Type.String(),
+  // No file travels with JSON; the text is not a path we could use anyway.
+  profileImageUrl: Type.Optional(Type.String()),
+  gymId: Type.Integer(),
+  loggedInUserId,
+});
+const readStaffJson = strictChecker(TrainerRegistrationFormModel);
+
+const MemberStatus = Type.Object({ id: Type.Integer(), isActive: Type.Boolean(), loggedInUserId });
+
+const RenewStudentTransaction = Type.Object({
+  userId: Type.Integer(),
+  gymId: Type.Integer(),
+  gymStudentPackageId: Type.Integer(),
+  amount: Type.Integer(),
+  paymentModeId: Type.Integer(),
+  startsAt: Type.String(),
+  endsAt: Type.String(),
+  loggedInUserId,
+});
+
+export const memberRoutes: FastifyPluginAsync = async (base) => {
+  const api = base.withTypeProvider<TypeBoxTypeProvider>();
+  const zone = () => api.settings.businessTimeZone;
+
+  async function readForm(request: FastifyRequest) {
+    if (!request.isMultipart()) throw badRequest('This request must be a multipart form');
+    const { fields, file } = await readMultipart(request, api.settings.uploadMaxBytes);
+    return { input: readMemberForm(fields, zone()), file };
+  }
+
+  api.post('/client/create-gym-student', async (request) => {
+    const { input, file } = await readForm(request);
+    await requireRunnerOfGym(api.db, actorOf(request), input.gymId);
+    const now = api.clock();
+    checkMemberFormRules(input, now);
+    const period = await checkStudentRegistration(api.db, input);
+    const created = await withStoredImage(api.settings.dataDir, file, (photo) =>
+      registerStudent(api.db, input, period, photo, now),
+    );
+    return ok({ id: created.userId, message: 'Student registered' });
+  });
+
+  // Trainers and managers come from the full member form (multipart) or from
+  // the short staff form (JSON), on the same path. Package, amount and period
+  // fields that the member form may still carry are ignored: staff pay nothing.
+  function staffRoute(path: string, roleId: typeof RoleId.trainer | typeof RoleId.manager) {
+    api.post(path, async (request) => {
+      const actor = actorOf(request);
+      let person: PersonInput;
+      let gymId: number;
+      let file: UploadedFile | undefined;
+      if (request.isMultipart()) {
+        const form = await readForm(request);
+        person = form.input;
+        gymId = form.input.gymId;
+        file = form.file;
+        await requireRunnerOfGym(api.db, actor, gymId);
+        checkMemberFormRules(person, api.clock());
+      } else {
+        const body = readStaffJson(request.body);
+        person = personFromStaffJson(body);
+        gymId = body.gymId;
+        await requireRunnerOfGym(api.db, actor, gymId);
+        checkStaffFormRules(person);
+      }
+      const gym = await requireRunnerOfGym(api.db, actor, gymId);
+      const now = api.clock();
+      const created = await withStoredImage(api.settings.dataDir, file, (photo) =>
+        registerStaff(api.db, gym.id, roleId, person, photo, now),
+      );
+      if (roleId === RoleId.manager && created.userName) {
+        // Managers get no password from us: they set one themselves through
+        // the recovery by SMS, which also proves the phone is theirs.
+        try {
+          await api.sms.send(
+            person.primaryPhone,
+            managerWelcomeText(created.userName, gym.gymName, gym.branchName),
+          );
+        } catch (error) {
+          request.log.warn({ err: error }, 'manager welcome SMS not sent');
+        }
+      }
+      return ok({
+        id: created.userId,
+        userName: created.userName ?? '',
+        message: roleId === RoleId.manager ? 'Manager registered' : 'Trainer registered',
+      });
+    });
+  }
+  staffRoute('/client/create-gym-trainer', RoleId.trainer);
+  staffRoute('/client/create-gym-manager', RoleId.manager);
+
+  api.post('/client/edit-gym-member', async (request) => {
+    const { input, file } = await readForm(request);
+    // The person edited is named by "userId"; the branch in the form is not
+    // needed (the profile screen edits its own account without one).
+    await requirePersonReachable(api.db, actorOf(request), input.userId);
+    const now = api.clock();
+    checkMemberFormRules(input, now);
+    const { replacedImageUrl } = await withStoredImage(api.settings.dataDir, file, (photo) =>
+      editPerson(api.db, input.userId, input, photo, now),
+    );
+    if (replacedImageUrl) await deleteStoredFile(api.settings.dataDir, replacedImageUrl);
+    return ok({ id: input.userId, message: 'Details saved' });
+  });
+
+  api.post(
+    '/admin/update-gym-member-status',
+    { schema: { body: MemberStatus }, validatorCompiler: strictValidator },
+    async (request) => {
+      const actor = actorOf(request);
+      const link = await requireLinkReachable(api.db, actor, request.body.id);
+      if (link.userId === actor.id && !request.body.isActive) {
+        // A manager switching themselves off would lock themselves out.
+        throw new Refusal('You cannot switch off your own membership');
+      }
+      await api.db
+        .updateTable('gymMembers')
+        .set({ isActive: request.body.isActive ? 1 : 0, updatedAt: api.clock() })
+        .where('id', '=', link.id)
+        .execute();
+      return ok({ id: link.id, isActive: request.body.isActive, message: 'Status updated' });
+    },
+  );
+
+  api.post(
+    '/admin/renew-student',
+    { schema: { body: RenewStudentTransaction }, validatorCompiler: strictValidator },
+    async (request) => {
+      const body = request.body;
+      const gym = await requireRunnerOfGym(api.db, actorOf(request), body.gymId);
+      const startsAt = parseDateText(body.startsAt, zone());
+      if (!startsAt) throw badRequest('"startsAt" must be a date-time text');
+      const endsAt = parseDateText(body.endsAt, zone());
+      if (!endsAt) throw badRequest('"endsAt" must be a date-time text');
+      const id = await renewStudent(
+        api.db,
+        { ...body, gymId: gym.id, startsAt: startsAt.getTime(), endsAt: endsAt.getTime() },
+        api.clock(),
+      );
+      return ok({ id, message: 'Renewal saved' });
+    },
+  );
+};

@@ -1,0 +1,261 @@
+import type { Db } from '../db/database';
+import { RoleId, TransactionTypeId, type NewUser, type UserUpdate } from '../db/tables';
+import { Refusal } from '../http/envelope';
+import { findBranchPackage } from '../repositories/packages';
+import {
+  findLinkOf,
+  findPerson,
+  insertLink,
+  insertTransaction,
+  insertUser,
+  paymentModeExists,
+  setLinkActive,
+  takenUserNameKeys,
+  updatePerson,
+} from '../repositories/members';
+import type { MemberFormInput, PersonInput } from './member_form';
+
+// One crore; far above any membership fee, and well inside a 32-bit column.
+export const PAYMENT_AMOUNT_MAX = 10_000_000;
+
+function personColumns(p: PersonInput) {
+  return {
+    firstName: p.firstName,
+    lastName: p.lastName,
+    primaryPhone: p.primaryPhone,
+    secondaryPhone: p.secondaryPhone,
+    aadhar: p.aadhar,
+    email: p.email,
+    address: p.address,
+    designation: p.designation,
+    age: p.age,
+    weight: p.weight,
+    dob: p.dob ?? null,
+    refferedThrough: p.refferedThrough,
+    purpose: p.purpose,
+    remark: p.remark,
+  };
+}
+
+function newPerson(
+  p: PersonInput,
+  roleId: number,
+  profileImageUrl: string | null,
+  now: number,
+): NewUser {
+  return {
+    ...personColumns(p),
+    userName: null,
+    userNameKey: null,
+    passwordHash: null,
+    gender: p.gender ?? null,
+    profileImageUrl,
+    isActive: 1,
+    roleId,
+    createdAt: now,
+    updatedAt: now,
+    deletedAt: null,
+  };
+}
+
+async function requirePaymentMode(db: Db, id: number): Promise<void> {
+  if (id === 0) throw new Refusal('Please choose a payment mode');
+  if (!(await paymentModeExists(db, id))) throw new Refusal('Unknown payment mode');
+}
+
+async function requireBranchPackage(db: Db, gymId: number, id: number | undefined) {
+  if (id === undefined || id === 0) throw new Refusal('Please choose a package');
+  const pack = await findBranchPackage(db, gymId, id);
+  if (!pack) throw new Refusal('This package does not belong to the branch');
+  return pack;
+}
+
+function requirePeriod(startsAt: number | undefined, endsAt: number | undefined) {
+  if (startsAt === undefined || endsAt === undefined) {
+    throw new Refusal('The membership period needs a start and an end');
+  }
+  if (endsAt <= startsAt) throw new Refusal('The membership must end after it starts');
+  return { startsAt, endsAt };
+}
+
+function requireAmount(amount: number): void {
+  if (amount < 0) throw new Refusal('The amount cannot be negative');
+  if (amount > PAYMENT_AMOUNT_MAX) throw new Refusal('The amount is too large');
+}
+
+/**
+ * The checks of a registration that need no write, so a refused one stores
+ * nothing, not even the photo.
+ */
+export async function checkStudentRegistration(db: Db, input: MemberFormInput) {
+  await requireBranchPackage(db, input.gymId, input.gymStudentPackageId);
+  await requirePaymentMode(db, input.paymentModeId);
+  requireAmount(input.amount);
+  return requirePeriod(input.startsAt, input.endsAt);
+}
+
+/**
+ * A new student with their first payment, all or nothing. The branch was
+ * checked to be the actor's, and the form by `checkStudentRegistration`.
+ */
+export async function registerStudent(
+  db: Db,
+  input: MemberFormInput,
+  period: { startsAt: number; endsAt: number },
+  profileImageUrl: string | null,
+  now: number,
+): Promise<{ userId: number; linkId: number }> {
+  return db.transaction().execute(async (trx) => {
+    // Checked again inside the transaction: the package may have gone since.
+    await requireBranchPackage(trx, input.gymId, input.gymStudentPackageId);
+    const userId = await insertUser(trx, newPerson(input, RoleId.student, profileImageUrl, now));
+    const linkId = await insertLink(
+      trx,
+      { gymId: input.gymId, userId, roleId: RoleId.student },
+      now,
+    );
+    await insertTransaction(trx, {
+      userId,
+      gymId: input.gymId,
+      gymStudentPackageId: input.gymStudentPackageId as number,
+      paymentModeId: input.paymentModeId,
+      transactionTypeId: TransactionTypeId.registration,
+      amount: input.amount,
+      startsAt: period.startsAt,
+      endsAt: period.endsAt,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    });
+    return { userId, linkId };
+  });
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const e = error as { code?: unknown };
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505';
+}
+
+/**
+ * A manager signs in with their primary phone number as user name, or, when
+ * someone already has that name, with the first free "<phone>-<n>".
+ */
+async function freeUserName(db: Db, phone: string): Promise<string> {
+  for (let start = 1; start < 1000; start += 20) {
+    const candidates = Array.from({ length: 20 }, (_, i) =>
+      start + i === 1 ? phone : `${phone}-${start + i}`,
+    );
+    const taken = await takenUserNameKeys(
+      db,
+      candidates.map((c) => c.toLowerCase()),
+    );
+    const free = candidates.find((c) => !taken.has(c.toLowerCase()));
+    if (free) return free;
+  }
+  throw new Refusal('No free user name could be found for this phone number');
+}
+
+/** A trainer or a manager, with an active link and no payment. */
+export async function registerStaff(
+  db: Db,
+  gymId: number,
+  roleId: typeof RoleId.trainer | typeof RoleId.manager,
+  person: PersonInput,
+  profileImageUrl: string | null,
+  now: number,
+): Promise<{ userId: number; linkId: number; userName: string | null }> {
+  // Two registrations may pick the same free name at once; the unique index
+  // refuses the second, which then looks again.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const row = newPerson(person, roleId, profileImageUrl, now);
+        if (roleId === RoleId.manager) {
+          row.userName = await freeUserName(trx, person.primaryPhone);
+          row.userNameKey = row.userName.toLowerCase();
+        }
+        const userId = await insertUser(trx, row);
+        const linkId = await insertLink(trx, { gymId, userId, roleId }, now);
+        return { userId, linkId, userName: row.userName ?? null };
+      });
+    } catch (error) {
+      if (attempt < 3 && isUniqueViolation(error)) continue;
+      throw error;
+    }
+  }
+}
+
+/** The text telling a new manager how to sign in. */
+export function managerWelcomeText(userName: string, gymName: string, branchName: string): string {
+  return (
+    `${gymName} (${branchName}) has added you as a branch manager on Kelvora. ` +
+    `Your user name is ${userName}. To sign in, choose "Forgot password" on the sign-in page ` +
+    'and set your password.'
+  );
+}
+
+/**
+ * Edits a person's details; the actor was checked to reach them. A gender
+ * left unchosen keeps the stored one, and no payment is ever made here.
+ * Answers the photo the person had before, when a new one replaced it.
+ */
+export async function editPerson(
+  db: Db,
+  userId: number,
+  person: PersonInput,
+  newImageUrl: string | null,
+  now: number,
+): Promise<{ replacedImageUrl: string | null }> {
+  return db.transaction().execute(async (trx) => {
+    const existing = await findPerson(trx, userId);
+    if (!existing) throw new Refusal('This person no longer exists');
+    const fields: UserUpdate = { ...personColumns(person), updatedAt: now };
+    if (person.gender !== undefined) fields.gender = person.gender;
+    if (newImageUrl) fields.profileImageUrl = newImageUrl;
+    await updatePerson(trx, userId, fields);
+    return {
+      replacedImageUrl: newImageUrl && existing.profileImageUrl ? existing.profileImageUrl : null,
+    };
+  });
+}
+
+export async function switchMembership(
+  db: Db,
+  linkId: number,
+  isActive: boolean,
+  now: number,
+): Promise<void> {
+  await setLinkActive(db, linkId, isActive, now);
+}
+
+export interface RenewalInput {
+  userId: number;
+  gymId: number;
+  gymStudentPackageId: number;
+  amount: number;
+  paymentModeId: number;
+  startsAt: number;
+  endsAt: number;
+}
+
+/** One renewal payment of a student of the branch. */
+export async function renewStudent(db: Db, input: RenewalInput, now: number): Promise<number> {
+  const link = await findLinkOf(db, input.gymId, input.userId, RoleId.student);
+  if (!link) throw new Refusal('This person is not a student of the branch');
+  await requireBranchPackage(db, input.gymId, input.gymStudentPackageId);
+  await requirePaymentMode(db, input.paymentModeId);
+  requireAmount(input.amount);
+  const period = requirePeriod(input.startsAt, input.endsAt);
+  return insertTransaction(db, {
+    userId: input.userId,
+    gymId: input.gymId,
+    gymStudentPackageId: input.gymStudentPackageId,
+    paymentModeId: input.paymentModeId,
+    transactionTypeId: TransactionTypeId.renewal,
+    amount: input.amount,
+    ...period,
+    createdAt: now,
+    updatedAt: now,
+    deletedAt: null,
+  });
+}
