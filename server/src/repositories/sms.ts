@@ -1,0 +1,108 @@
+import type { Db } from '../db/database';
+import { RoleId } from '../db/tables';
+
+export interface StudentContact {
+  userId: number;
+  firstName: string;
+  lastName: string;
+  primaryPhone: string;
+}
+
+/** Students of the branch (active or not) whose primary phone is one of these. */
+export async function studentsWithPhones(
+  db: Db,
+  gymId: number,
+  phones: string[],
+): Promise<StudentContact[]> {
+  if (phones.length === 0) return [];
+  return db
+    .selectFrom('gymMembers')
+    .innerJoin('users', 'users.id', 'gymMembers.userId')
+    .select(['users.id as userId', 'users.firstName', 'users.lastName', 'users.primaryPhone'])
+    .where('gymMembers.gymId', '=', gymId)
+    .where('gymMembers.roleId', '=', RoleId.student)
+    .where('gymMembers.deletedAt', 'is', null)
+    .where('users.deletedAt', 'is', null)
+    .where('users.primaryPhone', 'in', phones)
+    .orderBy('gymMembers.id')
+    .execute();
+}
+
+export async function creditsOf(db: Db, gymId: number): Promise<number> {
+  const row = await db
+    .selectFrom('gyms')
+    .select('smsCredits')
+    .where('id', '=', gymId)
+    .executeTakeFirst();
+  return row?.smsCredits ?? 0;
+}
+
+export interface QueuedMessage {
+  toPhone: string;
+  text: string;
+}
+
+/**
+ * Takes `count` credits and records the broadcast, in one transaction whose
+ * first statement is the conditional UPDATE: of any number of concurrent
+ * senders, on any number of server processes, only those the balance covers
+ * get past it, and the balance never goes below zero. Answers the message ids
+ * in order, or undefined when the credits do not cover the broadcast.
+ */
+export async function takeCreditsAndRecord(
+  db: Db,
+  broadcast: { gymId: number; userId: number; templateName: string },
+  messages: QueuedMessage[],
+  now: number,
+): Promise<number[] | undefined> {
+  const count = messages.length;
+  return db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .updateTable('gyms')
+      .set((eb) => ({ smsCredits: eb('smsCredits', '-', count) }))
+      .where('id', '=', broadcast.gymId)
+      .where('deletedAt', 'is', null)
+      .where('smsCredits', '>=', count)
+      .executeTakeFirst();
+    if (taken.numUpdatedRows === 0n) return undefined;
+    const { id: broadcastId } = await trx
+      .insertInto('smsBroadcasts')
+      .values({ ...broadcast, recipientCount: count, createdAt: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const rows = await trx
+      .insertInto('smsMessages')
+      .values(
+        messages.map((m) => ({
+          broadcastId,
+          toPhone: m.toPhone,
+          text: m.text,
+          status: 'queued',
+          error: null,
+          createdAt: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    // Ids are handed out in insertion order; RETURNING itself promises no order.
+    return rows.map((r) => r.id).sort((a, b) => a - b);
+  });
+}
+
+export async function markMessage(
+  db: Db,
+  messageId: number,
+  status: 'sent' | 'failed',
+  error: string | null,
+): Promise<void> {
+  await db.updateTable('smsMessages').set({ status, error }).where('id', '=', messageId).execute();
+}
+
+export async function giveCreditsBack(db: Db, gymId: number, count: number): Promise<void> {
+  if (count <= 0) return;
+  await db
+    .updateTable('gyms')
+    .set((eb) => ({ smsCredits: eb('smsCredits', '+', count) }))
+    .where('id', '=', gymId)
+    .execute();
+}

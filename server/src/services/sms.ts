@@ -1,0 +1,128 @@
+import type { Db } from '../db/database';
+import type { Gym } from '../db/tables';
+import { isSmsTemplateKey, renderSms } from '../domain/sms_templates';
+import { Refusal } from '../http/envelope';
+import {
+  creditsOf,
+  giveCreditsBack,
+  markMessage,
+  studentsWithPhones,
+  takeCreditsAndRecord,
+  type StudentContact,
+} from '../repositories/sms';
+import type { SmsGateway } from '../sms/gateway';
+
+export interface SmsRecipient {
+  userfirstname: string;
+  userlastname: string;
+  contactnumber: string;
+}
+
+export interface BroadcastInput {
+  templateName: string;
+  usersList: SmsRecipient[];
+}
+
+export interface BroadcastOutcome {
+  message: string;
+  sent: number;
+  failed: number;
+  smsCredits: number;
+}
+
+// A gateway is called a few at a time: fast enough for a whole branch, and
+// gentle on a provider that limits its callers.
+const PARALLEL_SENDS = 5;
+
+function pickStudent(candidates: StudentContact[], r: SmsRecipient): StudentContact | undefined {
+  const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
+  return (
+    candidates.find(
+      (s) => same(s.firstName, r.userfirstname) && same(s.lastName, r.userlastname),
+    ) ?? candidates[0]
+  );
+}
+
+/**
+ * Sends one template to chosen students of a branch the actor runs, one credit
+ * each. The messages are written here from the stored names and the branch's
+ * stored gym name, so nobody can send other texts, or to other numbers, at the
+ * gym's cost.
+ */
+export async function sendBroadcast(
+  db: Db,
+  sms: SmsGateway,
+  gym: Gym,
+  actorId: number,
+  input: BroadcastInput,
+  now: number,
+): Promise<BroadcastOutcome> {
+  if (!isSmsTemplateKey(input.templateName)) throw new Refusal('Unknown SMS template');
+  const key = input.templateName;
+  if (input.usersList.length === 0) throw new Refusal('Please select the users');
+
+  const phones = [...new Set(input.usersList.map((r) => r.contactnumber.trim()))];
+  const students = await studentsWithPhones(db, gym.id, phones);
+  const byPhone = new Map<string, StudentContact[]>();
+  for (const s of students)
+    byPhone.set(s.primaryPhone, [...(byPhone.get(s.primaryPhone) ?? []), s]);
+
+  const strangers: string[] = [];
+  const messages = input.usersList.map((r) => {
+    const student = pickStudent(byPhone.get(r.contactnumber.trim()) ?? [], r);
+    if (!student) {
+      strangers.push(r.contactnumber);
+      return { toPhone: '', text: '' };
+    }
+    const name = `${student.firstName} ${student.lastName}`.trim();
+    return { toPhone: student.primaryPhone, text: renderSms(key, name, gym.gymName) };
+  });
+  if (strangers.length > 0) {
+    const shown = strangers.slice(0, 5).join(', ') + (strangers.length > 5 ? ', ...' : '');
+    throw new Refusal(`These numbers are not students of this branch: ${shown}`);
+  }
+
+  const ids = await takeCreditsAndRecord(
+    db,
+    { gymId: gym.id, userId: actorId, templateName: key },
+    messages,
+    now,
+  );
+  if (!ids) {
+    const credits = await creditsOf(db, gym.id);
+    throw new Refusal(
+      `Not enough SMS credits: this branch has ${credits} and these messages need ${messages.length}`,
+    );
+  }
+  const messageIds: number[] = ids;
+
+  let failed = 0;
+  let next = 0;
+  async function worker() {
+    while (next < messages.length) {
+      const i = next++;
+      try {
+        await sms.send(messages[i].toPhone, messages[i].text);
+        await markMessage(db, messageIds[i], 'sent', null);
+      } catch (error) {
+        failed++;
+        const reason = error instanceof Error ? error.message : String(error);
+        await markMessage(db, messageIds[i], 'failed', reason.slice(0, 500));
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_SENDS, messages.length) }, worker));
+  // A message that was not handed over costs nothing.
+  await giveCreditsBack(db, gym.id, failed);
+
+  const sent = messages.length - failed;
+  const smsCredits = await creditsOf(db, gym.id);
+  if (sent === 0) {
+    throw new Refusal('The messages could not be sent; their credits were given back');
+  }
+  const message =
+    failed === 0
+      ? `${sent} ${sent === 1 ? 'message' : 'messages'} sent`
+      : `${sent} of ${messages.length} messages sent; the credits of the ${failed} that failed were given back`;
+  return { message, sent, failed, smsCredits };
+}
