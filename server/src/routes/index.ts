@@ -4,5 +4,16 @@
  * Add a module by appending it to the list.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { branchRoutes } from './branches';
+import { expenseRoutes } from './expenses';
+import { memberRoutes } from './members';
+import { packageRoutes } from './packages';
+import { smsRoutes } from './sms';
 
-export const routes: FastifyPluginAsync[] = [];
+export const routes: FastifyPluginAsync[] = [
+  branchRoutes,
+  memberRoutes,
+  packageRoutes,
+  expenseRoutes,
+  smsRoutes,
+];
