@@ -1,0 +1,27 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AppDecorations } from '../../constants/theme';
+
+/** The box shown in place of an empty list. Sizes follow the window, not the slot. */
+export function NoDataWidget() {
+  return (
+    <Box
+      sx={{
+        ...AppDecorations.boxDecoration,
+        height: '30vh',
+        width: '30vw',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <img
+        src={`${import.meta.env.BASE_URL}assets/no_data.png`}
+        alt=""
+        style={{ width: '20vh', height: '20vh', objectFit: 'contain' }}
+      />
+      <Typography>No records found!</Typography>
+    </Box>
+  );
+}
