@@ -19,6 +19,13 @@ export class InitialSetup {
   ) {}
 }
 
+/** Printed as its message alone: it is shown to the user as it is. */
+class NoBranchError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /**
  * Flags of an account. Only the first branch (in the server's order) counts,
  * and inactive staff count alike. An account without a branch has nothing
@@ -26,7 +33,7 @@ export class InitialSetup {
  */
 function flagsOf(record: ClientWithGym): InitialSetup {
   const first = record.gym[0];
-  if (first === undefined) throw new Error('This account has no gym branch');
+  if (first === undefined) throw new NoBranchError('This account has no gym branch');
   let hasManager = false;
   let hasTrainer = false;
   for (const member of first.gymMembers) {
