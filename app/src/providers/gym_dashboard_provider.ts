@@ -1,0 +1,189 @@
+import { ChangeNotifier } from './change_notifier';
+import { DateTime } from '../models/date_time';
+import type { Gym } from '../models/gym';
+import type { StudentTransaction } from '../models/student_transaction';
+import { formatCurrency } from '../utils/currency_format';
+import { countMembers, STUDENT_ROLE_ID } from './member_categories';
+
+/** One bar: the month's label and its amount or count. */
+export interface GymTransactionsChart {
+  month: string;
+  value: number;
+}
+
+/** A bar as the chart draws it, with the text written on it. */
+export interface ChartBar extends GymTransactionsChart {
+  label: string;
+}
+
+/** One bar series: months along the domain, values as the measure. */
+export interface ChartSeries {
+  id: string;
+  /** Every bar has this colour. */
+  color: string;
+  bars: ChartBar[];
+}
+
+/** One head count on a dashboard card. */
+export interface DashboardData {
+  title: string;
+  value: number;
+  color: string;
+}
+
+/** One pie slice, copied from a `DashboardData`. */
+export type PieChartModel = DashboardData;
+
+export const BAR_COLOR = '#001D3D';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * Gives each date its month key ("Jan 2024"), read in the date's own zone
+ * without conversion. Dates arrive sorted, so consecutive ones mostly share a
+ * month; the keeper remembers the last month's bounds and only works out a new
+ * key when a date falls outside them.
+ */
+class MonthKeys {
+  private isUtc = false;
+  private fromMs = 0;
+  private toMs = -1;
+  private key = '';
+
+  keyOf(date: DateTime): string {
+    const ms = date.millisecondsSinceEpoch;
+    if (date.isUtc === this.isUtc && ms >= this.fromMs && ms < this.toMs) return this.key;
+    const d = new Date(ms);
+    const utc = date.isUtc;
+    const year = utc ? d.getUTCFullYear() : d.getFullYear();
+    const month = utc ? d.getUTCMonth() : d.getMonth();
+    this.isUtc = utc;
+    this.fromMs = monthStart(year, month, utc);
+    this.toMs = monthStart(year, month + 1, utc);
+    this.key = `${MONTHS[month]} ${year}`;
+    return this.key;
+  }
+}
+
+function monthStart(year: number, month: number, utc: boolean): number {
+  // Through the setters: `new Date(y, m)` would map years 0 to 99 onto the 1900s.
+  const d = new Date(0);
+  if (utc) {
+    d.setUTCFullYear(year, month, 1);
+    d.setUTCHours(0, 0, 0, 0);
+  } else {
+    d.setFullYear(year, month, 1);
+    d.setHours(0, 0, 0, 0);
+  }
+  return d.getTime();
+}
+
+/** The bar label is the month name alone, so January of two years reads "Jan" twice. */
+function labelOf(key: string): string {
+  const blank = key.indexOf(' ');
+  return blank < 0 ? key : key.slice(0, blank);
+}
+
+function byCreatedAt(a: { createdAt: DateTime }, b: { createdAt: DateTime }): number {
+  return a.createdAt.millisecondsSinceEpoch - b.createdAt.millisecondsSinceEpoch;
+}
+
+/**
+ * The figures of a branch's dashboard: head counts of students and trainers,
+ * and bars of income and of new students per month.
+ *
+ * `setGym` sorts the record's own member and payment lists by creation, so
+ * the gym state, which receives the same record next, lists both oldest first.
+ */
+export class GymDashboardProvider extends ChangeNotifier {
+  private _gym: Gym | undefined;
+  /** The branch's `studentTransactions` list itself, after sorting. */
+  sortedTransactions: StudentTransaction[] = [];
+  totalStudentCount = 0;
+  activeStudentCount = 0;
+  renewalStudentCount = 0;
+  inActiveStudentCount = 0;
+  totalTrainerCount = 0;
+  activeTrainerCount = 0;
+  inActiveTrainerCount = 0;
+  incomeChartSeries: ChartSeries[] = [];
+  studentsChartSeries: ChartSeries[] = [];
+  /** Writes the income bars' labels: rupee sign, Indian grouping, no decimals. */
+  readonly currencyFormat: { format(amount: number): string } = { format: formatCurrency };
+
+  /** The branch last given to `setGym`; there is none before. */
+  get gym(): Gym {
+    if (this._gym === undefined) throw new Error('The dashboard has no branch yet');
+    return this._gym;
+  }
+
+  /** Recomputes everything from `gym`; notifies once per figure group, three times in all. */
+  setGym(gym: Gym): void {
+    console.log('Set gym');
+    this._gym = gym;
+    this.totalStudentCount = 0;
+    this.activeStudentCount = 0;
+    this.renewalStudentCount = 0;
+    this.inActiveStudentCount = 0;
+    this.totalTrainerCount = 0;
+    this.activeTrainerCount = 0;
+    this.inActiveTrainerCount = 0;
+    this.getMonthlyIncomeBarChartData();
+    this.getMonthlyStudentsAddedList();
+    this.memberStastics();
+  }
+
+  /** Income per month by payment date, oldest month first; inactive students' payments count too. */
+  getMonthlyIncomeBarChartData(): void {
+    const txns = this.gym.studentTransactions;
+    txns.sort(byCreatedAt);
+    this.sortedTransactions = txns;
+    const keys = new MonthKeys();
+    const groups = new Map<string, number>();
+    for (const t of txns) {
+      const key = keys.keyOf(t.createdAt);
+      groups.set(key, (groups.get(key) ?? 0) + t.amount);
+    }
+    const bars: ChartBar[] = [];
+    for (const [key, value] of groups) {
+      bars.push({ month: labelOf(key), value, label: this.currencyFormat.format(value) });
+    }
+    this.incomeChartSeries = [{ id: 'income', color: BAR_COLOR, bars }];
+    this.notifyListeners();
+  }
+
+  /**
+   * Students joined per month, by the membership's `createdAt`. Every month in
+   * which anyone joined gets a bar, so a month of only staff shows 0.
+   */
+  getMonthlyStudentsAddedList(): void {
+    const members = this.gym.gymMembers;
+    members.sort(byCreatedAt);
+    const keys = new MonthKeys();
+    const groups = new Map<string, number>();
+    for (const m of members) {
+      const key = keys.keyOf(m.createdAt);
+      const student = m.memberDetails.roleId === STUDENT_ROLE_ID ? 1 : 0;
+      groups.set(key, (groups.get(key) ?? 0) + student);
+    }
+    const bars: ChartBar[] = [];
+    for (const [key, value] of groups) {
+      bars.push({ month: labelOf(key), value, label: String(value) });
+    }
+    this.studentsChartSeries = [{ id: 'students', color: BAR_COLOR, bars }];
+    this.notifyListeners();
+  }
+
+  /** The seven head counts, by the same rules as the gym state's lists. */
+  memberStastics(): void {
+    const n = countMembers(this.gym, DateTime.now().millisecondsSinceEpoch);
+    this.totalStudentCount = n.totalStudentCount;
+    this.activeStudentCount = n.activeStudentCount;
+    this.renewalStudentCount = n.renewalStudentCount;
+    this.inActiveStudentCount = n.inActiveStudentCount;
+    this.totalTrainerCount = n.totalTrainerCount;
+    this.activeTrainerCount = n.activeTrainerCount;
+    this.inActiveTrainerCount = n.inActiveTrainerCount;
+    this.notifyListeners();
+  }
+}
