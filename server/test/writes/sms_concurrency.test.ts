@@ -163,7 +163,10 @@ it('50 parallel sends from two processes against 10 credits send exactly 10', as
           loggedInUserId: owner.id,
         }),
       });
-      return { status: response.status, body: await response.json() };
+      return {
+        status: response.status,
+        body: (await response.json()) as { success: boolean; result: { message?: string } },
+      };
     }),
   );
 
@@ -171,7 +174,9 @@ it('50 parallel sends from two processes against 10 credits send exactly 10', as
   const sent = replies.filter((r) => r.body.success === true);
   const refused = replies.filter((r) => r.body.success === false);
   expect(sent).toHaveLength(10);
-  expect(refused.every((r) => /Not enough SMS credits/.test(r.body.result.message))).toBe(true);
+  expect(refused.every((r) => /Not enough SMS credits/.test(r.body.result.message ?? ''))).toBe(
+    true,
+  );
   const left = await db
     .selectFrom('gyms')
     .select('smsCredits')
