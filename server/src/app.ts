@@ -61,7 +61,13 @@ export async function buildApp({
   clock = systemClock,
   sms,
 }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, trustProxy: settings.trustProxy });
+  const app = Fastify({
+    logger,
+    trustProxy: settings.trustProxy,
+    // A body our client never sends ("7" where a number belongs) is answered 400
+    // rather than quietly converted.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
 
   let db = givenDb;
   if (!db) {

@@ -6,6 +6,7 @@
  *   passwordProblem('short')              // "Must be 8 characters", or undefined when fine
  */
 import { hash, verify } from '@node-rs/argon2';
+import { isValidPassword } from '../../../app/src/utils/string_extension';
 
 // OWASP's baseline for argon2id: 19 MiB, 2 passes, 1 lane.
 // The package declares its algorithm enum as a const enum, which isolated modules
@@ -34,14 +35,8 @@ export async function verifyPassword(stored: string | null, password: string): P
   }
 }
 
-// Same rule and texts as the client's form validator, so the server never accepts
-// a password the screens would refuse, nor the other way round.
-const SHAPE = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~]).{8,}$/;
-
+// The client's own rule and texts, so the server never accepts a password the
+// screens would refuse, nor the other way round.
 export function passwordProblem(password: string): string | undefined {
-  if (password.length < 8) return 'Must be 8 characters';
-  if (!SHAPE.test(password)) {
-    return 'password must contain at least one number, one Uppercase letter, one lowercase letter and one Special Character';
-  }
-  return undefined;
+  return isValidPassword(password);
 }

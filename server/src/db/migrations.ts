@@ -4,6 +4,7 @@
  * Add a migration by appending an entry with the next number; never edit one that
  * has shipped.
  */
+import crypto from 'node:crypto';
 import {
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
@@ -221,6 +222,16 @@ function initial(dialect: Dialect): Migration {
         .addColumn('status', 'text', notNull)
         .addColumn('error', 'text')
         .addColumn('createdAt', 'bigint', notNull)
+        .execute();
+
+      await db.schema
+        .createTable('serverSecrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', notNull)
+        .execute();
+      await db
+        .insertInto('serverSecrets')
+        .values({ name: 'recovery', value: crypto.randomBytes(32).toString('hex') })
         .execute();
 
       await seedReferenceRows(db);

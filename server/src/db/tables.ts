@@ -213,6 +213,12 @@ export interface SmsMessageTable {
   createdAt: Millis;
 }
 
+/** Secrets made at installation, shared by every server process. */
+export interface ServerSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   roles: RoleTable;
   users: UserTable;
@@ -228,6 +234,7 @@ export interface Database {
   rateLimits: RateLimitTable;
   smsBroadcasts: SmsBroadcastTable;
   smsMessages: SmsMessageTable;
+  serverSecrets: ServerSecretTable;
 }
 
 export type User = Selectable<UserTable>;

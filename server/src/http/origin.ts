@@ -16,7 +16,8 @@ export function isCrossSite(request: FastifyRequest): boolean {
   if (origin === undefined) return false;
   if (origin === 'null') return true;
   try {
-    return new URL(origin).host !== request.host;
+    // Through URL on both sides, so default ports compare equal ("host:80" and "host").
+    return new URL(origin).host !== new URL(`${request.protocol}://${request.host}`).host;
   } catch {
     return true;
   }

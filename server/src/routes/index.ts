@@ -4,13 +4,21 @@
  * Add a module by appending it to the list.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { authRoutes } from './auth';
 import { branchRoutes } from './branches';
 import { expenseRoutes } from './expenses';
+import { gymListRoutes } from './gym_list';
 import { memberRoutes } from './members';
 import { packageRoutes } from './packages';
+import { signUpRoutes } from './sign_up';
 import { smsRoutes } from './sms';
+import { uploadRoutes } from './uploads';
 
 export const routes: FastifyPluginAsync[] = [
+  authRoutes,
+  signUpRoutes,
+  gymListRoutes,
+  uploadRoutes,
   branchRoutes,
   memberRoutes,
   packageRoutes,

@@ -1,0 +1,172 @@
+/**
+ * Sign-in, sign-out, password change and password recovery.
+ *
+ *   POST /auth/login            { userName, password }          → User; sets the session cookie
+ *   POST /auth/logout           {}                               → ends the session
+ *   POST /auth/forgot-password  { userNameOrPhoneNumber }        → { mobileNumber (masked), userId: 0 }
+ *   POST /auth/verify-otp       { mobileNumber, otp }            → { type: "success", message }
+ *   POST /auth/reset-password   { userId, password }             → new password for the verified recovery
+ *   POST /auth/change-password  { oldPassword, newPassword, userId }
+ */
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { actorOf } from '../auth/hook';
+import { attemptGuard } from '../auth/rate_limit';
+import {
+  clearSessionCookie,
+  endSession,
+  isHttps,
+  SESSION_COOKIE,
+  setSessionCookie,
+  startSession,
+} from '../auth/sessions';
+import { forbidden, ok } from '../http/envelope';
+import {
+  changePassword,
+  checkLogin,
+  finishRecovery,
+  RECOVERY_MINUTES,
+  startRecovery,
+  verifyRecoveryCode,
+} from '../services/accounts';
+import { userRecord } from '../services/people';
+
+export const RECOVERY_COOKIE = 'kelvora_recovery';
+
+// Whatever id the client last knew; ignored where no one is signed in yet.
+const ClaimedId = Type.Optional(Type.Integer());
+
+const LoginBody = Type.Object({
+  userName: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 1000 }),
+  loggedInUserId: ClaimedId,
+});
+const ForgotBody = Type.Object({
+  userNameOrPhoneNumber: Type.String({ maxLength: 200 }),
+  loggedInUserId: ClaimedId,
+});
+const VerifyBody = Type.Object({
+  mobileNumber: Type.String({ maxLength: 50 }),
+  otp: Type.String({ maxLength: 20 }),
+  loggedInUserId: ClaimedId,
+});
+const ResetBody = Type.Object({
+  userId: Type.Integer(),
+  password: Type.String({ maxLength: 1000 }),
+  loggedInUserId: ClaimedId,
+});
+const ChangeBody = Type.Object({
+  oldPassword: Type.String({ maxLength: 1000 }),
+  newPassword: Type.String({ maxLength: 1000 }),
+  userId: Type.Integer(),
+  loggedInUserId: Type.Optional(Type.Integer()),
+});
+
+function bodyField<K extends string>(key: K) {
+  return (request: FastifyRequest) => {
+    const value = (request.body as Record<string, unknown> | undefined)?.[key];
+    return typeof value === 'string' ? value : undefined;
+  };
+}
+
+export const authRoutes: FastifyPluginAsync = async (api) => {
+  const { db, clock, settings, sms } = api;
+  const loginGuard = attemptGuard(api, 'login', bodyField('userName'));
+  const recoveryGuard = attemptGuard(api, 'recovery', bodyField('userNameOrPhoneNumber'));
+  const verifyGuard = attemptGuard(api, 'verify', () => undefined);
+
+  function setRecoveryCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
+    reply.setCookie(RECOVERY_COOKIE, token, {
+      path: '/api/auth',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: isHttps(request),
+      maxAge: RECOVERY_MINUTES * 60,
+    });
+  }
+
+  api.post<{ Body: Static<typeof LoginBody> }>(
+    '/auth/login',
+    { schema: { body: LoginBody }, config: { public: true } },
+    async (request, reply) => {
+      await loginGuard(request);
+      const user = await checkLogin(db, request.body.userName, request.body.password);
+      // A session cookie the browser still holds from before is replaced, never reused.
+      const previous = request.cookies[SESSION_COOKIE];
+      if (previous) await endSession(db, previous);
+      const token = await startSession(db, user.id, clock(), settings);
+      setSessionCookie(request, reply, token, settings);
+      return ok(userRecord(user));
+    },
+  );
+
+  api.post('/auth/logout', { config: { public: true } }, async (request, reply) => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) await endSession(db, token);
+    clearSessionCookie(request, reply);
+    return ok({ message: 'Signed out' });
+  });
+
+  api.post<{ Body: Static<typeof ForgotBody> }>(
+    '/auth/forgot-password',
+    { schema: { body: ForgotBody }, config: { public: true } },
+    async (request, reply) => {
+      await recoveryGuard(request);
+      const { token, mobileNumber } = await startRecovery(
+        db,
+        sms,
+        request.body.userNameOrPhoneNumber,
+        clock(),
+        (error) => request.log.error({ err: error }, 'recovery code not sent'),
+      );
+      setRecoveryCookie(request, reply, token);
+      return ok({ mobileNumber, userId: 0, message: 'OTP has been sent successfully' });
+    },
+  );
+
+  api.post<{ Body: Static<typeof VerifyBody> }>(
+    '/auth/verify-otp',
+    { schema: { body: VerifyBody }, config: { public: true } },
+    async (request) => {
+      await verifyGuard(request);
+      await verifyRecoveryCode(db, request.cookies[RECOVERY_COOKIE], request.body.otp, clock());
+      return ok({ type: 'success', message: 'Your code is verified' });
+    },
+  );
+
+  api.post<{ Body: Static<typeof ResetBody> }>(
+    '/auth/reset-password',
+    { schema: { body: ResetBody }, config: { public: true } },
+    async (request, reply) => {
+      await verifyGuard(request);
+      await finishRecovery(
+        db,
+        request.cookies[RECOVERY_COOKIE],
+        request.body.userId,
+        request.body.password,
+        clock(),
+      );
+      reply.clearCookie(RECOVERY_COOKIE, { path: '/api/auth' });
+      clearSessionCookie(request, reply);
+      return ok({ message: 'Password changed successfully' });
+    },
+  );
+
+  api.post<{ Body: Static<typeof ChangeBody> }>(
+    '/auth/change-password',
+    { schema: { body: ChangeBody } },
+    async (request, reply) => {
+      const actor = actorOf(request);
+      if (request.body.userId !== actor.id) throw forbidden();
+      await changePassword(
+        db,
+        actor.id,
+        request.body.oldPassword,
+        request.body.newPassword,
+        clock(),
+      );
+      clearSessionCookie(request, reply);
+      return ok({ message: 'Password changed successfully' });
+    },
+  );
+};

@@ -1,0 +1,343 @@
+/**
+ * Accounts: sign-up of an owner with a first branch, sign-in, password change, and
+ * password recovery by a one-time code sent by SMS.
+ *
+ * Recovery works like this:
+ * 1. `startRecovery` looks the owner or manager up by user name or phone and sends
+ *    a 6-digit code. The recovery is a row keyed by a random token that travels in a
+ *    short-lived HttpOnly cookie; only hashes of the token and of the code are
+ *    stored. An unknown account gets the same reply and a row that can never verify.
+ * 2. `verifyRecoveryCode` checks a code against the recovery in that cookie: 10
+ *    minutes, 5 attempts.
+ * 3. `finishRecovery` sets the new password for that recovery's user only, once, and
+ *    ends all of that user's sessions.
+ */
+import crypto from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
+import { hashPassword, passwordProblem, verifyPassword } from '../auth/password';
+import { endAllSessions, hashToken, newToken } from '../auth/sessions';
+import { isUniqueViolation } from '../db/errors';
+import { type Database, RoleId, type User } from '../db/tables';
+import { Refusal } from '../http/envelope';
+import type { SmsGateway } from '../sms/gateway';
+import { maskPhone } from './people';
+
+type Db = Kysely<Database>;
+
+export const INVALID_LOGIN = 'Invalid user name or password';
+export const NOT_ALLOWED_TO_SIGN_IN = 'Only gym owners and branch managers can sign in';
+export const NAME_TAKEN = 'This user name is already taken. Please choose another.';
+
+export const RECOVERY_MINUTES = 10;
+export const RECOVERY_ATTEMPTS = 5;
+export const CODE_DIGITS = 6;
+
+export interface SignUpInput {
+  firstName: string;
+  lastName: string;
+  userName: string;
+  password: string;
+  primaryPhone: string;
+  secondaryPhone: string;
+  aadhar: string;
+  email: string;
+  designation: string;
+  gymName: string;
+  branchName: string;
+  branchAddress: string;
+  branchPhone: string;
+  logoUrl: string;
+}
+
+export function userNameKey(userName: string): string {
+  return userName.trim().toLowerCase();
+}
+
+/** Creates the owner and their first branch in one transaction. */
+export async function signUpOwner(
+  db: Db,
+  input: SignUpInput,
+  options: { now: number; smsCredits: number; profileImageUrl: string | null },
+): Promise<{ userId: number; gymId: number }> {
+  const problem = passwordProblem(input.password);
+  if (problem) throw new Refusal(problem);
+  const passwordHash = await hashPassword(input.password);
+  const key = userNameKey(input.userName);
+  const { now } = options;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('userNameKey', '=', key)
+        .executeTakeFirst();
+      if (taken) throw new Refusal(NAME_TAKEN);
+      const user = await trx
+        .insertInto('users')
+        .values({
+          userName: input.userName.trim(),
+          userNameKey: key,
+          passwordHash,
+          firstName: input.firstName.trim(),
+          lastName: input.lastName.trim(),
+          designation: input.designation.trim(),
+          primaryPhone: input.primaryPhone,
+          secondaryPhone: input.secondaryPhone,
+          aadhar: input.aadhar,
+          email: input.email.trim(),
+          profileImageUrl: options.profileImageUrl,
+          isActive: 1,
+          roleId: RoleId.owner,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const gym = await trx
+        .insertInto('gyms')
+        .values({
+          userId: user.id,
+          gymName: input.gymName.trim(),
+          branchName: input.branchName.trim(),
+          branchAddress: input.branchAddress.trim(),
+          branchPhone: input.branchPhone,
+          logoUrl: input.logoUrl,
+          isActive: 1,
+          smsCredits: options.smsCredits,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { userId: user.id, gymId: gym.id };
+    });
+  } catch (error) {
+    // Two sign-ups racing for one name: the unique index decides.
+    if (isUniqueViolation(error)) throw new Refusal(NAME_TAKEN);
+    throw error;
+  }
+}
+
+/** The user behind a correct user name and password, or a refusal. */
+export async function checkLogin(db: Db, userName: string, password: string): Promise<User> {
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('userNameKey', '=', userNameKey(userName))
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+  // Verified even for an unknown name, so both refusals take as long and read alike.
+  const matches = await verifyPassword(user?.passwordHash ?? null, password);
+  if (!user || !matches || !user.isActive) throw new Refusal(INVALID_LOGIN);
+  if (user.roleId !== RoleId.owner && user.roleId !== RoleId.manager) {
+    throw new Refusal(NOT_ALLOWED_TO_SIGN_IN);
+  }
+  return user;
+}
+
+export async function changePassword(
+  db: Db,
+  userId: number,
+  oldPassword: string,
+  newPassword: string,
+  now: number,
+): Promise<void> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'passwordHash'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (!(await verifyPassword(user.passwordHash, oldPassword))) {
+    throw new Refusal('The old password is not correct');
+  }
+  const problem = passwordProblem(newPassword);
+  if (problem) throw new Refusal(problem);
+  const passwordHash = await hashPassword(newPassword);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ passwordHash, updatedAt: now })
+      .where('id', '=', userId)
+      .execute();
+    // Whoever else was signed in with the old password is signed out.
+    await endAllSessions(trx, userId);
+  });
+}
+
+// --- recovery ---
+
+function codeHash(token: string, code: string): string {
+  return crypto.createHmac('sha256', token).update(code).digest('hex');
+}
+
+function newCode(): string {
+  return String(crypto.randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
+}
+
+async function recoverySecret(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('serverSecrets')
+    .select('value')
+    .where('name', '=', 'recovery')
+    .executeTakeFirstOrThrow();
+  return row.value;
+}
+
+// What an unknown name shows in place of a phone: stable for that name and
+// different for each installation, so it cannot be told from a real one.
+async function decoyPhone(db: Db, lookup: string): Promise<string> {
+  if (/^\d{10}$/.test(lookup)) return lookup;
+  const digest = crypto
+    .createHmac('sha256', await recoverySecret(db))
+    .update(lookup)
+    .digest();
+  return '000000' + String(digest.readUInt32BE(0) % 10000).padStart(4, '0');
+}
+
+export interface StartedRecovery {
+  token: string;
+  mobileNumber: string;
+}
+
+export async function startRecovery(
+  db: Db,
+  sms: SmsGateway,
+  lookupText: string,
+  now: number,
+  onSendError: (error: unknown) => void,
+): Promise<StartedRecovery> {
+  const lookup = lookupText.trim();
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'primaryPhone'])
+    .where((eb) =>
+      eb.or([eb('userNameKey', '=', lookup.toLowerCase()), eb('primaryPhone', '=', lookup)]),
+    )
+    .where('roleId', 'in', [RoleId.owner, RoleId.manager])
+    .where('isActive', '=', 1)
+    .where('deletedAt', 'is', null)
+    // A user name match wins over someone else's phone number.
+    .orderBy(sql`case when "userNameKey" = ${lookup.toLowerCase()} then 0 else 1 end`)
+    .orderBy('id')
+    .executeTakeFirst();
+
+  const token = newToken();
+  const code = newCode();
+  await db.transaction().execute(async (trx) => {
+    if (user) {
+      // Only the newest recovery of an account can be used.
+      await trx
+        .updateTable('passwordRecoveries')
+        .set({ usedAt: now })
+        .where('userId', '=', user.id)
+        .where('usedAt', 'is', null)
+        .execute();
+    }
+    await trx
+      .insertInto('passwordRecoveries')
+      .values({
+        tokenHash: hashToken(token),
+        userId: user?.id ?? null,
+        codeHash: user ? codeHash(token, code) : null,
+        attempts: 0,
+        createdAt: now,
+        expiresAt: now + RECOVERY_MINUTES * 60_000,
+      })
+      .execute();
+  });
+  if (user) {
+    // Not awaited: the reply must take as long for an unknown account, which sends nothing.
+    sms
+      .send(
+        user.primaryPhone,
+        `${code} is your Kelvora verification code. It expires in ${RECOVERY_MINUTES} minutes. Do not share it with anyone.`,
+      )
+      .catch(onSendError);
+  }
+  return {
+    token,
+    mobileNumber: maskPhone(user ? user.primaryPhone : await decoyPhone(db, lookup)),
+  };
+}
+
+const EXPIRED = 'This code has expired. Please ask for a new one.';
+const WRONG = 'The code is not correct';
+const TOO_MANY = 'Too many wrong codes. Please ask for a new one.';
+
+async function openRecovery(db: Db, token: string | undefined, now: number) {
+  if (!token) throw new Refusal(EXPIRED);
+  const recovery = await db
+    .selectFrom('passwordRecoveries')
+    .selectAll()
+    .where('tokenHash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!recovery || recovery.usedAt !== null || now >= recovery.expiresAt)
+    throw new Refusal(EXPIRED);
+  return recovery;
+}
+
+export async function verifyRecoveryCode(
+  db: Db,
+  token: string | undefined,
+  code: string,
+  now: number,
+): Promise<void> {
+  const recovery = await openRecovery(db, token, now);
+  // Count the attempt first, atomically, so parallel guesses cannot exceed the cap.
+  const counted = await db
+    .updateTable('passwordRecoveries')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', recovery.id)
+    .where('attempts', '<', RECOVERY_ATTEMPTS)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) throw new Refusal(TOO_MANY);
+  const expected = recovery.codeHash;
+  const given = codeHash(token!, code.trim());
+  const matches =
+    expected !== null &&
+    crypto.timingSafeEqual(Buffer.from(expected, 'hex'), Buffer.from(given, 'hex'));
+  if (!matches) throw new Refusal(WRONG);
+  await db
+    .updateTable('passwordRecoveries')
+    .set({ verifiedAt: now })
+    .where('id', '=', recovery.id)
+    .execute();
+}
+
+export async function finishRecovery(
+  db: Db,
+  token: string | undefined,
+  claimedUserId: number,
+  password: string,
+  now: number,
+): Promise<void> {
+  const recovery = await openRecovery(db, token, now);
+  if (recovery.verifiedAt === null || recovery.userId === null) {
+    throw new Refusal('Please verify the code sent to your phone first');
+  }
+  // The screens pass back the id the first step gave them (0); any other id must be
+  // the recovering account's own.
+  if (claimedUserId !== 0 && claimedUserId !== recovery.userId) {
+    throw new Refusal('This recovery belongs to another account');
+  }
+  const problem = passwordProblem(password);
+  if (problem) throw new Refusal(problem);
+  const passwordHash = await hashPassword(password);
+  const userId = recovery.userId;
+  await db.transaction().execute(async (trx) => {
+    const used = await trx
+      .updateTable('passwordRecoveries')
+      .set({ usedAt: now })
+      .where('id', '=', recovery.id)
+      .where('usedAt', 'is', null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) === 0) throw new Refusal(EXPIRED);
+    await trx
+      .updateTable('users')
+      .set({ passwordHash, updatedAt: now })
+      .where('id', '=', userId)
+      .execute();
+    await endAllSessions(trx, userId);
+  });
+}
