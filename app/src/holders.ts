@@ -1,0 +1,63 @@
+// The application's state holders, one of each, created at first use. Two of
+// them follow another holder: the home data follows the login, and the member
+// form's package choices follow the opened branch.
+import { HolderRegistry } from './registry';
+import { LoginProvider } from './providers/login_provider';
+import { InitialSetupProvider } from './providers/initial_setup_provider';
+import { GymDashboardProvider } from './providers/gym_dashboard_provider';
+import { GymProvider } from './providers/gym_provider';
+import { FormProvider } from './providers/form_provider';
+import { HomeProvider } from './providers/home_provider';
+import { AddFormProvider } from './providers/add_form_provider';
+import { SmsProvider } from './providers/sms_provider';
+import type { Gym } from './models/gym';
+
+export function createAppRegistry(): HolderRegistry {
+  const registry = new HolderRegistry();
+  registry.register(LoginProvider, () => new LoginProvider());
+  registry.register(InitialSetupProvider, () => new InitialSetupProvider());
+  registry.register(GymDashboardProvider, () => new GymDashboardProvider());
+  registry.register(GymProvider, () => new GymProvider());
+  registry.register(FormProvider, () => new FormProvider());
+
+  // A held user (re)loads the home data. Without one (a login under way, a
+  // failed login, a logout) the previous account's data is dropped by
+  // replacing the holder; one that never had a user is already empty and is
+  // kept, so typing on the login screen does not churn holders.
+  registry.registerDerived(
+    HomeProvider,
+    LoginProvider,
+    () => new HomeProvider(),
+    (login, home) => {
+      const user = login.loginResponse?.data ?? null;
+      if (user === null) return home.isUsed ? new HomeProvider() : home;
+      home.loggedInUserData(user);
+      return home;
+    },
+  );
+
+  // The member form offers the packages of the opened branch. The gym state
+  // notifies on every search keystroke and tick; only a different branch
+  // record (another branch, or a fresh copy after a reload) replaces the
+  // choices and forgets what was picked, so a half-filled form survives a
+  // search in another tab.
+  let boundGym: Gym | null | undefined = undefined;
+  registry.registerDerived(
+    AddFormProvider,
+    GymProvider,
+    () => new AddFormProvider(),
+    (gymState, addForm) => {
+      const gym = gymState.selectedGym ?? null;
+      if (gym === boundGym) return addForm;
+      boundGym = gym;
+      addForm.setGymStudentPackages(gym?.gymStudentPackages ?? []);
+      return addForm;
+    },
+  );
+
+  registry.register(SmsProvider, () => new SmsProvider());
+  return registry;
+}
+
+/** The registry the running application uses. */
+export const appRegistry = createAppRegistry();
