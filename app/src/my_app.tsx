@@ -7,12 +7,13 @@ import { AppTheme } from './constants/theme';
 import { MyCustomScrollBehavior } from './platform/drag_scroll';
 import { appNavigator, Navigator, type NavigationStack } from './platform/navigation';
 import { currentOs, isDesktopOs, type Os } from './platform/os';
+import { appRegistry } from './holders';
 import { HolderRegistry, RegistryProvider } from './registry';
 import { MobileLandingScreen } from './screens/mobile/mobile_landing_screen';
 import { WebInitialScreen } from './screens/web_initial_screen';
 
 /** The holders of the running application. */
-const defaultRegistry: HolderRegistry = new HolderRegistry();
+const defaultRegistry: HolderRegistry = appRegistry;
 
 /** Desktop-class systems open on the public start page, phones and tablets on the landing screen. */
 export function startScreenFor(os: Os): ReactNode {
