@@ -5,6 +5,16 @@ import { MyApp } from '../../src/my_app';
 import { NavigationStack } from '../../src/platform/navigation';
 import type { Os } from '../../src/platform/os';
 import { HolderRegistry } from '../../src/registry';
+import { PendingScreen } from '../../src/screens/pending_screen';
+
+// The login and sign-up screens have their own tests; here they are plain
+// pages, so the start screens are tested on their own.
+vi.mock('../../src/screens/start_routes', () => ({
+  openLogin: (navigator: NavigationStack) =>
+    navigator.push(<PendingScreen title="Login" />, { name: 'login' }),
+  openSignUp: (navigator: NavigationStack) =>
+    navigator.push(<PendingScreen title="Sign up" />, { name: 'sign-up' }),
+}));
 
 function setWindowWidth(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
