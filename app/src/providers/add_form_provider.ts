@@ -40,8 +40,21 @@ export class AddFormProvider extends ChangeNotifier {
     void this.doGetPaymentModes();
   }
 
-  /** Loads the payment modes once; a failure keeps the items as they were. */
-  async doGetPaymentModes(): Promise<void> {
+  private _loadingModes: Promise<void> | null = null;
+
+  /**
+   * Loads the payment modes; a failure keeps the items as they were. They are
+   * loaded at creation and, should that have failed, again when a branch is
+   * opened, so one lost request does not leave every form without modes.
+   */
+  doGetPaymentModes(): Promise<void> {
+    this._loadingModes ??= this._loadPaymentModes().finally(() => {
+      this._loadingModes = null;
+    });
+    return this._loadingModes;
+  }
+
+  private async _loadPaymentModes(): Promise<void> {
     try {
       const modes = await this._formRepository.fetchPaymentModes();
       this.paymentModeItems = modes.map(DropDownValues.fromPaymentMode);
@@ -57,6 +70,7 @@ export class AddFormProvider extends ChangeNotifier {
     this.packageItems = packages.map(DropDownValues.fromPackage);
     this.clearPreviousData();
     this.notifyListeners();
+    if (this.paymentModeItems.length === 0) void this.doGetPaymentModes();
   }
 
   clearPreviousData(): void {

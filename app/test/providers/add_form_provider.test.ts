@@ -182,6 +182,17 @@ describe('payment modes', () => {
     await expect.poll(() => counter.count).toBe(1);
     expect(holder.paymentModeItems).toEqual([]);
   });
+  it('a failed first fetch is tried again when a branch is opened', async () => {
+    server.setHandler(() => ({ status: 500, body: '' }));
+    const holder = new AddFormProvider();
+    const counter = notices(holder);
+    await expect.poll(() => counter.count).toBe(1);
+    serve();
+    holder.setGymStudentPackages([]);
+    await expect.poll(() => holder.paymentModeItems.length).toBe(2);
+    holder.setGymStudentPackages([]); // held now: not fetched again
+    expect(server.requests.filter((r) => r.path === '/admin/fetch-paymentmodes')).toHaveLength(2);
+  });
 });
 
 describe('server operations', () => {
