@@ -32,6 +32,10 @@ export class LoginProvider extends ChangeNotifier {
   private readonly _loginRepository = new LoginRepository();
 
   loginResponse: ApiResponse<User> | null = null;
+  // The logout request still under way. A login waits for it, so that its
+  // reply, which clears the session cookie, cannot arrive after the new
+  // login's cookie and throw that away.
+  private _pendingLogout: Promise<void> | null = null;
   userName = new ValidationItem();
   password = new ValidationItem();
 
@@ -71,6 +75,7 @@ export class LoginProvider extends ChangeNotifier {
     if (userName === null || password === null) return;
 
     try {
+      await this._pendingLogout;
       const user = await this._loginRepository.performLogin(password, userName);
       this.loginResponse = ApiResponse.completed(user);
     } catch (error) {
@@ -89,8 +94,13 @@ export class LoginProvider extends ChangeNotifier {
     this.userName = new ValidationItem();
     this.password = new ValidationItem();
     this.notifyListeners();
-    this._loginRepository.doRegisterOrUpdate({}, logoutPath).catch((error: unknown) => {
-      console.debug(`logout request failed: ${String(error)}`);
+    const logout = this._loginRepository.doRegisterOrUpdate({}, logoutPath).then(
+      () => undefined,
+      (error: unknown) => console.debug(`logout request failed: ${String(error)}`),
+    );
+    this._pendingLogout = logout;
+    void logout.finally(() => {
+      if (this._pendingLogout === logout) this._pendingLogout = null;
     });
   }
 

@@ -149,6 +149,27 @@ describe('doLogout', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('a login right after a logout goes out once the logout has been answered', async () => {
+    let answerLogout: () => void = () => {};
+    server.setHandler((request) =>
+      request.path === '/auth/logout'
+        ? new Promise((resolve) => (answerLogout = () => resolve({ body: envelope({}) })))
+        : { body: envelope(userJson()) },
+    );
+    const login = new LoginProvider();
+    await login.doLogout();
+    login.changeUserName('owner');
+    login.changePassword('Abcdef1!');
+    const pending = login.doLogin();
+    await expect.poll(() => server.requests.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.map((r) => r.path)).toEqual(['/auth/logout']);
+    answerLogout();
+    await pending;
+    expect(server.requests.map((r) => r.path)).toEqual(['/auth/logout', '/auth/login']);
+    expect(login.loginResponse?.status).toBe(Status.completed);
+  });
+
   it('does not fail when the server cannot be reached', async () => {
     HttpClient.instance.baseUrl = await unusedAddress();
     const login = new LoginProvider();
