@@ -1,0 +1,147 @@
+// The two compact staff forms of the setup wizard: a branch manager (step 2)
+// and a trainer (step 3) for the given branch, without a photo. They differ
+// only in the request they send. After a save the branch is refreshed in the
+// gym state without leaving the wizard.
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import { AppDecorations } from '../../constants/theme';
+import { TrainerRegistrationFormModel } from '../../models/bodies/trainer_registration_form_model';
+import { FormProvider, type FormReply } from '../../providers/form_provider';
+import { HomeProvider } from '../../providers/home_provider';
+import { useHolder } from '../../registry';
+import { useNavigation } from '../../platform/navigation';
+import { showResponseDialog } from '../../utils/popups';
+import { useBranchRefresh } from '../../widgets/use_branch_refresh';
+import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
+import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
+import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
+import { aadharRule, nameRule, phoneRule } from '../../widgets/form_fields/field_rules';
+
+type StaffMember =
+  'firstName' | 'lastName' | 'primaryPhone' | 'secondaryPhone' | 'aadhar' | 'email';
+
+interface StaffField {
+  label: string;
+  member: StaffMember;
+  isRequired?: boolean;
+  isNumber?: boolean;
+  maxLength?: number;
+  validator?: (text: string) => string | undefined;
+}
+
+// Secondary phone and e-mail have no rule here: the wizard asks for the least
+// it needs, and either can be completed later in the member form.
+const staffFields: readonly StaffField[] = [
+  { label: 'First name', member: 'firstName', isRequired: true, validator: nameRule },
+  { label: 'last name', member: 'lastName' },
+  {
+    label: 'Primary phone',
+    member: 'primaryPhone',
+    isRequired: true,
+    isNumber: true,
+    maxLength: 10,
+    validator: phoneRule,
+  },
+  { label: 'Secondary phone', member: 'secondaryPhone', isNumber: true, maxLength: 10 },
+  {
+    label: 'Aadhar',
+    member: 'aadhar',
+    isRequired: true,
+    isNumber: true,
+    maxLength: 12,
+    validator: aadharRule,
+  },
+  { label: 'Email address', member: 'email' },
+];
+
+export interface CreateStaffProps {
+  /** The branch that receives the person. */
+  gymId: number;
+}
+
+function StaffForm({
+  gymId,
+  send,
+}: CreateStaffProps & {
+  send: (formProvider: FormProvider, body: TrainerRegistrationFormModel) => Promise<FormReply>;
+}) {
+  const navigation = useNavigation();
+  const formProvider = useHolder(FormProvider);
+  // The button redraws with the home data too (it reloads after a save).
+  useHolder(HomeProvider);
+  const form = useFormHandle();
+  const [body] = useState(() => new TrainerRegistrationFormModel());
+  const refresh = useBranchRefresh(gymId);
+  const [sending, setSending] = useState(false);
+
+  const submit = async () => {
+    const valid = form.validate();
+    console.debug(`staff form valid: ${valid}`);
+    if (!valid) return;
+    form.save();
+    body.gymId = gymId;
+
+    setSending(true);
+    let success: boolean;
+    try {
+      const reply = await send(formProvider, body);
+      console.debug('staff registration reply', reply);
+      success = reply.success === true;
+    } catch (error) {
+      // The request itself failed (network, HTTP status): nothing to report here.
+      console.debug(`staff registration failed: ${String(error)}`);
+      return;
+    } finally {
+      setSending(false);
+    }
+
+    if (success) {
+      refresh.start();
+      void showResponseDialog(navigation, true);
+    } else {
+      void showResponseDialog(navigation, false);
+    }
+  };
+
+  return (
+    <Box sx={{ overflowY: 'auto' }}>
+      <Box sx={{ ...AppDecorations.boxDecoration, p: '10px', m: '10px' }}>
+        <FormScope handle={form}>
+          {staffFields.map((field) => (
+            <CustomFormField
+              key={field.member}
+              hint={field.label}
+              label={field.label}
+              isRequired={field.isRequired}
+              isNumber={field.isNumber}
+              maxLength={field.maxLength}
+              validator={field.validator}
+              onChanged={(text) => (body[field.member] = text)}
+              onSaved={(text) => (body[field.member] = text)}
+            />
+          ))}
+          <Box sx={{ mt: 2 }}>
+            <CustomElevatedButton
+              onPressed={() => void submit()}
+              disabled={sending || refresh.pending}
+            />
+          </Box>
+        </FormScope>
+      </Box>
+    </Box>
+  );
+}
+
+/** Registers a branch manager for `gymId`. */
+export function CreateManager({ gymId }: CreateStaffProps) {
+  return (
+    <StaffForm gymId={gymId} send={(formProvider, body) => formProvider.registerManager(body)} />
+  );
+}
+
+/** Registers a trainer for `gymId`. */
+export function CreateTrainer({ gymId }: CreateStaffProps) {
+  return (
+    <StaffForm gymId={gymId} send={(formProvider, body) => formProvider.registerTrainer(body)} />
+  );
+}

@@ -1,0 +1,73 @@
+// The real gym data server for the form tests: built on a temporary database
+// (server/test/helper), listening on a free local port, with the client's
+// HttpClient pointed at it through a cookie-keeping fetch that also notes
+// every request path, so a test can tell that nothing was sent.
+import { buildTestApp, type TestContext } from '../../../server/test/helper';
+import { HttpClient } from '../../src/network_module/http_client';
+import { createAppRegistry } from '../../src/holders';
+import { LoginProvider } from '../../src/providers/login_provider';
+import { HomeProvider } from '../../src/providers/home_provider';
+import { Status } from '../../src/network_module/api_response';
+import type { HolderRegistry } from '../../src/registry';
+import { cookieFetch } from '../support/cookie_fetch';
+
+export interface RealServer {
+  context: TestContext;
+  /** Paths (under /api) of the requests the client sent, in order. */
+  sent: string[];
+  close(): Promise<void>;
+}
+
+export async function startRealServer(): Promise<RealServer> {
+  const context = await buildTestApp();
+  const address = await context.app.listen({ port: 0, host: '127.0.0.1' });
+  const sent: string[] = [];
+  const fetchWithCookies = cookieFetch();
+  HttpClient.instance.baseUrl = `${address}/api`;
+  HttpClient.instance.fetchImpl = (input, init) => {
+    sent.push(new URL(input).pathname.replace(/^\/api/, ''));
+    return fetchWithCookies(input, init);
+  };
+  return { context, sent, close: () => context.close() };
+}
+
+export interface SignedInOwner {
+  registry: HolderRegistry;
+  /** The first branch of the new account. */
+  gymId: number;
+  userName: string;
+}
+
+/**
+ * Signs up a fresh owner (one branch, nothing set up yet) and signs in through
+ * the application's own holders, waiting until the home data has loaded.
+ */
+export async function signInFreshOwner(server: RealServer): Promise<SignedInOwner> {
+  const owner = await server.context.signUpAndLogin();
+  const registry = createAppRegistry();
+  const login = registry.get(LoginProvider);
+  login.changeUserName(owner.userName);
+  login.changePassword(owner.password);
+  await login.doLogin();
+  if (login.loginResponse?.status !== Status.completed) {
+    throw new Error(`login failed: ${String(login.loginResponse)}`);
+  }
+  HttpClient.instance.loggedInUserId = owner.userId;
+  const home = registry.get(HomeProvider);
+  await waitForHome(home);
+  return { registry, gymId: owner.gymId, userName: owner.userName };
+}
+
+/** Resolves once the home data is no longer loading. */
+export function waitForHome(home: HomeProvider): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (home.clientWithGym !== null && home.clientWithGym.status !== Status.loading) {
+        home.removeListener(check);
+        resolve();
+      }
+    };
+    home.addListener(check);
+    check();
+  });
+}
