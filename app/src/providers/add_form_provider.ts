@@ -35,12 +35,12 @@ export class AddFormProvider extends ChangeNotifier {
   packEndDate: DateTime | null = null;
   selectedImage: File | null = null;
 
+  private _loadingModes: Promise<void> | null = null;
+
   constructor() {
     super();
     void this.doGetPaymentModes();
   }
-
-  private _loadingModes: Promise<void> | null = null;
 
   /**
    * Loads the payment modes; a failure keeps the items as they were. They are
