@@ -1,0 +1,234 @@
+// Who may send each write request: every route × {nobody signed in, the
+// owner of the branch, another owner, a manager of the branch, the owner with
+// someone else's id in the body}. A refused cell changes nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type Agent, type TestContext } from '../helper';
+import {
+  addPackage,
+  addStudent,
+  managerOfBranch,
+  memberForm,
+  ownerWithBranch,
+  snapshot,
+} from './support';
+
+type Actor = 'anonymous' | 'owner' | 'otherOwner' | 'manager' | 'spoofed';
+
+interface Ctx {
+  t: TestContext;
+  ownerId: number;
+  otherOwnerId: number;
+  gymId: number;
+  packId: number;
+  student: { userId: number; linkId: number; primaryPhone: string };
+}
+
+interface Route {
+  path: string;
+  /** Managers may not (the branch itself belongs to its owner). */
+  ownerOnly?: boolean;
+  json?: (c: Ctx) => Promise<Record<string, unknown>> | Record<string, unknown>;
+  form?: (c: Ctx) => Record<string, string | number | null>;
+}
+
+const staff = (c: Ctx) => ({
+  firstName: 'Tara',
+  lastName: 'S',
+  primaryPhone: '9222222222',
+  secondaryPhone: '',
+  aadhar: '123412341234',
+  email: '',
+  profileImageUrl: '',
+  gymId: c.gymId,
+});
+
+const routes: Route[] = [
+  {
+    path: '/admin/create-gym-branch',
+    ownerOnly: true,
+    json: (c) => ({
+      gymName: 'Iron House',
+      branchName: 'Koramangala',
+      branchAddress: '',
+      logoUrl: '',
+      branchPhone: '8040001235',
+      userId: c.ownerId,
+    }),
+  },
+  {
+    path: '/client/delete-branch',
+    ownerOnly: true,
+    // A spare branch each time, so that the owner's delete can succeed.
+    json: async (c) => {
+      const now = Date.now();
+      const spare = await c.t.db
+        .insertInto('gyms')
+        .values({
+          userId: c.ownerId,
+          gymName: 'Iron House',
+          branchName: 'Spare',
+          branchAddress: '',
+          branchPhone: '',
+          logoUrl: '',
+          isActive: 1,
+          smsCredits: 0,
+          createdAt: now,
+          updatedAt: now,
+          deletedAt: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { gymId: spare.id };
+    },
+  },
+  {
+    path: '/client/create-gym-student',
+    form: (c) => memberForm({ gymId: c.gymId, gymStudentPackageId: c.packId }),
+  },
+  { path: '/client/create-gym-trainer', json: staff },
+  { path: '/client/create-gym-trainer', form: (c) => memberForm({ gymId: c.gymId }) },
+  { path: '/client/create-gym-manager', json: staff },
+  { path: '/client/create-gym-manager', form: (c) => memberForm({ gymId: c.gymId }) },
+  {
+    path: '/client/edit-gym-member',
+    form: (c) => memberForm({ userId: c.student.userId, primaryPhone: c.student.primaryPhone }),
+  },
+  {
+    path: '/admin/update-gym-member-status',
+    json: (c) => ({ id: c.student.linkId, isActive: true }),
+  },
+  {
+    path: '/admin/renew-student',
+    json: (c) => ({
+      userId: c.student.userId,
+      gymId: c.gymId,
+      gymStudentPackageId: c.packId,
+      amount: 1500,
+      paymentModeId: 1,
+      startsAt: '2025-02-01T10:00:00.000',
+      endsAt: '2025-03-01T10:00:00.000',
+    }),
+  },
+  {
+    path: '/admin/create-gym-student-package',
+    json: (c) => ({
+      gymId: c.gymId,
+      studentPackageAmount: 900,
+      studentPackageName: '1 Month',
+      packageType: 'Basic',
+      packId: 0,
+    }),
+  },
+  {
+    path: '/admin/edit-gym-student-package',
+    json: (c) => ({
+      gymId: c.gymId,
+      studentPackageAmount: 900,
+      studentPackageName: '1 Month',
+      packageType: 'Basic',
+      packId: c.packId,
+    }),
+  },
+  {
+    path: '/client/create-expenses',
+    json: (c) => ({
+      gymId: c.gymId,
+      expenseTitle: '',
+      expenseCategory: 'Rent',
+      expenseAmount: 10,
+      expenseDate: '',
+      paymentModeId: 1,
+    }),
+  },
+  {
+    path: '/sms/selected-template',
+    json: (c) => ({
+      templateName: 'Pongal',
+      gymName: 'Iron House',
+      gymId: c.gymId,
+      usersList: [
+        { userfirstname: 'Ravi', userlastname: 'Kumar', contactnumber: c.student.primaryPhone },
+      ],
+    }),
+  },
+];
+
+function expected(route: Route, actor: Actor): number {
+  if (actor === 'anonymous') return 401;
+  if (actor === 'owner') return 200;
+  if (actor === 'manager') return route.ownerOnly ? 403 : 200;
+  return 403;
+}
+
+const actors: Actor[] = ['anonymous', 'owner', 'otherOwner', 'manager', 'spoofed'];
+const cells = routes.flatMap((route) =>
+  actors
+    // A multipart form carries no "loggedInUserId" to spoof.
+    .filter((actor) => !(actor === 'spoofed' && route.form))
+    .map(
+      (actor) =>
+        [`${route.path} ${route.form ? 'form' : 'JSON'} as ${actor}`, route, actor] as const,
+    ),
+);
+
+describe('write authorisation', () => {
+  let c: Ctx;
+  let agents: Record<Actor, Agent>;
+
+  beforeAll(async () => {
+    const t = await buildTestApp();
+    const owner = await ownerWithBranch(t);
+    const otherOwner = await ownerWithBranch(t);
+    const manager = await managerOfBranch(t, owner.gymId);
+    c = {
+      t,
+      ownerId: owner.userId,
+      otherOwnerId: otherOwner.userId,
+      gymId: owner.gymId,
+      packId: await addPackage(t.db, owner.gymId),
+      student: await addStudent(t, owner.gymId),
+    };
+    agents = { anonymous: t.agent(), owner, otherOwner, manager, spoofed: owner };
+  });
+  afterAll(async () => c.t.close());
+
+  const idOf: Record<Actor, () => number | undefined> = {
+    anonymous: () => 0,
+    owner: () => c.ownerId,
+    otherOwner: () => c.otherOwnerId,
+    manager: () => undefined,
+    spoofed: () => c.otherOwnerId,
+  };
+
+  it.each(cells)('%s', async (_name, route, actor) => {
+    const agent = agents[actor];
+    const url = `/api${route.path}`;
+    const request = route.form
+      ? () => agent.multipart(url, route.form!(c))
+      : async () => {
+          const body = await route.json!(c);
+          const id = idOf[actor]();
+          return agent.post(url, id === undefined ? body : { ...body, loggedInUserId: id });
+        };
+    const status = expected(route, actor);
+    if (status === 200) {
+      const response = await request();
+      expect(response.statusCode, response.body).toBe(200);
+      expect(response.json().success, response.body).toBe(true);
+      return;
+    }
+    const before = await snapshot(c.t.db);
+    const response = await request();
+    expect(response.statusCode, response.body).toBe(status);
+    expect(response.json().success).toBe(false);
+    const after = await snapshot(c.t.db);
+    // The spare branch that the delete cells make is the only difference allowed.
+    if (route.path === '/client/delete-branch') {
+      expect(after.gyms.filter((g) => g.deletedAt !== null)).toEqual(
+        before.gyms.filter((g) => g.deletedAt !== null),
+      );
+    } else {
+      expect(after).toEqual(before);
+    }
+  });
+});
