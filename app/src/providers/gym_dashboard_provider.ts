@@ -84,8 +84,67 @@ function labelOf(key: string): string {
   return blank < 0 ? key : key.slice(0, blank);
 }
 
-function byCreatedAt(a: { createdAt: DateTime }, b: { createdAt: DateTime }): number {
-  return a.createdAt.millisecondsSinceEpoch - b.createdAt.millisecondsSinceEpoch;
+/**
+ * Sorts `list` in place by ascending `createdAt`, keeping the order of equal
+ * stamps. A branch holds tens of thousands of payments, so the stamps are read
+ * once into a typed array and the list is left alone when it is already in
+ * order, as the server usually sends it.
+ */
+function sortByCreatedAt<T extends { createdAt: DateTime }>(list: T[]): void {
+  const n = list.length;
+  const keys = new Float64Array(n);
+  let sorted = true;
+  for (let i = 0; i < n; i++) {
+    keys[i] = list[i].createdAt.millisecondsSinceEpoch;
+    if (i > 0 && keys[i] < keys[i - 1]) sorted = false;
+  }
+  if (sorted) return;
+  const copy = list.slice();
+  let min = Infinity;
+  let max = -Infinity;
+  for (let i = 0; i < n; i++) {
+    if (keys[i] < min) min = keys[i];
+    if (keys[i] > max) max = keys[i];
+  }
+  if ((max - min + 1) * n < Number.MAX_SAFE_INTEGER) {
+    // Stamp and position packed into one exact integer: the typed array's own
+    // numeric sort, without a comparator, then orders by stamp and keeps equal
+    // stamps in their old order.
+    for (let i = 0; i < n; i++) keys[i] = (keys[i] - min) * n + i;
+    keys.sort();
+    for (let i = 0; i < n; i++) list[i] = copy[keys[i] % n];
+    return;
+  }
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  order.sort((a, b) => keys[a] - keys[b] || a - b);
+  for (let i = 0; i < n; i++) list[i] = copy[order[i]];
+}
+
+/**
+ * Sums `valueOf` per month key, months in order of first occurrence. Sorted
+ * input keeps a month's records together, so the map is touched once per run
+ * of one month rather than once per record.
+ */
+function monthlyTotals<T extends { createdAt: DateTime }>(
+  list: readonly T[],
+  valueOf: (item: T) => number,
+): Map<string, number> {
+  const keys = new MonthKeys();
+  const groups = new Map<string, number>();
+  let key: string | null = null;
+  let sum = 0;
+  for (const item of list) {
+    const k = keys.keyOf(item.createdAt);
+    if (k !== key) {
+      if (key !== null) groups.set(key, (groups.get(key) ?? 0) + sum);
+      key = k;
+      sum = 0;
+    }
+    sum += valueOf(item);
+  }
+  if (key !== null) groups.set(key, (groups.get(key) ?? 0) + sum);
+  return groups;
 }
 
 /**
@@ -136,14 +195,9 @@ export class GymDashboardProvider extends ChangeNotifier {
   /** Income per month by payment date, oldest month first; inactive students' payments count too. */
   getMonthlyIncomeBarChartData(): void {
     const txns = this.gym.studentTransactions;
-    txns.sort(byCreatedAt);
+    sortByCreatedAt(txns);
     this.sortedTransactions = txns;
-    const keys = new MonthKeys();
-    const groups = new Map<string, number>();
-    for (const t of txns) {
-      const key = keys.keyOf(t.createdAt);
-      groups.set(key, (groups.get(key) ?? 0) + t.amount);
-    }
+    const groups = monthlyTotals(txns, (t) => t.amount);
     const bars: ChartBar[] = [];
     for (const [key, value] of groups) {
       bars.push({ month: labelOf(key), value, label: this.currencyFormat.format(value) });
@@ -158,14 +212,10 @@ export class GymDashboardProvider extends ChangeNotifier {
    */
   getMonthlyStudentsAddedList(): void {
     const members = this.gym.gymMembers;
-    members.sort(byCreatedAt);
-    const keys = new MonthKeys();
-    const groups = new Map<string, number>();
-    for (const m of members) {
-      const key = keys.keyOf(m.createdAt);
-      const student = m.memberDetails.roleId === STUDENT_ROLE_ID ? 1 : 0;
-      groups.set(key, (groups.get(key) ?? 0) + student);
-    }
+    sortByCreatedAt(members);
+    const groups = monthlyTotals(members, (m) =>
+      m.memberDetails.roleId === STUDENT_ROLE_ID ? 1 : 0,
+    );
     const bars: ChartBar[] = [];
     for (const [key, value] of groups) {
       bars.push({ month: labelOf(key), value, label: String(value) });

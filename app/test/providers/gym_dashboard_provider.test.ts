@@ -183,6 +183,21 @@ describe('head counts', () => {
     expect(g.allTransactions.map((t) => t.createdAt.month)).toEqual([1, 2, 3]);
   });
 
+  it.each([
+    { span: 'months', early: local(2024, 1, 1), late: local(2024, 6, 1) },
+    // Too far apart to pack stamp and position into one number.
+    { span: 'ages', early: '0001-01-01T00:00:00.000', late: '+200000-01-01T00:00:00.000' },
+  ])('keeps joiners of the same moment in their order over $span', ({ early, late }) => {
+    const gym = branch([
+      member({ id: 1, joined: late }),
+      member({ id: 2, joined: early }),
+      member({ id: 3, joined: late }),
+      member({ id: 4, joined: early }),
+    ]);
+    new GymDashboardProvider().setGym(gym);
+    expect(gym.gymMembers.map((m) => m.id)).toEqual([2, 4, 1, 3]);
+  });
+
   it('starts every branch from zero and notifies three times per setGym', () => {
     const d = new GymDashboardProvider();
     expect(() => d.gym).toThrow();
