@@ -3,10 +3,11 @@
 // named in one place.
 import { appNavigator, type NavigationStack } from '../platform/navigation';
 import { PendingScreen } from './pending_screen';
+import { LoginScreen } from './login/login_screen';
 
 /** Opens the login screen on top of the current screen. */
 export function openLogin(navigator: NavigationStack = appNavigator): Promise<unknown> {
-  return navigator.push(<PendingScreen title="Login" />, { name: 'login' });
+  return navigator.push(<LoginScreen />, { name: 'login' });
 }
 
 /** Opens the sign-up screen for a new owner on top of the current screen. */
