@@ -1,0 +1,292 @@
+// The overview of every branch of the account: one column each, side by
+// side, with this month's money and the head counts worked out on the spot
+// from the branch record.
+import { useState, type ReactElement, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import LoginIcon from '@mui/icons-material/Login';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import { useHolder, useRegistry, type HolderRegistry } from '../../registry';
+import { useNavigation, type NavigationStack } from '../../platform/navigation';
+import { HomeProvider } from '../../providers/home_provider';
+import { GymDashboardProvider } from '../../providers/gym_dashboard_provider';
+import { GymProvider } from '../../providers/gym_provider';
+import type { Gym } from '../../models/gym';
+import { formatCurrency } from '../../utils/currency_format';
+import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
+import { useScreenWidth } from '../responsive/responsive';
+import { PendingScreen } from '../pending_screen';
+import { branchColours, branchFigures } from './branch_figures';
+import { showDeleteBranchPopUp } from './delete_branch_pop_up';
+import { logout } from './home_screen';
+import { showNewBranchForm } from './new_branch_form';
+
+const ownerRoleId = 5;
+
+/** Opens a branch: both gym states get it before its screen is shown. */
+function openBranch(registry: HolderRegistry, navigator: NavigationStack, gym: Gym): void {
+  registry.get(GymDashboardProvider).setGym(gym);
+  registry.get(GymProvider).setGym(gym);
+  void navigator.push(<PendingScreen title={gym.branchName} />, { name: 'gym' });
+}
+
+export function BranchesScreen() {
+  const home = useHolder(HomeProvider);
+  const width = useScreenWidth();
+  const record = home.clientWithGym?.data ?? null;
+  const branches = record?.gym ?? [];
+  // One branch nearly fills the window; with several, the next one peeks in.
+  const columnWidth = width * (branches.length === 1 ? 0.95 : 0.85);
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Box sx={{ width: 40 }} />
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', color: '#000000', fontWeight: 600, fontSize: 20 }}
+          >
+            My Branches
+          </Typography>
+          <BranchesMenu />
+        </Toolbar>
+      </AppBar>
+      <Box
+        data-testid="branch-list"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 1.5, px: 1, pb: 1, overflowX: 'auto' }}
+      >
+        {branches.map((gym, position) => (
+          <BranchColumn key={gym.id} gym={gym} position={position} width={columnWidth} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function BranchesMenu() {
+  const home = useHolder(HomeProvider);
+  const registry = useRegistry();
+  const nav = useNavigation();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const record = home.clientWithGym?.data ?? null;
+
+  const choose = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+
+  const items: { text: string; icon: ReactNode; action: () => void }[] = [
+    {
+      text: 'Profile',
+      icon: <PersonOutlineIcon />,
+      action: () => void nav.push(<PendingScreen title="Profile" />, { name: 'profile' }),
+    },
+  ];
+  if (home.userRoleId === ownerRoleId) {
+    items.push({
+      text: 'Add branch',
+      icon: <AddIcon />,
+      action: () => {
+        // Every new branch carries the first branch's gym name and owner.
+        const first = record?.gym[0];
+        if (record === null || first === undefined) return;
+        showNewBranchForm(nav, record.id, first.gymName);
+      },
+    });
+  }
+  items.push({ text: 'Logout', icon: <LoginIcon />, action: () => logout(registry, nav) });
+
+  return (
+    <>
+      <IconButton aria-label="Menu" onClick={(event) => setAnchor(event.currentTarget)} edge="end">
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {items.map((item) => (
+          <MenuItem key={item.text} onClick={choose(item.action)}>
+            <ListItemIcon>{item.icon}</ListItemIcon>
+            <ListItemText>{item.text}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function BranchColumn({ gym, position, width }: { gym: Gym; position: number; width: number }) {
+  const registry = useRegistry();
+  const nav = useNavigation();
+  const colours = branchColours(position);
+  const figures = branchFigures(gym);
+
+  return (
+    <Box
+      data-testid="branch-column"
+      sx={{
+        width,
+        flex: '0 0 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
+        pt: 1,
+      }}
+    >
+      <GymBannerCard gym={gym} bannerColor={colours.banner} circleColor={colours.circle} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}>
+        <Section title="Earnings">
+          {valueTitleCard(formatCurrency(figures.balance), 'Current month Balance/Profit', true)}
+          <Divider sx={{ my: 1 }} />
+          <Row>
+            {valueTitleCard(formatCurrency(figures.income), 'Income')}
+            {valueTitleCard(formatCurrency(figures.expenses), 'Expenses')}
+          </Row>
+        </Section>
+        <Section title="Students">
+          {valueTitleCard(String(figures.totalStudents), 'Total Students', true)}
+          <Divider sx={{ my: 1 }} />
+          <Row>
+            {valueTitleCard(String(figures.activeStudents), 'Active')}
+            {valueTitleCard(String(figures.renewal), 'Renewal')}
+            {valueTitleCard(String(figures.inActiveStudents), 'In-Active')}
+          </Row>
+        </Section>
+        <Section title="Trainers">
+          {valueTitleCard(String(figures.totalTrainers), 'Total Trainers', true)}
+          <Divider sx={{ my: 1 }} />
+          <Row>
+            {valueTitleCard(String(figures.activeTrainers), 'Active')}
+            {valueTitleCard(String(figures.inActiveTrainers), 'In-Active')}
+          </Row>
+        </Section>
+      </Box>
+      <CustomElevatedButton text="View details" onPressed={() => openBranch(registry, nav, gym)} />
+    </Box>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box role="region" aria-label={title} sx={{ mb: 1.5 }}>
+      {headding(title)}
+      <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 2, p: 1.5 }}>{children}</Box>
+    </Box>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>{children}</Box>;
+}
+
+/** A section heading of the overview. */
+export function headding(text: string): ReactElement {
+  return (
+    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 500, my: 1 }}>
+      {text}
+    </Typography>
+  );
+}
+
+/** A value over its caption, both centred; `large` for the section's headline figure. */
+export function valueTitleCard(value: string, title: string, large = false): ReactElement {
+  return (
+    <Box role="group" aria-label={title} sx={{ textAlign: 'center', flex: 1 }}>
+      <Typography data-testid="figure-value" sx={{ fontSize: large ? 28 : 18, fontWeight: 600 }}>
+        {value}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{title}</Typography>
+    </Box>
+  );
+}
+
+export interface GymBannerCardProps {
+  gym: Gym;
+  bannerColor: string;
+  circleColor: string;
+}
+
+/** The coloured head of a branch column; tapping it opens the branch. */
+export function GymBannerCard({ gym, bannerColor, circleColor }: GymBannerCardProps) {
+  const registry = useRegistry();
+  const nav = useNavigation();
+  return (
+    <Box
+      data-testid="gym-banner"
+      onClick={() => openBranch(registry, nav, gym)}
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        cursor: 'pointer',
+        bgcolor: bannerColor,
+        color: '#FFFFFF',
+        borderRadius: 2,
+        p: 2,
+        flex: '0 0 auto',
+      }}
+    >
+      <CircleShapes color={circleColor} />
+      <Box sx={{ position: 'relative' }}>
+        <Typography sx={{ fontSize: 24, fontWeight: 600 }}>{gym.gymName}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography sx={{ fontSize: 20, opacity: 0.8, flex: 1 }}>{gym.branchName}</Typography>
+          <IconButton
+            aria-label={`Delete ${gym.branchName}`}
+            sx={{ color: '#FFFFFF' }}
+            onClick={(event) => {
+              event.stopPropagation();
+              showDeleteBranchPopUp(nav, gym.id);
+            }}
+          >
+            <DeleteIcon />
+          </IconButton>
+        </Box>
+        <Typography sx={{ mt: 1 }}>{gym.branchPhone === '' ? '-' : gym.branchPhone}</Typography>
+        <Typography sx={{ fontSize: 13, opacity: 0.7 }}>Phone number</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** Two decorative circles in the banner's top right corner. */
+export function CircleShapes({ color }: { color: string }) {
+  const circle = (size: number, opacity: number, top: number, right: number) => (
+    <Box
+      data-testid="circle-shape"
+      sx={{
+        position: 'absolute',
+        top,
+        right,
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        bgcolor: color,
+        opacity,
+        pointerEvents: 'none',
+      }}
+    />
+  );
+  return (
+    <>
+      {circle(50, 0.4, -10, 40)}
+      {circle(60, 0.6, -20, -15)}
+    </>
+  );
+}

@@ -1,0 +1,259 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ApiResponse } from '../../src/network_module/api_response';
+import { DateTime } from '../../src/models/date_time';
+import { HomeProvider, InitialSetup } from '../../src/providers/home_provider';
+import { HomeScreen } from '../../src/screens/home/home_screen';
+import { BranchesScreen } from '../../src/screens/home/branches_screen';
+import { startTestServer, type TestServer } from '../support/test_server';
+import { clientWithGymJson, envelope, expenseJson, transactionJson } from '../fixtures/gym_json';
+import {
+  account,
+  completeHome,
+  memberJson,
+  registryWithHome,
+  renderScreen,
+  setUpGymJson,
+  pointClient,
+} from './screen_support';
+
+let server: TestServer | undefined;
+
+afterEach(async () => {
+  cleanup();
+  DateTime.setClock(null);
+  await server?.close();
+  server = undefined;
+});
+
+describe('HomeScreen', () => {
+  const record = account([setUpGymJson()]);
+  it.each([
+    { state: 'absent', set: () => {}, shows: 'Something went wrong please try again later' },
+    {
+      state: 'loading',
+      set: (home: HomeProvider) => (home.clientWithGym = ApiResponse.loading('loading...')),
+      shows: 'PROCESSING',
+    },
+    {
+      state: 'error',
+      set: (home: HomeProvider) =>
+        (home.clientWithGym = ApiResponse.error('No Internet connection')),
+      shows: 'Error: Something went wrong please try again later',
+    },
+    {
+      state: 'completed, no trainer yet',
+      set: (home: HomeProvider) =>
+        completeHome(home, record, 5, new InitialSetup(true, true, true, false)),
+      shows: 'Setup your Gym',
+    },
+    {
+      state: 'completed, set up',
+      set: (home: HomeProvider) => completeHome(home, record),
+      shows: 'My Branches',
+    },
+  ])('$state shows "$shows"', ({ set, shows }) => {
+    pointClient();
+    renderScreen(registryWithHome(set), <HomeScreen />);
+    expect(screen.getByText(shows, { exact: true })).toBeInTheDocument();
+  });
+
+  it('switches from the wizard to the overview in place when the flags complete', () => {
+    pointClient();
+    const registry = registryWithHome((home) =>
+      completeHome(home, record, 5, new InitialSetup(true, true, true, false)),
+    );
+    const { stack } = renderScreen(registry, <HomeScreen />);
+    expect(screen.getByText('Setup your Gym')).toBeInTheDocument();
+    act(() => completeHome(registry.get(HomeProvider), record));
+    expect(screen.getByText('My Branches')).toBeInTheDocument();
+    expect(stack.entries).toHaveLength(1);
+  });
+});
+
+// The present moment of the figures test: 15 March 2024, noon in Kolkata.
+const now = new Date(2024, 2, 15, 12, 0, 0, 0);
+const monthStart = new Date(2024, 2, 1, 0, 0, 0, 0);
+const monthEnd = new Date(2024, 2, 31, 23, 59, 59, 999);
+const iso = (date: Date, shiftMs = 0) => new Date(date.getTime() + shiftMs).toISOString();
+
+function payment(id: number, amount: number, createdAt: string, endsAt: string) {
+  return transactionJson({ id, amount, createdAt, endsAt, startsAt: iso(monthStart, -86400000) });
+}
+
+/** The figure shown with `caption` in a section of a branch column. */
+function figure(column: HTMLElement, section: string, caption: string): string {
+  const region = within(column).getByRole('region', { name: section });
+  const group = within(region).getByRole('group', { name: caption });
+  return within(group).getByTestId('figure-value').textContent ?? '';
+}
+
+describe('BranchesScreen', () => {
+  it('works out the figures of a branch from its record', () => {
+    pointClient();
+    DateTime.setClock(() => now.getTime());
+    const gym = setUpGymJson({
+      gymMembers: [
+        // Paid at the month's first millisecond (left out); ended at this very
+        // millisecond (due for renewal).
+        memberJson(1, 10, {}, { stdTxns: [payment(1, 1000, iso(monthStart), iso(now))] }),
+        // Paid a millisecond later (counted); ends a millisecond from now.
+        memberJson(2, 10, {}, { stdTxns: [payment(2, 2000, iso(monthStart, 1), iso(now, 1))] }),
+        // Switched off: not due, but what they paid this month counts.
+        memberJson(
+          3,
+          10,
+          { isActive: false },
+          { stdTxns: [payment(3, 500, iso(now, -1000), iso(now, -1000))] },
+        ),
+        memberJson(4, 7),
+        memberJson(5, 7, { isActive: false }),
+        // A manager and the owner count nowhere, whatever they paid.
+        memberJson(6, 6, {}, { stdTxns: [payment(6, 9999, iso(now), iso(now, -5))] }),
+        memberJson(7, 5),
+      ],
+      gymExpenses: [
+        expenseJson({ id: 1, expenseAmount: '300', expenseDate: iso(now) }),
+        expenseJson({ id: 2, expenseAmount: '10000', expenseDate: iso(monthEnd) }),
+      ],
+    });
+    renderScreen(
+      registryWithHome((home) => completeHome(home, account([gym]))),
+      <BranchesScreen />,
+    );
+
+    const column = screen.getByTestId('branch-column');
+    const shown = {
+      balance: figure(column, 'Earnings', 'Current month Balance/Profit'),
+      income: figure(column, 'Earnings', 'Income'),
+      expenses: figure(column, 'Earnings', 'Expenses'),
+      students: figure(column, 'Students', 'Total Students'),
+      active: figure(column, 'Students', 'Active'),
+      renewal: figure(column, 'Students', 'Renewal'),
+      inActive: figure(column, 'Students', 'In-Active'),
+      trainers: figure(column, 'Trainers', 'Total Trainers'),
+      activeTrainers: figure(column, 'Trainers', 'Active'),
+      inActiveTrainers: figure(column, 'Trainers', 'In-Active'),
+    };
+    expect(shown).toEqual({
+      balance: '₹2,200',
+      income: '₹2,500',
+      expenses: '₹300',
+      students: '3',
+      active: '2',
+      renewal: '1',
+      inActive: '1',
+      trainers: '2',
+      activeTrainers: '1',
+      inActiveTrainers: '1',
+    });
+    // The only branch nearly fills the (1024 wide) window.
+    expect(column.style.width || getComputedStyle(column).width).toBe('972.8px');
+    expect(within(column).getByText('0801234567')).toBeInTheDocument();
+  });
+
+  it('colours the eleventh branch like the first, and narrows columns when there are several', () => {
+    pointClient();
+    const gyms = Array.from({ length: 11 }, (_, i) =>
+      setUpGymJson({ id: i + 1, branchName: `Branch ${i + 1}`, branchPhone: '' }),
+    );
+    renderScreen(
+      registryWithHome((home) => completeHome(home, account(gyms))),
+      <BranchesScreen />,
+    );
+
+    const columns = screen.getAllByTestId('branch-column');
+    expect(columns).toHaveLength(11);
+    const colours = (column: HTMLElement) => ({
+      banner: getComputedStyle(within(column).getByTestId('gym-banner')).backgroundColor,
+      circles: within(column)
+        .getAllByTestId('circle-shape')
+        .map((circle) => getComputedStyle(circle).backgroundColor),
+    });
+    expect(colours(columns[0])).toEqual({
+      banner: 'rgb(0, 29, 61)',
+      circles: ['rgb(156, 39, 176)', 'rgb(156, 39, 176)'],
+    });
+    expect(colours(columns[10])).toEqual(colours(columns[0]));
+    expect(colours(columns[1]).banner).toBe('rgb(97, 0, 148)');
+    expect(getComputedStyle(columns[3]).width).toBe('870.4px');
+    // An empty branch phone shows as "-".
+    expect(within(columns[0]).getByText('-')).toBeInTheDocument();
+  });
+
+  it.each([
+    { roleId: 5, items: ['Profile', 'Add branch', 'Logout'] },
+    { roleId: 6, items: ['Profile', 'Logout'] },
+  ])('offers role $roleId the menu $items', async ({ roleId, items }) => {
+    pointClient();
+    renderScreen(
+      registryWithHome((home) => completeHome(home, account([setUpGymJson()]), roleId)),
+      <BranchesScreen />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual(items);
+  });
+
+  it('logs out to a lone, empty login screen', async () => {
+    pointClient();
+    const registry = registryWithHome((home) => completeHome(home, account([setUpGymJson()])));
+    const { stack } = renderScreen(registry, <HomeScreen />);
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Logout' }));
+    expect(stack.entries.map((e) => e.name)).toEqual(['login']);
+    expect(await screen.findByLabelText('Username')).toHaveValue('');
+  });
+
+  it('reloads after a deletion, and shows the reason when the server refuses', async () => {
+    const record = account([
+      setUpGymJson({ id: 1 }),
+      setUpGymJson({ id: 2, branchName: 'Whitefield' }),
+    ]);
+    let refuse = true;
+    server = await startTestServer((request) => {
+      if (request.path === '/client/delete-branch') {
+        return {
+          body: refuse
+            ? envelope({ message: 'A branch with students cannot be deleted' }, false)
+            : envelope({}),
+        };
+      }
+      if (request.path === '/client/fetch-client-gyms/0') {
+        return { body: envelope(clientWithGymJson({ gym: [setUpGymJson({ id: 1 })] })) };
+      }
+      return { body: envelope([]) };
+    });
+    pointClient(server.url);
+    const registry = registryWithHome((home) => completeHome(home, record));
+    const { stack } = renderScreen(registry, <BranchesScreen />);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Whitefield' }));
+    const confirm = screen.getByRole('dialog');
+    expect(
+      within(confirm).getByText('Are you sure want to delete this branch?'),
+    ).toBeInTheDocument();
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('A branch with students cannot be deleted')).toBeInTheDocument();
+    expect(screen.getByText('Oh no!')).toBeInTheDocument();
+    expect(stack.entries.map((e) => e.name)).toEqual(['first', 'response-dialog']);
+    expect(server.requests.at(-1)?.json()).toMatchObject({ gymId: 2 });
+    act(() => void stack.pop());
+
+    refuse = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Whitefield' }));
+    await userEvent.click(
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }),
+    );
+    await waitFor(() => expect(stack.entries.map((e) => e.name)).toEqual(['first']));
+    // The overview reloads and the deleted branch is gone from it.
+    await waitFor(() => expect(screen.getAllByTestId('branch-column')).toHaveLength(1));
+    expect(screen.queryByText('Whitefield')).not.toBeInTheDocument();
+  });
+});
