@@ -97,6 +97,9 @@ export async function buildApp({
     zlibOptions: { level: 1 },
   });
   await app.register(fastifyMultipart, {
+    // See file names exactly as sent, so a hand-made path is refused rather than
+    // quietly trimmed; the name is never used for storage either way.
+    preservePath: true,
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024 },
   });
   await app.register(fastifyRateLimit, { global: false, store: databaseStore(db, clock) });

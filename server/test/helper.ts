@@ -8,6 +8,7 @@
  *   await owner.post('/api/admin/create-gym-branch', { ...body, loggedInUserId: owner.userId });
  *   await owner.multipart('/api/client/create-gym-student', fields, { name: 'a.png', data });
  *   t.outbox()                                       // SMS written so far: [{ to, text, at }]
+ *   await t.waitForOutbox(1)                         // for messages sent after the reply
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -157,6 +158,8 @@ export interface TestContext {
   /** Signs in a manager of `gymId` (created with a password). */
   managerOf(gymId: number): Promise<SignedIn>;
   outbox(): Array<{ to: string; text: string; at: string }>;
+  /** Waits until the outbox holds at least `count` messages (some are sent after the reply). */
+  waitForOutbox(count: number): Promise<Array<{ to: string; text: string; at: string }>>;
   close(): Promise<void>;
 }
 
@@ -302,6 +305,14 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
         .split('\n')
         .filter(Boolean)
         .map((line) => JSON.parse(line));
+    },
+    async waitForOutbox(count) {
+      for (let i = 0; i < 200; i++) {
+        const messages = context.outbox();
+        if (messages.length >= count) return messages;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error(`the outbox never reached ${count} messages`);
     },
     async close() {
       await app.close();

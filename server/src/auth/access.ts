@@ -5,8 +5,8 @@
  *
  * - an owner acts on the branches they own (not deleted);
  * - a manager acts on the branches where they hold an active manager link;
- * - a person is reachable when they are the actor, or have a link to a branch the
- *   actor runs.
+ * - a person is reachable when they are the actor, have a link to a branch the
+ *   actor runs, or own such a branch.
  *
  *   const gym = await requireOwnerOfGym(db, actor, gymId);
  *   const gym = await requireRunnerOfGym(db, actor, gymId);
@@ -89,7 +89,15 @@ export async function canReachPerson(
     .where('deletedAt', 'is', null)
     .where('gymId', 'in', gymIdsRunBy(db, actor))
     .executeTakeFirst();
-  return link !== undefined;
+  if (link) return true;
+  // The owner of a branch the actor runs (a manager sees their owner's picture).
+  const owned = await db
+    .selectFrom('gyms')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('id', 'in', gymIdsRunBy(db, actor))
+    .executeTakeFirst();
+  return owned !== undefined;
 }
 
 export async function requirePersonReachable(

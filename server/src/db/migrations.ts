@@ -330,9 +330,17 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
 
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
   const dialect = dialectOf(db);
+  // The migrator looks for its own tables in every schema it can see; name ours, so
+  // several installations (or test runs) in one PostgreSQL database stay apart.
+  const schema =
+    dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrationsFor(dialect) },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
