@@ -36,11 +36,16 @@ export const threeLineHelper = {
   overflow: 'hidden',
 } as const;
 
+// The date picker draws its own kind of filled input, so both are named; and
+// it has no switch for the underline, so that is hidden here.
 export const filledFieldSx = {
-  '& .MuiFilledInput-root': {
+  '& .MuiFilledInput-root, & .MuiPickersFilledInput-root': {
     backgroundColor: blueGrey[50],
     borderRadius: 1,
     '&:hover, &.Mui-focused': { backgroundColor: blueGrey[50] },
+  },
+  '& .MuiPickersFilledInput-root::before, & .MuiPickersFilledInput-root::after': {
+    display: 'none',
   },
 } as const;
 

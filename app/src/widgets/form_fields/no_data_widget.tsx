@@ -19,7 +19,8 @@ export function NoDataWidget() {
       <img
         src={`${import.meta.env.BASE_URL}assets/no_data.png`}
         alt=""
-        style={{ width: '20vh', height: '20vh', objectFit: 'contain' }}
+        // Kept inside the box where the window is much taller than wide.
+        style={{ width: '20vh', height: '20vh', maxWidth: '100%', objectFit: 'contain' }}
       />
       <Typography>No records found!</Typography>
     </Box>
