@@ -47,14 +47,14 @@ export class ClientRole implements ClientRoleFields {
 
   static fromJson(json: unknown): ClientRole {
     const o = asObject(json, R);
-    const id = reqInt(o, 'id', R);
-    const roleName = reqStr(o, 'roleName', R);
-    const roleSlug = reqStr(o, 'roleSlug', R);
-    const roleDescription = reqStr(o, 'roleDescription', R);
-    const isActive = reqBool(o, 'isActive', R);
-    const createdAt = reqDate(o, 'createdAt', R);
-    const updatedAt = reqDate(o, 'updatedAt', R);
-    const deletedAt = optDate(o, 'deletedAt', R);
+    const id = reqInt(o.id, 'id', R);
+    const roleName = reqStr(o.roleName, 'roleName', R);
+    const roleSlug = reqStr(o.roleSlug, 'roleSlug', R);
+    const roleDescription = reqStr(o.roleDescription, 'roleDescription', R);
+    const isActive = reqBool(o.isActive, 'isActive', R);
+    const createdAt = reqDate(o.createdAt, 'createdAt', R);
+    const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
+    const deletedAt = optDate(o.deletedAt, 'deletedAt', R);
     return new ClientRole({
       id,
       roleName,

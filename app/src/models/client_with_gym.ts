@@ -99,29 +99,29 @@ export class ClientWithGym implements ClientWithGymFields {
   /** Decodes the "result" of the gym-list reply. The gyms come last, in order. */
   static responseFromJson(json: unknown): ClientWithGym {
     const o = asObject(json, R);
-    const gyms = reqList(o, 'gym', R);
-    const id = reqInt(o, 'id', R);
-    const userName = reqStr(o, 'userName', R);
-    const firstName = reqStr(o, 'firstName', R);
-    const lastName = reqStr(o, 'lastName', R);
-    const password = reqStr(o, 'password', R);
-    const designation = optStr(o, 'designation', R);
-    const primaryPhone = reqStr(o, 'primaryPhone', R);
-    const secondaryPhone = reqStr(o, 'secondaryPhone', R);
-    const aadhar = reqStr(o, 'aadhar', R);
-    const email = reqStr(o, 'email', R);
-    const profileImageUrl = optStr(o, 'profileImageUrl', R);
-    const isActive = reqBool(o, 'isActive', R);
-    const address = optStr(o, 'address', R);
-    const age = optInt(o, 'age', R) ?? 0;
-    const dobAsSent = optDateOrNullText(o, 'dob', R);
-    const roleId = reqInt(o, 'roleId', R);
-    checkOptStr(o, 'weight', R);
-    checkOptStr(o, 'memberId', R);
-    const createdAt = reqDate(o, 'createdAt', R);
-    const updatedAt = reqDate(o, 'updatedAt', R);
-    const deletedAt = optDate(o, 'deletedAt', R);
-    const role = decodeNested(reqObj(o, 'role', R), 'role', ClientRole.fromJson);
+    const gyms = reqList(o.gym, 'gym', R);
+    const id = reqInt(o.id, 'id', R);
+    const userName = reqStr(o.userName, 'userName', R);
+    const firstName = reqStr(o.firstName, 'firstName', R);
+    const lastName = reqStr(o.lastName, 'lastName', R);
+    const password = reqStr(o.password, 'password', R);
+    const designation = optStr(o.designation, 'designation', R);
+    const primaryPhone = reqStr(o.primaryPhone, 'primaryPhone', R);
+    const secondaryPhone = reqStr(o.secondaryPhone, 'secondaryPhone', R);
+    const aadhar = reqStr(o.aadhar, 'aadhar', R);
+    const email = reqStr(o.email, 'email', R);
+    const profileImageUrl = optStr(o.profileImageUrl, 'profileImageUrl', R);
+    const isActive = reqBool(o.isActive, 'isActive', R);
+    const address = optStr(o.address, 'address', R);
+    const age = optInt(o.age, 'age', R) ?? 0;
+    const dobAsSent = optDateOrNullText(o.dob, 'dob', R);
+    const roleId = reqInt(o.roleId, 'roleId', R);
+    checkOptStr(o.weight, 'weight', R);
+    checkOptStr(o.memberId, 'memberId', R);
+    const createdAt = reqDate(o.createdAt, 'createdAt', R);
+    const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
+    const deletedAt = optDate(o.deletedAt, 'deletedAt', R);
+    const role = decodeNested(reqObj(o.role, 'role', R), 'role', ClientRole.fromJson);
     return new ClientWithGym({
       id,
       userName,

@@ -25,16 +25,26 @@ let clock: () => number = () => Date.now();
 let create: (ms: number, micro: number, isUtc: boolean) => DateTime;
 
 export class DateTime {
-  /** Whole milliseconds since 1970-01-01T00:00:00Z. */
-  readonly millisecondsSinceEpoch: number;
+  // The instant is held as whole days since the epoch plus milliseconds into
+  // the day: both stay small integers, which the engine keeps inline, where a
+  // single epoch-milliseconds number would need a boxed double per value.
+  private readonly _day: number;
+  private readonly _msOfDay: number;
   /** Microseconds past `millisecondsSinceEpoch`, 0 to 999. */
   readonly microsecond: number;
   readonly isUtc: boolean;
 
   private constructor(ms: number, micro: number, isUtc: boolean) {
-    this.millisecondsSinceEpoch = ms;
+    const day = Math.floor(ms / MS_PER_DAY);
+    this._day = day;
+    this._msOfDay = ms - day * MS_PER_DAY;
     this.microsecond = micro;
     this.isUtc = isUtc;
+  }
+
+  /** Whole milliseconds since 1970-01-01T00:00:00Z. */
+  get millisecondsSinceEpoch(): number {
+    return this._day * MS_PER_DAY + this._msOfDay;
   }
 
   static {
@@ -121,13 +131,13 @@ export class DateTime {
    * value; one without gives a local value. Nothing else is accepted.
    */
   static parse(text: string): DateTime {
-    const parsed = parseIso(text);
+    const parsed = parseDateText(text, false);
     if (parsed === null) throw new DateTimeFormatError(text);
     return parsed;
   }
 
   static tryParse(text: string): DateTime | null {
-    return parseIso(text);
+    return parseDateText(text, false);
   }
 
   // ---- conversion ---------------------------------------------------------
@@ -183,7 +193,7 @@ export class DateTime {
   }
 
   get millisecond(): number {
-    return ((this.millisecondsSinceEpoch % 1000) + 1000) % 1000;
+    return this._msOfDay % 1000;
   }
 
   /** 1 (Monday) to 7 (Sunday). */
@@ -221,8 +231,8 @@ export class DateTime {
   }
 
   compareTo(other: DateTime): number {
-    const d = this.millisecondsSinceEpoch - other.millisecondsSinceEpoch;
-    if (d !== 0) return d < 0 ? -1 : 1;
+    if (this._day !== other._day) return this._day < other._day ? -1 : 1;
+    if (this._msOfDay !== other._msOfDay) return this._msOfDay < other._msOfDay ? -1 : 1;
     const m = this.microsecond - other.microsecond;
     return m === 0 ? 0 : m < 0 ? -1 : 1;
   }
@@ -348,6 +358,134 @@ function digits(text: string, at: number, count: number): number {
 function isDigit(text: string, at: number): boolean {
   const c = text.charCodeAt(at);
   return c >= 48 && c <= 57;
+}
+
+// The server writes every date-time as "YYYY-MM-DDTHH:MM:SS.sssZ"; the
+// whole-account reply carries over a million of them, so that one form is
+// read here without loops or calls. Any other text takes the general path.
+// Gives the epoch milliseconds, or NaN when the text is not in that form or
+// not a real date.
+function fastUtcMs(t: string): number {
+  if (
+    t.length !== 24 ||
+    t.charCodeAt(23) !== 90 ||
+    t.charCodeAt(10) !== 84 ||
+    t.charCodeAt(4) !== 45 ||
+    t.charCodeAt(7) !== 45 ||
+    t.charCodeAt(13) !== 58 ||
+    t.charCodeAt(16) !== 58 ||
+    t.charCodeAt(19) !== 46
+  ) {
+    return NaN;
+  }
+  const y0 = t.charCodeAt(0) - 48;
+  const y1 = t.charCodeAt(1) - 48;
+  const y2 = t.charCodeAt(2) - 48;
+  const y3 = t.charCodeAt(3) - 48;
+  const mo0 = t.charCodeAt(5) - 48;
+  const mo1 = t.charCodeAt(6) - 48;
+  const d0 = t.charCodeAt(8) - 48;
+  const d1 = t.charCodeAt(9) - 48;
+  const h0 = t.charCodeAt(11) - 48;
+  const h1 = t.charCodeAt(12) - 48;
+  const mi0 = t.charCodeAt(14) - 48;
+  const mi1 = t.charCodeAt(15) - 48;
+  const s0 = t.charCodeAt(17) - 48;
+  const s1 = t.charCodeAt(18) - 48;
+  const f0 = t.charCodeAt(20) - 48;
+  const f1 = t.charCodeAt(21) - 48;
+  const f2 = t.charCodeAt(22) - 48;
+  // `x >>> 0 > 9` is true for any non-digit, negative ones included.
+  if (
+    y0 >>> 0 > 9 ||
+    y1 >>> 0 > 9 ||
+    y2 >>> 0 > 9 ||
+    y3 >>> 0 > 9 ||
+    mo0 >>> 0 > 9 ||
+    mo1 >>> 0 > 9 ||
+    d0 >>> 0 > 9 ||
+    d1 >>> 0 > 9 ||
+    h0 >>> 0 > 9 ||
+    h1 >>> 0 > 9 ||
+    mi0 >>> 0 > 9 ||
+    mi1 >>> 0 > 9 ||
+    s0 >>> 0 > 9 ||
+    s1 >>> 0 > 9 ||
+    f0 >>> 0 > 9 ||
+    f1 >>> 0 > 9 ||
+    f2 >>> 0 > 9
+  ) {
+    return NaN;
+  }
+  const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+  const month = mo0 * 10 + mo1;
+  const day = d0 * 10 + d1;
+  const hour = h0 * 10 + h1;
+  const minute = mi0 * 10 + mi1;
+  const second = s0 * 10 + s1;
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return NaN;
+  if (day > 28 && day > daysInMonth(year, month)) return NaN;
+  // Days from 1970-01-01, for years 0 to 9999 (no negative divisions here).
+  const yy = month <= 2 ? year - 1 : year;
+  const era = yy >= 0 ? (yy / 400) | 0 : -1;
+  const yoe = yy - era * 400;
+  const doy = (((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) | 0) + day - 1;
+  const doe = yoe * 365 + ((yoe / 4) | 0) - ((yoe / 100) | 0) + doy;
+  const days = era * 146097 + doe - 719468;
+  return (
+    days * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + (f0 * 100 + f1 * 10 + f2)
+  );
+}
+
+/**
+ * For the record decoders: reads a date-time text, giving null when it does
+ * not parse. With `asLocal` a UTC text comes back already converted to local
+ * time, saving a second value per date.
+ */
+export function parseDateText(text: string, asLocal: boolean): DateTime | null {
+  // Replies repeat the same stamps many times over (every payment carries its
+  // package and payment type, each with the same dates; rows that were never
+  // edited have equal created and updated stamps). Values are immutable, so a
+  // small cache by text hands back the value already built.
+  const slot = text.length >= 24 ? slotOf(text) + (asLocal ? SLOTS : 0) : -1;
+  if (slot >= 0 && cachedText[slot] === text) return cachedValue[slot];
+  const ms = fastUtcMs(text);
+  let d: DateTime | null;
+  if (!Number.isNaN(ms)) {
+    d = create(ms, 0, !asLocal);
+  } else {
+    d = parseIso(text);
+    if (d !== null && asLocal) d = d.toLocal();
+  }
+  if (slot >= 0 && d !== null) {
+    cachedText[slot] = text;
+    cachedValue[slot] = d;
+  }
+  return d;
+}
+
+const SLOTS = 1024;
+const cachedText: string[] = new Array<string>(SLOTS * 2).fill('');
+const cachedValue: (DateTime | null)[] = new Array<DateTime | null>(SLOTS * 2).fill(null);
+
+// Mixes the characters that differ most between nearby stamps (day, minutes,
+// seconds, milliseconds) into a slot number.
+function slotOf(t: string): number {
+  return (
+    (t.charCodeAt(9) * 7 +
+      t.charCodeAt(15) * 31 +
+      t.charCodeAt(18) * 131 +
+      t.charCodeAt(21) * 17 +
+      t.charCodeAt(22) * 257 +
+      t.charCodeAt(12) * 3 +
+      t.charCodeAt(6) * 1031) &
+    (SLOTS - 1)
+  );
+}
+
+/** For the record decoders: whether a text parses, without building a value. */
+export function isDateText(text: string): boolean {
+  return !Number.isNaN(fastUtcMs(text)) || parseIso(text) !== null;
 }
 
 /*

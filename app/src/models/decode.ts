@@ -1,11 +1,15 @@
-// Strict readers for the server's JSON. Each record's `fromJson` calls these
-// key by key; one broken value fails the whole reply with an error that says
-// which record, which key and what was expected, because the state holders
-// show that text to the user. They are plain functions over `unknown` on
-// purpose: the whole-account reply holds hundreds of thousands of records and
-// a general schema library costs several times what `JSON.parse` does.
+// Strict readers for the server's JSON. Each record's `fromJson` reads its
+// keys itself (`o.id`, `o.createdAt`, ...) and hands each value to one of
+// these checks, which return the value or throw. One broken value fails the
+// whole reply with an error that names the record, the key and what was
+// expected, because the state holders show that text to the user.
+//
+// They are plain functions on purpose: the whole-account reply holds hundreds
+// of thousands of records, and a general schema library costs several times
+// what `JSON.parse` does. Reading keys at the call site (not `o[key]` in here)
+// keeps every property load specialised to its record's shape.
 
-import { DateTime } from './date_time';
+import { isDateText, parseDateText, type DateTime } from './date_time';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -85,16 +89,17 @@ export function asObject(value: unknown, record: string): JsonObject {
   return value;
 }
 
-// ---- integers --------------------------------------------------------------
+// Each check below takes the value read from the record, the key it was read
+// from and the record's name (both for the message only).
 
-export function reqInt(o: JsonObject, key: string, record: string): number {
-  const v = o[key];
+// ---- integers: JSON numbers without a fraction ------------------------------
+
+export function reqInt(v: unknown, key: string, record: string): number {
   if (typeof v !== 'number' || !Number.isInteger(v)) fail(record, key, INTEGER, v);
   return v;
 }
 
-export function optInt(o: JsonObject, key: string, record: string): number | null {
-  const v = o[key];
+export function optInt(v: unknown, key: string, record: string): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isInteger(v)) fail(record, key, INTEGER, v);
   return v;
@@ -102,14 +107,12 @@ export function optInt(o: JsonObject, key: string, record: string): number | nul
 
 // ---- texts -----------------------------------------------------------------
 
-export function reqStr(o: JsonObject, key: string, record: string): string {
-  const v = o[key];
+export function reqStr(v: unknown, key: string, record: string): string {
   if (typeof v !== 'string') fail(record, key, TEXT, v);
   return v;
 }
 
-export function optStr(o: JsonObject, key: string, record: string): string | null {
-  const v = o[key];
+export function optStr(v: unknown, key: string, record: string): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') fail(record, key, TEXT, v);
   return v;
@@ -117,35 +120,30 @@ export function optStr(o: JsonObject, key: string, record: string): string | nul
 
 // ---- booleans --------------------------------------------------------------
 
-export function reqBool(o: JsonObject, key: string, record: string): boolean {
-  const v = o[key];
+export function reqBool(v: unknown, key: string, record: string): boolean {
   if (typeof v !== 'boolean') fail(record, key, BOOLEAN, v);
   return v;
 }
 
 // ---- lists and objects -----------------------------------------------------
 
-export function reqList(o: JsonObject, key: string, record: string): unknown[] {
-  const v = o[key];
+export function reqList(v: unknown, key: string, record: string): unknown[] {
   if (!Array.isArray(v)) fail(record, key, LIST, v);
   return v;
 }
 
-export function optList(o: JsonObject, key: string, record: string): unknown[] | null {
-  const v = o[key];
+export function optList(v: unknown, key: string, record: string): unknown[] | null {
   if (v === undefined || v === null) return null;
   if (!Array.isArray(v)) fail(record, key, LIST, v);
   return v;
 }
 
-export function reqObj(o: JsonObject, key: string, record: string): JsonObject {
-  const v = o[key];
+export function reqObj(v: unknown, key: string, record: string): JsonObject {
   if (!isObject(v)) fail(record, key, OBJECT, v);
   return v;
 }
 
-export function optObj(o: JsonObject, key: string, record: string): JsonObject | null {
-  const v = o[key];
+export function optObj(v: unknown, key: string, record: string): JsonObject | null {
   if (v === undefined || v === null) return null;
   if (!isObject(v)) fail(record, key, OBJECT, v);
   return v;
@@ -169,7 +167,7 @@ export function decodeEach<T>(list: unknown[], key: string, decode: (json: unkno
 }
 
 /** A nested record; its errors gain the key it sat under. */
-export function decodeNested<T>(json: JsonObject, key: string, decode: (json: unknown) => T): T {
+export function decodeNested<T>(json: unknown, key: string, decode: (json: unknown) => T): T {
   try {
     return decode(json);
   } catch (e) {
@@ -180,64 +178,57 @@ export function decodeNested<T>(json: JsonObject, key: string, decode: (json: un
 
 // ---- dates -----------------------------------------------------------------
 
-function parseDate(v: unknown, key: string, record: string): DateTime {
-  if (typeof v !== 'string') fail(record, key, DATE, v);
-  const d = DateTime.tryParse(v);
+/** Required, as written: a zone designator gives UTC, none gives local. */
+export function reqDate(v: unknown, key: string, record: string): DateTime {
+  const d = typeof v === 'string' ? parseDateText(v, false) : null;
   if (d === null) fail(record, key, DATE, v);
   return d;
 }
 
-/** Required, as written: a zone designator gives UTC, none gives local. */
-export function reqDate(o: JsonObject, key: string, record: string): DateTime {
-  return parseDate(o[key], key, record);
-}
-
-export function optDate(o: JsonObject, key: string, record: string): DateTime | null {
-  const v = o[key];
+export function optDate(v: unknown, key: string, record: string): DateTime | null {
   if (v === undefined || v === null) return null;
-  return parseDate(v, key, record);
+  return reqDate(v, key, record);
 }
 
 /** Required, then converted to the device's local time. */
-export function reqLocalDate(o: JsonObject, key: string, record: string): DateTime {
-  return parseDate(o[key], key, record).toLocal();
+export function reqLocalDate(v: unknown, key: string, record: string): DateTime {
+  const d = typeof v === 'string' ? parseDateText(v, true) : null;
+  if (d === null) fail(record, key, DATE, v);
+  return d;
 }
 
-export function optLocalDate(o: JsonObject, key: string, record: string): DateTime | null {
-  const v = o[key];
+export function optLocalDate(v: unknown, key: string, record: string): DateTime | null {
   if (v === undefined || v === null) return null;
-  return parseDate(v, key, record).toLocal();
+  return reqLocalDate(v, key, record);
 }
 
 /**
  * Optional date that the server may also send as the text "null" (it writes
  * an unset birth date that way). Those three forms all mean no date.
  */
-export function optDateOrNullText(o: JsonObject, key: string, record: string): DateTime | null {
-  const v = o[key];
+export function optDateOrNullText(v: unknown, key: string, record: string): DateTime | null {
   if (v === undefined || v === null || v === 'null') return null;
-  return parseDate(v, key, record);
+  return reqDate(v, key, record);
 }
 
 // ---- validated, not kept ---------------------------------------------------
 // Some keys are checked so that a malformed reply is still refused, but
-// nothing reads them; these return nothing.
+// nothing reads them; these build nothing.
 
-export function checkDate(o: JsonObject, key: string, record: string): void {
-  parseDate(o[key], key, record);
+export function checkDate(v: unknown, key: string, record: string): void {
+  if (typeof v !== 'string' || !isDateText(v)) fail(record, key, DATE, v);
 }
 
-export function checkOptDate(o: JsonObject, key: string, record: string): void {
-  const v = o[key];
-  if (v !== undefined && v !== null) parseDate(v, key, record);
+export function checkOptDate(v: unknown, key: string, record: string): void {
+  if (v !== undefined && v !== null) checkDate(v, key, record);
 }
 
-export function checkInt(o: JsonObject, key: string, record: string): void {
-  reqInt(o, key, record);
+export function checkInt(v: unknown, key: string, record: string): void {
+  reqInt(v, key, record);
 }
 
-export function checkOptStr(o: JsonObject, key: string, record: string): void {
-  optStr(o, key, record);
+export function checkOptStr(v: unknown, key: string, record: string): void {
+  optStr(v, key, record);
 }
 
 // ---- writing ---------------------------------------------------------------

@@ -26,7 +26,7 @@ export class DropDownValues {
 
   static fromJson(json: unknown): DropDownValues {
     const o = asObject(json, R);
-    return new DropDownValues(reqStr(o, 'title', R), reqStr(o, 'id', R));
+    return new DropDownValues(reqStr(o.title, 'title', R), reqStr(o.id, 'id', R));
   }
 
   toJson(): JsonObject {

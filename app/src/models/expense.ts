@@ -64,18 +64,18 @@ export class Expense implements ExpenseFields {
 
   static fromJson(json: unknown): Expense {
     const o = asObject(json, R);
-    const id = reqInt(o, 'id', R);
-    const expenseTitle = reqStr(o, 'expenseTitle', R);
-    const expenseCategory = reqStr(o, 'expenseCategory', R);
+    const id = reqInt(o.id, 'id', R);
+    const expenseTitle = reqStr(o.expenseTitle, 'expenseTitle', R);
+    const expenseCategory = reqStr(o.expenseCategory, 'expenseCategory', R);
     // Only text is accepted; a JSON number is a malformed reply.
-    const expenseAmount = parseAmountText(optStr(o, 'expenseAmount', R) ?? '00');
-    const paymentModeId = reqInt(o, 'paymentModeId', R);
-    const expenseDate = reqLocalDate(o, 'expenseDate', R);
-    const gymId = reqInt(o, 'gymId', R);
-    const createdAt = reqLocalDate(o, 'createdAt', R);
-    const updatedAt = reqLocalDate(o, 'updatedAt', R);
+    const expenseAmount = parseAmountText(optStr(o.expenseAmount, 'expenseAmount', R) ?? '00');
+    const paymentModeId = reqInt(o.paymentModeId, 'paymentModeId', R);
+    const expenseDate = reqLocalDate(o.expenseDate, 'expenseDate', R);
+    const gymId = reqInt(o.gymId, 'gymId', R);
+    const createdAt = reqLocalDate(o.createdAt, 'createdAt', R);
+    const updatedAt = reqLocalDate(o.updatedAt, 'updatedAt', R);
     const modeOfPayment = decodeNested(
-      reqObj(o, 'modeOfPayment', R),
+      reqObj(o.modeOfPayment, 'modeOfPayment', R),
       'modeOfPayment',
       PaymentModes.fromJson,
     );

@@ -86,23 +86,23 @@ export class Gym implements GymFields {
   /** Checks the five lists first, then the plain keys and dates, then decodes the lists. */
   static fromJson(json: unknown): Gym {
     const o = asObject(json, R);
-    reqList(o, 'gymTransactions', R);
-    const members = reqList(o, 'gymMembers', R);
-    const txns = reqList(o, 'studentTransactions', R);
-    const packages = reqList(o, 'gymStudentPackages', R);
-    const expenses = optList(o, 'gymExpenses', R);
-    const id = reqInt(o, 'id', R);
-    const gymName = reqStr(o, 'gymName', R);
-    const branchPhone = optStr(o, 'branchPhone', R) ?? '';
-    const branchName = reqStr(o, 'branchName', R);
-    const branchAddress = reqStr(o, 'branchAddress', R);
-    const userId = reqInt(o, 'userId', R);
-    const logoUrl = optStr(o, 'logoUrl', R) ?? '';
-    const smsCredits = optInt(o, 'smsCredits', R) ?? 0;
-    const isActive = reqBool(o, 'isActive', R);
-    const createdAt = reqDate(o, 'createdAt', R);
-    const updatedAt = reqDate(o, 'updatedAt', R);
-    const deletedAt = optDate(o, 'deletedAt', R);
+    reqList(o.gymTransactions, 'gymTransactions', R);
+    const members = reqList(o.gymMembers, 'gymMembers', R);
+    const txns = reqList(o.studentTransactions, 'studentTransactions', R);
+    const packages = reqList(o.gymStudentPackages, 'gymStudentPackages', R);
+    const expenses = optList(o.gymExpenses, 'gymExpenses', R);
+    const id = reqInt(o.id, 'id', R);
+    const gymName = reqStr(o.gymName, 'gymName', R);
+    const branchPhone = optStr(o.branchPhone, 'branchPhone', R) ?? '';
+    const branchName = reqStr(o.branchName, 'branchName', R);
+    const branchAddress = reqStr(o.branchAddress, 'branchAddress', R);
+    const userId = reqInt(o.userId, 'userId', R);
+    const logoUrl = optStr(o.logoUrl, 'logoUrl', R) ?? '';
+    const smsCredits = optInt(o.smsCredits, 'smsCredits', R) ?? 0;
+    const isActive = reqBool(o.isActive, 'isActive', R);
+    const createdAt = reqDate(o.createdAt, 'createdAt', R);
+    const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
+    const deletedAt = optDate(o.deletedAt, 'deletedAt', R);
     return new Gym({
       id,
       gymName,

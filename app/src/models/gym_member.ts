@@ -54,15 +54,15 @@ export class GymMember {
 
   static fromJson(json: unknown): GymMember {
     const o = asObject(json, R);
-    const id = reqInt(o, 'id', R);
-    const gymId = reqInt(o, 'gymId', R);
-    const userId = reqInt(o, 'userId', R);
-    const isActive = reqBool(o, 'isActive', R);
-    const createdAt = reqDate(o, 'createdAt', R);
-    const updatedAt = reqDate(o, 'updatedAt', R);
+    const id = reqInt(o.id, 'id', R);
+    const gymId = reqInt(o.gymId, 'gymId', R);
+    const userId = reqInt(o.userId, 'userId', R);
+    const isActive = reqBool(o.isActive, 'isActive', R);
+    const createdAt = reqDate(o.createdAt, 'createdAt', R);
+    const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
     const deletedAt = o.deletedAt;
     const memberDetails = decodeNested(
-      reqObj(o, 'memberDetails', R),
+      reqObj(o.memberDetails, 'memberDetails', R),
       'memberDetails',
       MemberDetails.fromJson,
     );

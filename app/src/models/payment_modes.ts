@@ -41,12 +41,12 @@ export class PaymentModes implements PaymentModesFields {
 
   static fromJson(json: unknown): PaymentModes {
     const o = asObject(json, R);
-    const id = reqInt(o, 'id', R);
-    const paymentMode = reqStr(o, 'paymentMode', R);
-    const isActive = reqBool(o, 'isActive', R);
-    const createdAt = reqDate(o, 'createdAt', R);
-    const updatedAt = reqDate(o, 'updatedAt', R);
-    const deletedAt = optDate(o, 'deletedAt', R);
+    const id = reqInt(o.id, 'id', R);
+    const paymentMode = reqStr(o.paymentMode, 'paymentMode', R);
+    const isActive = reqBool(o.isActive, 'isActive', R);
+    const createdAt = reqDate(o.createdAt, 'createdAt', R);
+    const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
+    const deletedAt = optDate(o.deletedAt, 'deletedAt', R);
     return new PaymentModes({ id, paymentMode, isActive, createdAt, updatedAt, deletedAt });
   }
 

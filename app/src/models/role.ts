@@ -42,14 +42,14 @@ export class Role implements RoleFields {
 
   static fromJson(json: unknown): Role {
     const o = asObject(json, R);
-    const id = reqInt(o, 'id', R);
-    const roleName = reqStr(o, 'roleName', R);
-    const roleSlug = reqStr(o, 'roleSlug', R);
-    const affiliateTo = reqStr(o, 'affiliateTo', R);
-    const roleDescription = reqStr(o, 'roleDescription', R);
-    const isActive = reqBool(o, 'isActive', R);
-    const createdAt = reqDate(o, 'createdAt', R);
-    const updatedAt = reqDate(o, 'updatedAt', R);
+    const id = reqInt(o.id, 'id', R);
+    const roleName = reqStr(o.roleName, 'roleName', R);
+    const roleSlug = reqStr(o.roleSlug, 'roleSlug', R);
+    const affiliateTo = reqStr(o.affiliateTo, 'affiliateTo', R);
+    const roleDescription = reqStr(o.roleDescription, 'roleDescription', R);
+    const isActive = reqBool(o.isActive, 'isActive', R);
+    const createdAt = reqDate(o.createdAt, 'createdAt', R);
+    const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
     return new Role({
       id,
       roleName,

@@ -53,15 +53,15 @@ export class StudentPackages implements StudentPackagesFields {
 
   static fromJson(json: unknown): StudentPackages {
     const o = asObject(json, R);
-    const id = reqInt(o, 'id', R);
-    const studentPackageName = reqStr(o, 'studentPackageName', R);
-    const studentPackageAmount = optStr(o, 'studentPackageAmount', R) ?? '';
-    const packageType = reqStr(o, 'packageType', R);
-    const gymId = reqInt(o, 'gymId', R);
-    const isActive = reqBool(o, 'isActive', R);
-    const createdAt = reqDate(o, 'createdAt', R);
-    const updatedAt = reqDate(o, 'updatedAt', R);
-    const deletedAt = optDate(o, 'deletedAt', R);
+    const id = reqInt(o.id, 'id', R);
+    const studentPackageName = reqStr(o.studentPackageName, 'studentPackageName', R);
+    const studentPackageAmount = optStr(o.studentPackageAmount, 'studentPackageAmount', R) ?? '';
+    const packageType = reqStr(o.packageType, 'packageType', R);
+    const gymId = reqInt(o.gymId, 'gymId', R);
+    const isActive = reqBool(o.isActive, 'isActive', R);
+    const createdAt = reqDate(o.createdAt, 'createdAt', R);
+    const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
+    const deletedAt = optDate(o.deletedAt, 'deletedAt', R);
     return new StudentPackages({
       id,
       studentPackageName,

@@ -68,21 +68,21 @@ export class StudentTransaction implements StudentTransactionFields {
 
   static fromJson(json: unknown): StudentTransaction {
     const o = asObject(json, R);
-    checkInt(o, 'id', R);
-    const userId = reqInt(o, 'userId', R);
-    const gymId = reqInt(o, 'gymId', R);
-    const gymStudentPackageId = reqInt(o, 'gymStudentPackageId', R);
-    const amount = reqInt(o, 'amount', R);
-    const startsAt = reqLocalDate(o, 'startsAt', R);
-    const endsAt = reqLocalDate(o, 'endsAt', R);
-    const transactionTypeId = reqInt(o, 'transactionTypeId', R);
-    const createdAt = reqLocalDate(o, 'createdAt', R);
-    checkDate(o, 'updatedAt', R);
-    checkOptDate(o, 'deletedAt', R);
-    const student = optObj(o, 'studentDetails', R);
-    const mode = optObj(o, 'modeOfPayment', R);
-    const type = optObj(o, 'txnType', R);
-    const pack = optObj(o, 'package', R);
+    checkInt(o.id, 'id', R);
+    const userId = reqInt(o.userId, 'userId', R);
+    const gymId = reqInt(o.gymId, 'gymId', R);
+    const gymStudentPackageId = reqInt(o.gymStudentPackageId, 'gymStudentPackageId', R);
+    const amount = reqInt(o.amount, 'amount', R);
+    const startsAt = reqLocalDate(o.startsAt, 'startsAt', R);
+    const endsAt = reqLocalDate(o.endsAt, 'endsAt', R);
+    const transactionTypeId = reqInt(o.transactionTypeId, 'transactionTypeId', R);
+    const createdAt = reqLocalDate(o.createdAt, 'createdAt', R);
+    checkDate(o.updatedAt, 'updatedAt', R);
+    checkOptDate(o.deletedAt, 'deletedAt', R);
+    const student = optObj(o.studentDetails, 'studentDetails', R);
+    const mode = optObj(o.modeOfPayment, 'modeOfPayment', R);
+    const type = optObj(o.txnType, 'txnType', R);
+    const pack = optObj(o.package, 'package', R);
     return new StudentTransaction({
       userId,
       gymId,

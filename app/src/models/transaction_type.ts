@@ -48,14 +48,14 @@ export class TransactionType implements TransactionTypeFields {
 
   static fromJson(json: unknown): TransactionType {
     const o = asObject(json, R);
-    const id = reqInt(o, 'id', R);
-    const transactionTypeName = optStr(o, 'transactionTypeName', R) ?? '';
-    const transactionTypeSlug = reqStr(o, 'transactionTypeSlug', R);
-    const description = reqStr(o, 'description', R);
-    const isActive = reqBool(o, 'isActive', R);
-    const createdAt = reqDate(o, 'createdAt', R);
-    const updatedAt = reqDate(o, 'updatedAt', R);
-    const deletedAt = optDate(o, 'deletedAt', R);
+    const id = reqInt(o.id, 'id', R);
+    const transactionTypeName = optStr(o.transactionTypeName, 'transactionTypeName', R) ?? '';
+    const transactionTypeSlug = reqStr(o.transactionTypeSlug, 'transactionTypeSlug', R);
+    const description = reqStr(o.description, 'description', R);
+    const isActive = reqBool(o.isActive, 'isActive', R);
+    const createdAt = reqDate(o.createdAt, 'createdAt', R);
+    const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
+    const deletedAt = optDate(o.deletedAt, 'deletedAt', R);
     return new TransactionType({
       id,
       transactionTypeName,

@@ -65,22 +65,22 @@ export class User implements UserFields {
 
   static fromJson(json: unknown): User {
     const o = asObject(json, R);
-    const id = reqInt(o, 'id', R);
-    const userName = reqStr(o, 'userName', R);
-    const firstName = reqStr(o, 'firstName', R);
-    const lastName = reqStr(o, 'lastName', R);
-    const password = reqStr(o, 'password', R);
-    const designation = optStr(o, 'designation', R) ?? '-';
-    const primaryPhone = reqStr(o, 'primaryPhone', R);
-    const secondaryPhone = reqStr(o, 'secondaryPhone', R);
-    const aadhar = reqStr(o, 'aadhar', R);
-    const email = reqStr(o, 'email', R);
-    const profileImageUrl = optStr(o, 'profileImageUrl', R);
-    const isActive = reqBool(o, 'isActive', R);
-    const roleId = reqInt(o, 'roleId', R);
-    checkDate(o, 'createdAt', R);
-    checkDate(o, 'updatedAt', R);
-    checkOptDate(o, 'deletedAt', R);
+    const id = reqInt(o.id, 'id', R);
+    const userName = reqStr(o.userName, 'userName', R);
+    const firstName = reqStr(o.firstName, 'firstName', R);
+    const lastName = reqStr(o.lastName, 'lastName', R);
+    const password = reqStr(o.password, 'password', R);
+    const designation = optStr(o.designation, 'designation', R) ?? '-';
+    const primaryPhone = reqStr(o.primaryPhone, 'primaryPhone', R);
+    const secondaryPhone = reqStr(o.secondaryPhone, 'secondaryPhone', R);
+    const aadhar = reqStr(o.aadhar, 'aadhar', R);
+    const email = reqStr(o.email, 'email', R);
+    const profileImageUrl = optStr(o.profileImageUrl, 'profileImageUrl', R);
+    const isActive = reqBool(o.isActive, 'isActive', R);
+    const roleId = reqInt(o.roleId, 'roleId', R);
+    checkDate(o.createdAt, 'createdAt', R);
+    checkDate(o.updatedAt, 'updatedAt', R);
+    checkOptDate(o.deletedAt, 'deletedAt', R);
     return new User({
       id,
       userName,

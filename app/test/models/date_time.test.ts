@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DateTime, DateTimeFormatError } from '../../src/models/date_time';
+import { DateTime, DateTimeFormatError, parseDateText } from '../../src/models/date_time';
 
 // These run at UTC+5:30 (TZ=Asia/Kolkata), the zone of the examples.
 
@@ -52,6 +52,20 @@ describe('DateTime.parse', () => {
   ])('refuses %j', (text) => {
     expect(DateTime.tryParse(text)).toBeNull();
     expect(() => DateTime.parse(text)).toThrow(DateTimeFormatError);
+  });
+
+  it('gives each caller the kind it asked for, however often a text repeats', () => {
+    const text = '2024-01-31T20:00:00.000Z';
+    for (let i = 0; i < 3; i++) {
+      expect(parseDateText(text, false)!.toString()).toBe('2024-01-31 20:00:00.000Z');
+      expect(parseDateText(text, true)!.toString()).toBe('2024-02-01 01:30:00.000');
+    }
+    // A near neighbour is its own value.
+    expect(parseDateText('2024-01-31T20:00:00.001Z', false)!.millisecond).toBe(1);
+    expect(parseDateText('2024-01-31T20:00:00.000', true)!.toString()).toBe(
+      '2024-01-31 20:00:00.000',
+    );
+    expect(parseDateText('2024-01-31T20:00:00.000X', false)).toBeNull();
   });
 
   it('reads a text without a zone as local wall-clock time', () => {
