@@ -1,7 +1,7 @@
 // Request bodies are checked strictly: a wrong kind ("7" for a number) is a
 // body our client never sends, so it gets 400 naming the field rather than a
 // silent conversion.
-import type { Static, TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { FastifySchemaCompiler } from 'fastify';
 import { badRequest } from '../http/envelope';
@@ -39,3 +39,10 @@ export const strictValidator: FastifySchemaCompiler<any> = ({ schema }) => {
     }
   };
 };
+
+// Ids and whole amounts are 32-bit columns on PostgreSQL; a larger number
+// could never name a row, and would fail in the database instead of here.
+export const INT32_MAX = 2_147_483_647;
+
+/** A whole number that fits the database's integer columns. */
+export const Whole = () => Type.Integer({ minimum: -INT32_MAX, maximum: INT32_MAX });

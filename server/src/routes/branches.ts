@@ -3,11 +3,11 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireOwnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { RoleId } from '../db/tables';
-import { strictValidator } from '../domain/strict_body';
+import { strictValidator, Whole } from '../domain/strict_body';
 import { forbidden, ok } from '../http/envelope';
 import { createBranch, deleteBranch } from '../services/branches';
 
-const loggedInUserId = Type.Optional(Type.Integer());
+const loggedInUserId = Type.Optional(Whole());
 
 const RegisterNewBranch = Type.Object({
   gymName: Type.String(),
@@ -15,11 +15,11 @@ const RegisterNewBranch = Type.Object({
   branchAddress: Type.String(),
   logoUrl: Type.String(),
   branchPhone: Type.String(),
-  userId: Type.Integer(),
+  userId: Whole(),
   loggedInUserId,
 });
 
-const DeleteBranch = Type.Object({ gymId: Type.Integer(), loggedInUserId });
+const DeleteBranch = Type.Object({ gymId: Whole(), loggedInUserId });
 
 export const branchRoutes: FastifyPluginAsync = async (base) => {
   const api = base.withTypeProvider<TypeBoxTypeProvider>();

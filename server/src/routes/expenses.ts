@@ -2,19 +2,19 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
-import { strictValidator } from '../domain/strict_body';
+import { strictValidator, Whole } from '../domain/strict_body';
 import { ok } from '../http/envelope';
 import { createExpense } from '../services/expenses';
 
 const CreateExpenseModel = Type.Object({
-  gymId: Type.Integer(),
+  gymId: Whole(),
   expenseTitle: Type.String(),
   expenseCategory: Type.String(),
   expenseAmount: Type.Number(),
   // The form sends "" when no day was picked; null means the same.
   expenseDate: Type.Union([Type.String(), Type.Null()]),
-  paymentModeId: Type.Integer(),
-  loggedInUserId: Type.Optional(Type.Integer()),
+  paymentModeId: Whole(),
+  loggedInUserId: Type.Optional(Whole()),
 });
 
 export const expenseRoutes: FastifyPluginAsync = async (base) => {

@@ -4,7 +4,7 @@ import { requireLinkReachable, requirePersonReachable, requireRunnerOfGym } from
 import { actorOf } from '../auth/hook';
 import { RoleId } from '../db/tables';
 import { parseDateText } from '../domain/local_time';
-import { strictChecker, strictValidator } from '../domain/strict_body';
+import { strictChecker, strictValidator, Whole } from '../domain/strict_body';
 import { badRequest, ok, Refusal } from '../http/envelope';
 import {
   checkMemberFormRules,
@@ -28,7 +28,7 @@ import {
   type UploadedFile,
 } from '../uploads/uploads';
 
-const loggedInUserId = Type.Optional(Type.Integer());
+const loggedInUserId = Type.Optional(Whole());
 
 const TrainerRegistrationFormModel = Type.Object({
   firstName: Type.String(),
@@ -39,19 +39,19 @@ const TrainerRegistrationFormModel = Type.Object({
   email: Type.String(),
   // No file travels with JSON; the text is not a path we could use anyway.
   profileImageUrl: Type.Optional(Type.String()),
-  gymId: Type.Integer(),
+  gymId: Whole(),
   loggedInUserId,
 });
 const readStaffJson = strictChecker(TrainerRegistrationFormModel);
 
-const MemberStatus = Type.Object({ id: Type.Integer(), isActive: Type.Boolean(), loggedInUserId });
+const MemberStatus = Type.Object({ id: Whole(), isActive: Type.Boolean(), loggedInUserId });
 
 const RenewStudentTransaction = Type.Object({
-  userId: Type.Integer(),
-  gymId: Type.Integer(),
-  gymStudentPackageId: Type.Integer(),
-  amount: Type.Integer(),
-  paymentModeId: Type.Integer(),
+  userId: Whole(),
+  gymId: Whole(),
+  gymStudentPackageId: Whole(),
+  amount: Whole(),
+  paymentModeId: Whole(),
   startsAt: Type.String(),
   endsAt: Type.String(),
   loggedInUserId,

@@ -2,18 +2,18 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
-import { strictValidator } from '../domain/strict_body';
+import { strictValidator, Whole } from '../domain/strict_body';
 import { ok } from '../http/envelope';
 import { createPackage, editPackage } from '../services/packages';
 
 const CreateStudentPackage = Type.Object({
-  gymId: Type.Integer(),
+  gymId: Whole(),
   // A number, so that 12.5 is refused with a message rather than as a bad body.
   studentPackageAmount: Type.Number(),
   studentPackageName: Type.String(),
   packageType: Type.String(),
-  packId: Type.Integer(),
-  loggedInUserId: Type.Optional(Type.Integer()),
+  packId: Whole(),
+  loggedInUserId: Type.Optional(Whole()),
 });
 
 export const packageRoutes: FastifyPluginAsync = async (base) => {

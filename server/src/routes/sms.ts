@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
-import { strictValidator } from '../domain/strict_body';
+import { strictValidator, Whole } from '../domain/strict_body';
 import { ok } from '../http/envelope';
 import { sendBroadcast } from '../services/sms';
 
@@ -10,7 +10,7 @@ const SmsFormBody = Type.Object({
   templateName: Type.String(),
   // The name the screen shows; the messages use the branch's stored name.
   gymName: Type.String(),
-  gymId: Type.Integer(),
+  gymId: Whole(),
   usersList: Type.Array(
     Type.Object({
       userfirstname: Type.String(),
@@ -19,7 +19,7 @@ const SmsFormBody = Type.Object({
     }),
     { maxItems: 10_000 },
   ),
-  loggedInUserId: Type.Optional(Type.Integer()),
+  loggedInUserId: Type.Optional(Whole()),
 });
 
 export const smsRoutes: FastifyPluginAsync = async (base) => {

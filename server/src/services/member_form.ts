@@ -14,6 +14,7 @@ import {
   TEXT_MAX,
   upToDigitsRule,
 } from '../domain/field_rules';
+import { INT32_MAX } from '../domain/strict_body';
 import { badRequest, Refusal } from '../http/envelope';
 
 /** The person's details, as both forms carry them. */
@@ -62,7 +63,9 @@ function whole(fields: FormFields, key: string, fallback = 0): number {
   const raw = fields[key];
   if (raw === undefined) return fallback;
   if (!WHOLE.test(raw.trim())) throw badRequest(`"${key}" must be a whole number`);
-  return Number(raw.trim());
+  const value = Number(raw.trim());
+  if (Math.abs(value) > INT32_MAX) throw badRequest(`"${key}" is out of range`);
+  return value;
 }
 
 function optionalWhole(fields: FormFields, key: string): number | undefined {

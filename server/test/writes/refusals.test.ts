@@ -525,6 +525,29 @@ const cases: Case[] = [
     message: /may not/,
   },
 
+  // numbers that no row can carry: 400, not a database failure
+  {
+    name: 'expense in a branch id beyond 32 bits',
+    path: '/client/create-expenses',
+    json: (w) => ({ ...expense(w), gymId: 99_999_999_999 }),
+    status: 400,
+    message: /"gymId"/,
+  },
+  {
+    name: 'student with a package id beyond 32 bits',
+    path: '/client/create-gym-student',
+    form: (w) => ({ ...studentForm(w), gymStudentPackageId: 99_999_999_999 }),
+    status: 400,
+    message: /"gymStudentPackageId" is out of range/,
+  },
+  {
+    name: 'renewal of a person id beyond 32 bits',
+    path: '/admin/renew-student',
+    json: (w) => ({ ...renewal(w), userId: 99_999_999_999 }),
+    status: 400,
+    message: /"userId"/,
+  },
+
   // sms
   {
     name: 'sms to a trainer',
