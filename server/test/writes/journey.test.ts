@@ -6,7 +6,13 @@ import { ClientWithGym } from '../../../app/src/models/client_with_gym';
 import type { Gym } from '../../../app/src/models/gym';
 import { manualClock } from '../../src/clock';
 import { RoleId, TransactionTypeId } from '../../src/db/tables';
-import { buildTestApp, TINY_PNG, type SignedIn, type TestContext } from '../helper';
+import {
+  buildTestApp,
+  STRONG_PASSWORD,
+  TINY_PNG,
+  type SignedIn,
+  type TestContext,
+} from '../helper';
 import { memberForm } from './support';
 
 const START = Date.UTC(2025, 0, 15, 6, 30); // 15 January 2025, 12:00 in Kolkata
@@ -258,6 +264,39 @@ it('runs a gym from sign-up to a second branch', async () => {
     ),
   });
 
+  // The manager follows the SMS: "Forgot password" with the phone, then signs in.
+  const recovering = t.agent();
+  const publicBody = { loggedInUserId: 0 };
+  await recovering.post('/api/auth/forgot-password', {
+    ...publicBody,
+    userNameOrPhoneNumber: '9000000004',
+  });
+  // The code is sent without holding up the reply.
+  let codeSms: { to: string; text: string } | undefined;
+  for (let i = 0; i < 100 && !codeSms; i++) {
+    codeSms = t.outbox().find((m) => m.text.includes('verification code'));
+    if (!codeSms) await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(codeSms?.to).toBe('9000000004');
+  const code = /\b(\d{6})\b/.exec(codeSms!.text)![1];
+  const verified = await recovering.post('/api/auth/verify-otp', {
+    ...publicBody,
+    mobileNumber: '',
+    otp: code,
+  });
+  expect(verified.json().result.type).toBe('success');
+  const reset = await recovering.post('/api/auth/reset-password', {
+    ...publicBody,
+    userId: 0,
+    password: STRONG_PASSWORD,
+  });
+  expect(reset.json().success).toBe(true);
+  const mani = await t.login('9000000004', STRONG_PASSWORD);
+  const managed = await mani.get(`/api/client/fetch-manager-gym/${mani.userId}`);
+  expect(ClientWithGym.responseFromJson(managed.json().result).gym.map((g) => g.id)).toEqual([
+    gymId,
+  ]);
+
   // 7. expenses with a day, and without one
   gym = await step(
     json('/client/create-expenses', {
@@ -301,6 +340,15 @@ it('runs a gym from sign-up to a second branch', async () => {
       ),
     { members: 5, payments: 3 },
   );
+  // Each student has a membership number of their own in the branch.
+  const memberIds = JSON.parse((await account()).raw)
+    .result.gym[0].gymMembers.filter(
+      (m: { memberDetails: { roleId: number } }) => m.memberDetails.roleId === RoleId.student,
+    )
+    .map((m: { memberDetails: { memberId: string } }) => m.memberDetails.memberId);
+  expect(memberIds).toHaveLength(2);
+  expect(new Set(memberIds).size).toBe(2);
+  expect(memberIds.every((id: string) => /^KV\d{5}$/.test(id))).toBe(true);
   const outboxBefore = t.outbox().length;
   gym = await step(
     json('/sms/selected-template', {
