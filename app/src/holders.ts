@@ -10,7 +10,6 @@ import { FormProvider } from './providers/form_provider';
 import { HomeProvider } from './providers/home_provider';
 import { AddFormProvider } from './providers/add_form_provider';
 import { SmsProvider } from './providers/sms_provider';
-import type { Gym } from './models/gym';
 
 export function createAppRegistry(): HolderRegistry {
   const registry = new HolderRegistry();
@@ -37,20 +36,20 @@ export function createAppRegistry(): HolderRegistry {
   );
 
   // The member form offers the packages of the opened branch. The gym state
-  // notifies on every search keystroke and tick; only a different branch
-  // record (another branch, or a fresh copy after a reload) replaces the
+  // notifies on every search keystroke and tick; only a branch being handed
+  // over (opened, opened again, or a fresh copy after a reload) replaces the
   // choices and forgets what was picked, so a half-filled form survives a
-  // search in another tab.
-  let boundGym: Gym | null | undefined = undefined;
+  // search in another tab but a photo or period picked on an earlier visit
+  // never reaches the next registration.
+  let boundHandOver: number | undefined = undefined;
   registry.registerDerived(
     AddFormProvider,
     GymProvider,
     () => new AddFormProvider(),
     (gymState, addForm) => {
-      const gym = gymState.selectedGym ?? null;
-      if (gym === boundGym) return addForm;
-      boundGym = gym;
-      addForm.setGymStudentPackages(gym?.gymStudentPackages ?? []);
+      if (gymState.gymHandOvers === boundHandOver) return addForm;
+      boundHandOver = gymState.gymHandOvers;
+      addForm.setGymStudentPackages(gymState.selectedGym?.gymStudentPackages ?? []);
       return addForm;
     },
   );

@@ -98,6 +98,16 @@ export class GymProvider extends ChangeNotifier {
   readonly searchController = new TextEditingController();
   /** The money tab last tapped: 0 income, 1 expenses. */
   stasticsTabIndex = 0;
+  /**
+   * Grows by one with each `setGym`, so followers can tell a branch being
+   * handed over (opened, reopened or refreshed) from the notices of a search
+   * or a tick.
+   */
+  private _gymHandOvers = 0;
+
+  get gymHandOvers(): number {
+    return this._gymHandOvers;
+  }
 
   /**
    * Takes a branch and rebuilds every list and total. The search text, the
@@ -106,6 +116,7 @@ export class GymProvider extends ChangeNotifier {
    */
   setGym(gym: Gym): void {
     console.log('==> gym provider set data called ');
+    this._gymHandOvers++;
     this.totalStudents = [];
     this.activeStudents = [];
     this.inActiveStudents = [];

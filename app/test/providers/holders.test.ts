@@ -267,5 +267,15 @@ describe('the holders against the server', () => {
     addForm.setSelectedPackage(addForm.packageItems[1]);
     gymState.notifyListeners();
     expect(addForm.selectedPackageAmount).toBe(5000);
+
+    // Opening the same branch again (the same record, from the overview)
+    // forgets the earlier visit's choices too, photo included.
+    addForm.setSelectedImage(new File([TINY_PNG], 'old.png', { type: 'image/png' }));
+    gymState.setGym(account.gym[1]);
+    expect([addForm.selectedPackageAmount, addForm.packStartDate, addForm.selectedImage]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });
