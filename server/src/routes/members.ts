@@ -20,6 +20,7 @@ import {
   registerStaff,
   registerStudent,
   renewStudent,
+  switchMembership,
 } from '../services/members';
 import {
   deleteStoredFile,
@@ -86,23 +87,25 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
     api.post(path, async (request) => {
       const actor = actorOf(request);
       let person: PersonInput;
-      let gymId: number;
+      let gymId: unknown;
       let file: UploadedFile | undefined;
+      let fromForm = false;
       if (request.isMultipart()) {
         const form = await readForm(request);
         person = form.input;
         gymId = form.input.gymId;
         file = form.file;
-        await requireRunnerOfGym(api.db, actor, gymId);
-        checkMemberFormRules(person, api.clock());
+        fromForm = true;
       } else {
         const body = readStaffJson(request.body);
         person = personFromStaffJson(body);
         gymId = body.gymId;
-        await requireRunnerOfGym(api.db, actor, gymId);
-        checkStaffFormRules(person);
       }
       const gym = await requireRunnerOfGym(api.db, actor, gymId);
+      // Each form is held to its own rules: the short one requires the Aadhar
+      // number, the full one checks the e-mail and the secondary phone.
+      if (fromForm) checkMemberFormRules(person, api.clock());
+      else checkStaffFormRules(person);
       const now = api.clock();
       const created = await withStoredImage(api.settings.dataDir, file, (photo) =>
         registerStaff(api.db, gym.id, roleId, person, photo, now),
@@ -153,11 +156,7 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
         // A manager switching themselves off would lock themselves out.
         throw new Refusal('You cannot switch off your own membership');
       }
-      await api.db
-        .updateTable('gymMembers')
-        .set({ isActive: request.body.isActive ? 1 : 0, updatedAt: api.clock() })
-        .where('id', '=', link.id)
-        .execute();
+      await switchMembership(api.db, link.id, request.body.isActive, api.clock());
       return ok({ id: link.id, isActive: request.body.isActive, message: 'Status updated' });
     },
   );

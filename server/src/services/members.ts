@@ -1,4 +1,5 @@
 import type { Db } from '../db/database';
+import { isUniqueViolation } from '../db/errors';
 import { RoleId, TransactionTypeId, type NewUser, type UserUpdate } from '../db/tables';
 import { Refusal } from '../http/envelope';
 import { findBranchPackage } from '../repositories/packages';
@@ -129,11 +130,6 @@ export async function registerStudent(
     });
     return { userId, linkId };
   });
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: unknown };
-  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === '23505';
 }
 
 /**
