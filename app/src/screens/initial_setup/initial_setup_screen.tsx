@@ -11,8 +11,12 @@ import StepButton from '@mui/material/StepButton';
 import Stepper from '@mui/material/Stepper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import IconButton from '@mui/material/IconButton';
 import CheckIcon from '@mui/icons-material/Check';
-import { useHolder } from '../../registry';
+import LoginIcon from '@mui/icons-material/Login';
+import { useHolder, useRegistry } from '../../registry';
+import { useNavigation } from '../../platform/navigation';
+import { logout } from '../home/home_screen';
 import { AppDecorations } from '../../constants/theme';
 import { HomeProvider } from '../../providers/home_provider';
 import { InitialSetupProvider } from '../../providers/initial_setup_provider';
@@ -26,6 +30,8 @@ const gradientColours = ['#020024', '#090979', '#00D4FF'] as const;
 export function InitialSetupScreen() {
   const home = useHolder(HomeProvider);
   const setup = useHolder(InitialSetupProvider);
+  const registry = useRegistry();
+  const nav = useNavigation();
   const first = home.clientWithGym?.data?.gym[0];
   const steps = [CreateStudentPackages, CreateBranchManager, CreateBranchTrainer];
   const Content = steps[setup.currentStep] ?? CreateStudentPackages;
@@ -41,9 +47,13 @@ export function InitialSetupScreen() {
     >
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          <Typography component="h1" variant="h6">
+          <Typography component="h1" variant="h6" sx={{ flex: 1 }}>
             Setup your Gym
           </Typography>
+          {/* An owner who cannot finish the setup now must still be able to leave. */}
+          <IconButton aria-label="Logout" edge="end" onClick={() => logout(registry, nav)}>
+            <LoginIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 2 }}>{first !== undefined && <InitialSetupBannerCard gym={first} />}</Box>
