@@ -62,15 +62,18 @@ export class LoginProvider extends ChangeNotifier {
     this.loginResponse = ApiResponse.loading(loggingIn);
     const userName = this.userName.value;
     const password = this.password.value;
+    // The empty error goes in before each notice: a screen drawn at that
+    // notice must show only the field messages, not the progress text of a
+    // login that is never sent.
     if (userName === null) {
       this.userName = new ValidationItem(null, missingDetails);
-      this.notifyListeners();
       this.loginResponse = ApiResponse.error('');
+      this.notifyListeners();
     }
     if (password === null) {
       this.password = new ValidationItem(null, missingDetails);
-      this.notifyListeners();
       this.loginResponse = ApiResponse.error('');
+      this.notifyListeners();
     }
     if (userName === null || password === null) return;
 

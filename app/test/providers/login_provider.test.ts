@@ -77,6 +77,28 @@ describe('doLogin', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['the user name', (l: LoginProvider) => l.changePassword('Abcdef1!'), ['userName']],
+    ['the password', (l: LoginProvider) => l.changeUserName('owner'), ['password']],
+    ['both', () => {}, ['userName', 'password']],
+  ])(
+    'with %s missing, every notice shows the empty error and no progress text',
+    async (_name, fill, marked) => {
+      const login = new LoginProvider();
+      fill(login);
+      const seen: string[] = [];
+      login.addListener(() =>
+        seen.push(`${login.loginResponse?.status.name}:${login.loginResponse?.message}`),
+      );
+      await login.doLogin();
+      expect(seen).toEqual(marked.map(() => 'error:'));
+      for (const field of ['userName', 'password'] as const) {
+        expect(login[field].error === 'Please fill the details').toBe(marked.includes(field));
+      }
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
   it('completes with the user and takes the id for later requests', async () => {
     server.setHandler(() => ({ body: envelope(userJson({ id: 42, roleId: 6 })) }));
     const login = new LoginProvider();
