@@ -229,6 +229,15 @@ describe('first screens', () => {
       expect(await loginScreen(page).getByLabel('Password', { exact: true }).inputValue()).toBe('');
       expect(await loginScreen(page).getByRole('alert').count()).toBe(0);
       await shot('7-after-logout');
+      // The login is the only screen left: the application's history holds
+      // nothing below it, so back leaves the application.
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () => (history.state as { kelvoraDepth?: number } | null)?.kelvoraDepth ?? 0,
+          ),
+        )
+        .toBe(0);
       await page.goBack().catch(() => null);
       await page.waitForTimeout(300);
       expect(await page.getByRole('heading', { name: 'My Branches' }).count()).toBe(0);
