@@ -662,6 +662,44 @@ describe('refusals change nothing', () => {
     );
   });
 
+  it.each([
+    [
+      'a form cut short',
+      '/client/create-gym-student',
+      'multipart/form-data; boundary=xx',
+      '--xx\r\nContent-Disposition: form-data; name="firstName"\r\n\r\nMeera',
+      400,
+    ],
+    [
+      'a form without a boundary',
+      '/client/create-gym-trainer',
+      'multipart/form-data',
+      'firstName=Meera',
+      400,
+    ],
+    ['no body at all', '/client/create-gym-manager', undefined, undefined, 400],
+    ['a JSON list', '/sms/selected-template', 'application/json', '[]', 400],
+    ['JSON cut short', '/admin/renew-student', 'application/json', '{"userId":', 400],
+    [
+      'a URL-encoded form',
+      '/client/create-expenses',
+      'application/x-www-form-urlencoded',
+      'gymId=1',
+      415,
+    ],
+  ])('%s is bad input, not a fault', async (_name, url, type, payload, status) => {
+    const before = await snapshot(t.db);
+    const response = await w.a.inject({
+      method: 'POST',
+      url: `/api${url}`,
+      payload,
+      headers: type ? { 'content-type': type } : {},
+    });
+    expect(response.statusCode, response.body).toBe(status);
+    expect(response.json().success).toBe(false);
+    expect(await snapshot(t.db)).toEqual(before);
+  });
+
   it('a photo that is too large is refused with the limit', async () => {
     const big = Buffer.concat([TINY_PNG, Buffer.alloc(t.settings.uploadMaxBytes)]);
     const before = await snapshot(t.db);
