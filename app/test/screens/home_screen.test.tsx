@@ -5,6 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { ApiResponse } from '../../src/network_module/api_response';
 import { DateTime } from '../../src/models/date_time';
 import { HomeProvider, InitialSetup } from '../../src/providers/home_provider';
+import { GymProvider } from '../../src/providers/gym_provider';
+import { GymDashboardProvider } from '../../src/providers/gym_dashboard_provider';
 import { HomeScreen } from '../../src/screens/home/home_screen';
 import { BranchesScreen } from '../../src/screens/home/branches_screen';
 import { startTestServer, type TestServer } from '../support/test_server';
@@ -255,5 +257,74 @@ describe('BranchesScreen', () => {
     // The overview reloads and the deleted branch is gone from it.
     await waitFor(() => expect(screen.getAllByTestId('branch-column')).toHaveLength(1));
     expect(screen.queryByText('Whitefield')).not.toBeInTheDocument();
+  });
+
+  it('opens a branch from its banner or "View details", but not from its delete icon', async () => {
+    pointClient();
+    const record = account([
+      setUpGymJson({ id: 1 }),
+      setUpGymJson({ id: 2, branchName: 'Whitefield' }),
+    ]);
+    const registry = registryWithHome((home) => completeHome(home, record));
+    const { stack } = renderScreen(registry, <BranchesScreen />);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete Whitefield' }));
+    expect(stack.entries.map((e) => e.name)).toEqual(['first', 'delete-branch']);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(stack.entries.map((e) => e.name)).toEqual(['first']);
+    expect(registry.get(GymProvider).selectedGym).toBeNull();
+
+    await userEvent.click(screen.getAllByTestId('gym-banner')[1]);
+    expect(stack.entries.map((e) => e.name)).toEqual(['first', 'gym']);
+    expect(registry.get(GymProvider).selectedGym?.id).toBe(2);
+    expect(registry.get(GymDashboardProvider).gym.id).toBe(2);
+    act(() => void stack.pop());
+
+    await userEvent.click(screen.getAllByRole('button', { name: 'View details' })[0]);
+    expect(registry.get(GymProvider).selectedGym?.id).toBe(1);
+  });
+
+  it("adds a branch under the first branch's gym name once its fields pass", async () => {
+    server = await startTestServer((request) => {
+      if (request.path === '/admin/create-gym-branch')
+        return { body: envelope({ message: 'Branch created' }) };
+      return { body: envelope([]) };
+    });
+    pointClient(server.url);
+    const record = account([setUpGymJson({ gymName: 'Iron Temple' })], { id: 7 });
+    const registry = registryWithHome((home) => completeHome(home, record));
+    const { stack } = renderScreen(registry, <BranchesScreen />);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    await userEvent.click(await screen.findByRole('menuitem', { name: 'Add branch' }));
+    await screen.findByText('Create new branch');
+    const sheet = within(document.querySelector<HTMLElement>('[data-screen="new-branch"]')!);
+    await userEvent.click(sheet.getByRole('button', { name: 'Submit' }));
+    expect(sheet.getAllByText('This field is a required')).toHaveLength(2);
+
+    await userEvent.type(sheet.getByLabelText('Branch name'), 'Whitefield');
+    await userEvent.type(sheet.getByLabelText('Branch phone'), '080123456x7');
+    expect(sheet.getByLabelText('Branch phone')).toHaveValue('0801234567');
+    await userEvent.type(sheet.getByLabelText('Branch phone'), '{Backspace}');
+    await userEvent.click(sheet.getByRole('button', { name: 'Submit' }));
+    expect(sheet.getByText('Must be 10 digits')).toBeInTheDocument();
+    expect(server.requests.filter((r) => r.path === '/admin/create-gym-branch')).toHaveLength(0);
+
+    await userEvent.type(sheet.getByLabelText('Branch phone'), '7');
+    await userEvent.click(sheet.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText('Saved!')).toBeInTheDocument();
+    expect(stack.entries.map((e) => e.name)).toEqual(['first', 'response-dialog']);
+    const sent = server.requests.find((r) => r.path === '/admin/create-gym-branch');
+    expect(sent?.json()).toMatchObject({
+      gymName: 'Iron Temple',
+      branchName: 'Whitefield',
+      branchAddress: '',
+      branchPhone: '0801234567',
+      logoUrl: '',
+      userId: 7,
+    });
+    await waitFor(() =>
+      expect(server!.requests.map((r) => r.path)).toContain('/client/fetch-client-gyms/0'),
+    );
   });
 });
