@@ -70,32 +70,48 @@ export async function takeCreditsAndRecord(
       .values({ ...broadcast, recipientCount: count, createdAt: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const rows = await trx
-      .insertInto('smsMessages')
-      .values(
-        messages.map((m) => ({
-          broadcastId,
-          toPhone: m.toPhone,
-          text: m.text,
-          status: 'queued',
-          error: null,
-          createdAt: now,
-        })),
-      )
-      .returning('id')
-      .execute();
-    // Ids are handed out in insertion order; RETURNING itself promises no order.
-    return rows.map((r) => r.id).sort((a, b) => a - b);
+    // In slices, so a large broadcast stays under the databases' limits on
+    // bound parameters in one statement.
+    const ids: number[] = [];
+    for (let i = 0; i < messages.length; i += 500) {
+      const rows = await trx
+        .insertInto('smsMessages')
+        .values(
+          messages.slice(i, i + 500).map((m) => ({
+            broadcastId,
+            toPhone: m.toPhone,
+            text: m.text,
+            status: 'queued',
+            error: null,
+            createdAt: now,
+          })),
+        )
+        .returning('id')
+        .execute();
+      // Ids are handed out in insertion order; RETURNING itself promises no order.
+      ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
+    }
+    return ids;
   });
 }
 
-export async function markMessage(
-  db: Db,
-  messageId: number,
-  status: 'sent' | 'failed',
-  error: string | null,
-): Promise<void> {
-  await db.updateTable('smsMessages').set({ status, error }).where('id', '=', messageId).execute();
+export async function markFailed(db: Db, messageId: number, error: string): Promise<void> {
+  await db
+    .updateTable('smsMessages')
+    .set({ status: 'failed', error })
+    .where('id', '=', messageId)
+    .execute();
+}
+
+/** Marks many messages sent, a slice per statement. */
+export async function markSent(db: Db, messageIds: number[]): Promise<void> {
+  for (let i = 0; i < messageIds.length; i += 500) {
+    await db
+      .updateTable('smsMessages')
+      .set({ status: 'sent' })
+      .where('id', 'in', messageIds.slice(i, i + 500))
+      .execute();
+  }
 }
 
 export async function giveCreditsBack(db: Db, gymId: number, count: number): Promise<void> {

@@ -5,7 +5,8 @@ import { Refusal } from '../http/envelope';
 import {
   creditsOf,
   giveCreditsBack,
-  markMessage,
+  markFailed,
+  markSent,
   studentsWithPhones,
   takeCreditsAndRecord,
   type StudentContact,
@@ -98,20 +99,22 @@ export async function sendBroadcast(
 
   let failed = 0;
   let next = 0;
+  const sentIds: number[] = [];
   async function worker() {
     while (next < messages.length) {
       const i = next++;
       try {
         await sms.send(messages[i].toPhone, messages[i].text);
-        await markMessage(db, messageIds[i], 'sent', null);
+        sentIds.push(messageIds[i]);
       } catch (error) {
         failed++;
         const reason = error instanceof Error ? error.message : String(error);
-        await markMessage(db, messageIds[i], 'failed', reason.slice(0, 500));
+        await markFailed(db, messageIds[i], reason.slice(0, 500));
       }
     }
   }
   await Promise.all(Array.from({ length: Math.min(PARALLEL_SENDS, messages.length) }, worker));
+  await markSent(db, sentIds);
   // A message that was not handed over costs nothing.
   await giveCreditsBack(db, gym.id, failed);
 
