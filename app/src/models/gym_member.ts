@@ -60,7 +60,8 @@ export class GymMember {
     const isActive = reqBool(o.isActive, 'isActive', R);
     const createdAt = reqDate(o.createdAt, 'createdAt', R);
     const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
-    const deletedAt = o.deletedAt;
+    // An absent key is held as null, so the encoded form still writes it.
+    const deletedAt = o.deletedAt ?? null;
     const memberDetails = decodeNested(
       reqObj(o.memberDetails, 'memberDetails', R),
       'memberDetails',

@@ -126,7 +126,8 @@ export class MemberDetails implements MemberDetailsFields {
     const firstName = reqStr(o.firstName, 'firstName', R);
     const lastName = reqStr(o.lastName, 'lastName', R);
     const password = reqStr(o.password, 'password', R);
-    const designation = o.designation;
+    // An absent key is held as null, so the encoded form still writes it.
+    const designation = o.designation ?? null;
     const primaryPhone = reqStr(o.primaryPhone, 'primaryPhone', R);
     const secondaryPhone = reqStr(o.secondaryPhone, 'secondaryPhone', R);
     const aadhar = reqStr(o.aadhar, 'aadhar', R);

@@ -59,7 +59,8 @@ export class Role implements RoleFields {
       isActive,
       createdAt,
       updatedAt,
-      deletedAt: o.deletedAt,
+      // An absent key is held as null, so the encoded form still writes it.
+      deletedAt: o.deletedAt ?? null,
     });
   }
 

@@ -374,6 +374,24 @@ describe('decoding fills defaults and keeps what it is given', () => {
     expect(GymMember.fromJson(gymMemberJson({ deletedAt: 'soon' })).deletedAt).toBe('soon');
   });
 
+  it.each([
+    ['Role.deletedAt', () => Role.fromJson(without(roleJson(), 'deletedAt')), 'deletedAt'],
+    [
+      'GymMember.deletedAt',
+      () => GymMember.fromJson(without(gymMemberJson(), 'deletedAt')),
+      'deletedAt',
+    ],
+    [
+      'MemberDetails.designation',
+      () => MemberDetails.fromJson(without(memberDetailsJson(), 'designation')),
+      'designation',
+    ],
+  ])('an absent "any" key (%s) is still written, as null', (_name, decode, key) => {
+    // JSON text drops undefined members, so the key must be held as null.
+    const written = JSON.parse(JSON.stringify(decode().toJson())) as Record<string, unknown>;
+    expect(written).toHaveProperty(key, null);
+  });
+
   it('starts every member unselected, whatever the reply says', () => {
     const gym = Gym.fromJson(
       gymJson({ gymMembers: [gymMemberJson(), gymMemberJson({ id: 101, isSelected: true })] }),
