@@ -62,6 +62,52 @@ describe('a registration or renewal failing half-way', () => {
   });
 });
 
+describe('deleting branches at once', () => {
+  it('never deletes the last one, however the deletes interleave', async () => {
+    t = await buildTestApp();
+    const owner = await ownerWithBranch(t);
+    for (let round = 0; round < 5; round++) {
+      const spare = await t.db
+        .insertInto('gyms')
+        .values({
+          userId: owner.userId,
+          gymName: 'Iron House',
+          branchName: `Spare ${round}`,
+          branchAddress: '',
+          branchPhone: '',
+          logoUrl: '',
+          isActive: 1,
+          smsCredits: 0,
+          createdAt: Date.now(),
+          updatedAt: Date.now(),
+          deletedAt: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const live = await t.db
+        .selectFrom('gyms')
+        .select('id')
+        .where('userId', '=', owner.userId)
+        .where('deletedAt', 'is', null)
+        .execute();
+      expect(live).toHaveLength(2);
+      const replies = await Promise.all(
+        [live[0].id, spare.id].map((gymId) =>
+          owner.post('/api/client/delete-branch', { gymId, loggedInUserId: owner.userId }),
+        ),
+      );
+      expect(replies.map((r) => r.json().success).sort()).toEqual([false, true]);
+      const left = await t.db
+        .selectFrom('gyms')
+        .select('id')
+        .where('userId', '=', owner.userId)
+        .where('deletedAt', 'is', null)
+        .execute();
+      expect(left).toHaveLength(1);
+    }
+  });
+});
+
 describe('SMS through the http provider', () => {
   it('gives back the credit of each message the gateway refuses', async () => {
     const received: Array<{ to: string; text: string; auth?: string }> = [];
