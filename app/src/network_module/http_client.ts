@@ -86,6 +86,14 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+/**
+ * JSON text drops members whose value is undefined; an absent value goes as
+ * null instead, so the server sees the key either way.
+ */
+function absentAsNull(_key: string, value: unknown): unknown {
+  return value === undefined ? null : value;
+}
+
 function debug(line: string): void {
   // Debugging aid only; never given bodies, which hold passwords and codes.
   console.debug(line);
@@ -145,7 +153,7 @@ export class HttpClient {
       await this._send(this.baseUrl + path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
+        body: JSON.stringify(body, absentAsNull),
       }),
     );
     if (path === loginPath) {

@@ -197,12 +197,18 @@ describe('JSON bodies', () => {
 
   it('a non-empty body gains the user id as an integer, replacing the caller value', async () => {
     client.loggedInUserId = 17;
-    const body: Record<string, unknown> = { gymId: 3, loggedInUserId: 'someone else', note: null };
+    const body: Record<string, unknown> = {
+      gymId: 3,
+      loggedInUserId: 'someone else',
+      note: null,
+      remark: undefined,
+    };
     await client.postData('/client/delete-branch', body);
     const sent = server.requests[0];
     expect(sent.method).toBe('POST');
     expect(sent.headers['content-type']).toBe('application/json');
-    expect(sent.json()).toEqual({ gymId: 3, loggedInUserId: 17, note: null });
+    // Key order kept; an absent (undefined) value goes as null, not dropped.
+    expect(sent.text).toBe('{"gymId":3,"loggedInUserId":17,"note":null,"remark":null}');
     // The caller's map is changed too.
     expect(body.loggedInUserId).toBe(17);
   });
