@@ -213,28 +213,29 @@ describe('BranchesScreen', () => {
     expect(await screen.findByLabelText('Username')).toHaveValue('');
   });
 
-  it('reloads after a deletion, and shows the reason when the server refuses', async () => {
+  it.each([
+    {
+      refusal: 'a refusal reply',
+      reply: { body: envelope({ message: 'A branch with students cannot be deleted' }, false) },
+      shows: 'A branch with students cannot be deleted',
+    },
+    {
+      refusal: 'an access refusal',
+      reply: { status: 403, body: envelope({ message: 'You may not do that' }, false) },
+      shows: 'You may not do that',
+    },
+    { refusal: 'a server fault', reply: { status: 500, body: 'boom' }, shows: null },
+  ])('after $refusal to delete, shows $shows', async ({ reply, shows }) => {
+    server = await startTestServer(() => reply);
+    pointClient(server.url);
     const record = account([
       setUpGymJson({ id: 1 }),
       setUpGymJson({ id: 2, branchName: 'Whitefield' }),
     ]);
-    let refuse = true;
-    server = await startTestServer((request) => {
-      if (request.path === '/client/delete-branch') {
-        return {
-          body: refuse
-            ? envelope({ message: 'A branch with students cannot be deleted' }, false)
-            : envelope({}),
-        };
-      }
-      if (request.path === '/client/fetch-client-gyms/0') {
-        return { body: envelope(clientWithGymJson({ gym: [setUpGymJson({ id: 1 })] })) };
-      }
-      return { body: envelope([]) };
-    });
-    pointClient(server.url);
-    const registry = registryWithHome((home) => completeHome(home, record));
-    const { stack } = renderScreen(registry, <BranchesScreen />);
+    const { stack } = renderScreen(
+      registryWithHome((home) => completeHome(home, record)),
+      <BranchesScreen />,
+    );
 
     await userEvent.click(screen.getByRole('button', { name: 'Delete Whitefield' }));
     const confirm = screen.getByRole('dialog');
@@ -242,13 +243,40 @@ describe('BranchesScreen', () => {
       within(confirm).getByText('Are you sure want to delete this branch?'),
     ).toBeInTheDocument();
     await userEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('A branch with students cannot be deleted')).toBeInTheDocument();
-    expect(screen.getByText('Oh no!')).toBeInTheDocument();
-    expect(stack.entries.map((e) => e.name)).toEqual(['first', 'response-dialog']);
-    expect(server.requests.at(-1)?.json()).toMatchObject({ gymId: 2 });
-    act(() => void stack.pop());
+    const deletions = () => server!.requests.filter((r) => r.path === '/client/delete-branch');
+    await waitFor(() => expect(deletions()).toHaveLength(1));
+    expect(deletions()[0].json()).toMatchObject({ gymId: 2 });
+    if (shows === null) {
+      // Nothing to report: the confirmation stays, ready to try again or cancel.
+      await waitFor(() =>
+        expect(within(confirm).getByRole('button', { name: 'Delete' })).toBeEnabled(),
+      );
+      expect(stack.entries.map((e) => e.name)).toEqual(['first', 'delete-branch']);
+    } else {
+      expect(await screen.findByText(shows)).toBeInTheDocument();
+      expect(screen.getByText('Oh no!')).toBeInTheDocument();
+      expect(stack.entries.map((e) => e.name)).toEqual(['first', 'response-dialog']);
+    }
+    // Nothing was deleted, so nothing reloads.
+    expect(screen.getAllByTestId('branch-column')).toHaveLength(2);
+  });
 
-    refuse = false;
+  it('closes the confirmation and reloads once the branch is deleted', async () => {
+    server = await startTestServer((request) => {
+      if (request.path === '/client/delete-branch')
+        return { body: envelope({ message: 'Branch deleted' }) };
+      return { body: envelope(clientWithGymJson({ gym: [setUpGymJson({ id: 1 })] })) };
+    });
+    pointClient(server.url);
+    const record = account([
+      setUpGymJson({ id: 1 }),
+      setUpGymJson({ id: 2, branchName: 'Whitefield' }),
+    ]);
+    const { stack } = renderScreen(
+      registryWithHome((home) => completeHome(home, record)),
+      <BranchesScreen />,
+    );
+
     await userEvent.click(screen.getByRole('button', { name: 'Delete Whitefield' }));
     await userEvent.click(
       within(screen.getByRole('dialog')).getByRole('button', { name: 'Delete' }),
