@@ -103,6 +103,8 @@ describe('StudentRegistrationFormModel (multipart)', () => {
     [72.5, '72.5'],
     [-3, '-3.0'],
     [0.1, '0.1'],
+    [1e20 + 2e4, '100000000000000020000.0'],
+    [1e21, '1e+21'],
   ])('writes the decimal %s as %s', (n, text) => {
     expect(decimalText(n)).toBe(text);
   });

@@ -6,8 +6,10 @@ import type { DateTime } from '../date_time';
 
 /** A decimal number with a fraction part always: 0 → "0.0", 70 → "70.0", 72.5 → "72.5". */
 export function decimalText(n: number): string {
-  if (Number.isInteger(n) && Math.abs(n) < 1e21) return n.toFixed(1);
-  return String(n);
+  // The shortest text that reads back as the number, as for any other value;
+  // `toFixed` would spell out the binary value of a large one instead.
+  const text = String(n);
+  return Number.isInteger(n) && !text.includes('e') ? text + '.0' : text;
 }
 
 /** An integer in decimal, or "null" when absent. */
