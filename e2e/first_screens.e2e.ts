@@ -130,6 +130,10 @@ describe('first screens', () => {
       await openLogin(page);
       const login = loginScreen(page);
 
+      // The login picture shows from tablet width on.
+      const picture = login.locator('img[src$="assets/login.png"]');
+      expect(await picture.count()).toBe(width >= 650 ? 1 : 0);
+
       // 1. Nothing typed: both fields ask for details and nothing is sent.
       await login.getByRole('button', { name: 'Log In' }).click();
       await expect.poll(() => login.getByText('Please fill the details').count()).toBe(2);
@@ -280,6 +284,11 @@ describe('demo account', () => {
             expect(await figure(column, 'Earnings', 'Income')).not.toBe('₹0');
           }
           await screenshot(page, 'first-screens-demo-overview');
+          // The home screen took the login's place: back leads to the start screen.
+          await page.goBack();
+          await page.locator('[data-screen="start"]').waitFor({ state: 'visible' });
+          expect(await page.locator('[data-screen="login"]').count()).toBe(0);
+          expect(await page.locator('[data-screen="home"]').count()).toBe(0);
         } finally {
           await context.close();
         }
