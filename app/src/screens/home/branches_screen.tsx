@@ -1,7 +1,7 @@
 // The overview of every branch of the account: one column each, side by
 // side, with this month's money and the head counts worked out on the spot
 // from the branch record.
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -136,7 +136,10 @@ function BranchColumn({ gym, position, width }: { gym: Gym; position: number; wi
   const registry = useRegistry();
   const nav = useNavigation();
   const colours = branchColours(position);
-  const figures = branchFigures(gym);
+  // A branch can hold tens of thousands of payments; a redraw for another
+  // reason (a resize, the menu) need not add them up again. A reload brings
+  // new records, and with them fresh figures.
+  const figures = useMemo(() => branchFigures(gym), [gym]);
 
   return (
     <Box
