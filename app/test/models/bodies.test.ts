@@ -97,6 +97,21 @@ describe('StudentRegistrationFormModel (multipart)', () => {
     expect(body.toJson()).toEqual(map);
   });
 
+  it('writes an optional field set to undefined as "null", like one left unset', () => {
+    const map = new StudentRegistrationFormModel({
+      startsAt: undefined,
+      gymStudentPackageId: undefined,
+      dob: undefined,
+      previousImageUrl: undefined,
+    }).toMap();
+    expect([map.startsAt, map.gymStudentPackageId, map.dob, map.previousImageUrl]).toEqual([
+      'null',
+      'null',
+      'null',
+      'null',
+    ]);
+  });
+
   it.each([
     [0, '0.0'],
     [70, '70.0'],

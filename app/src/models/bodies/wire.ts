@@ -12,17 +12,20 @@ export function decimalText(n: number): string {
   return Number.isInteger(n) && !text.includes('e') ? text + '.0' : text;
 }
 
+// "Absent" is null or undefined: a form that fills a body from optional
+// fields can hand over either, and both must read "null" on the wire.
+
 /** An integer in decimal, or "null" when absent. */
-export function intText(n: number | null): string {
-  return n === null ? 'null' : String(n);
+export function intText(n: number | null | undefined): string {
+  return n == null ? 'null' : String(n);
 }
 
 /** The date-time converted to UTC as plain text, e.g. "2024-01-31 14:30:00.000Z"; "null" when absent. */
-export function utcPlainText(d: DateTime | null): string {
-  return d === null ? 'null' : d.toUtc().toString();
+export function utcPlainText(d: DateTime | null | undefined): string {
+  return d == null ? 'null' : d.toUtc().toString();
 }
 
 /** A text, or "null" when absent. */
-export function textOrNull(s: string | null): string {
-  return s === null ? 'null' : s;
+export function textOrNull(s: string | null | undefined): string {
+  return s == null ? 'null' : s;
 }
