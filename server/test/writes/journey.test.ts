@@ -362,7 +362,12 @@ it('runs a gym from sign-up to a second branch', async () => {
     }),
     { credits: 98 },
   );
-  expect(t.outbox().slice(outboxBefore)).toEqual([
+  // Messages go out a few at a time, in no fixed order.
+  const broadcast = t
+    .outbox()
+    .slice(outboxBefore)
+    .sort((x, y) => x.to.localeCompare(y.to));
+  expect(broadcast).toEqual([
     expect.objectContaining({
       to: '9000000001',
       text: 'Dear Meera Iyengar, just wanted to remind you that your gym membership will expire soon, Renew today. Thank you! Iron House! Sent via Kelvora',
