@@ -342,7 +342,13 @@ export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
     provider: { getMigrations: async () => migrationsFor(dialect) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // The migrator's look at the catalogue names every schema it can see; one
+  // dropped meanwhile by another installation (parallel test runs do this)
+  // fails that look with "schema does not exist". Looking again is enough.
+  for (let retry = 0; retry < 3 && (error as { code?: string })?.code === '3F000'; retry++) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
