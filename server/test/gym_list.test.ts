@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClientWithGym } from '../../app/src/models/client_with_gym';
 import { RoleId, TransactionTypeId } from '../src/db/tables';
+import { iso } from '../src/services/people';
 import { buildTestApp, type SignedIn, type TestContext } from './helper';
 
 const DAY = 86_400_000;
@@ -179,5 +180,22 @@ describe('the whole-account reply', () => {
     }
     const small = await owner.get('/api/health', { 'accept-encoding': 'gzip' });
     expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('instants in replies', () => {
+  it('writes the same text as Date#toISOString', () => {
+    const cases = [
+      0,
+      Date.UTC(2024, 1, 29, 23, 59, 59, 999), // leap day
+      Date.UTC(2023, 11, 31, 18, 30), // local midnight of 1 January at UTC+5:30
+      Date.UTC(2000, 2, 1),
+      Date.UTC(2100, 1, 28, 12),
+      Date.UTC(9999, 11, 31, 23, 59, 59, 999),
+      -1, // before 1970: left to Date
+      1.5, // not whole milliseconds: left to Date
+    ];
+    for (let i = 0; i < 2000; i++) cases.push(Math.floor(Math.random() * 4_102_444_800_000));
+    for (const ms of cases) expect(iso(ms), String(ms)).toBe(new Date(ms).toISOString());
   });
 });

@@ -46,9 +46,8 @@ export function installSessionHooks(
   api.decorateRequest('actor', null);
   api.decorateRequest('sessionToken', null);
 
-  api.addHook('onRequest', async (request) => {
+  async function identify(request: FastifyRequest): Promise<void> {
     const config = request.routeOptions.config;
-    if (config.public) return;
     const token = request.cookies[SESSION_COOKIE];
     if (!token) throw unauthorized();
     const found = await findSession(deps.db, token, deps.clock(), deps.settings);
@@ -65,16 +64,33 @@ export function installSessionHooks(
       const value = (request.params as Record<string, string | undefined>)[param];
       if (value === undefined || String(user.id) !== value) throw forbidden();
     }
+  }
+
+  // Callback hooks rather than async ones, so public routes pay nothing for them.
+  api.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config.public) {
+      done();
+      return;
+    }
+    identify(request).then(() => done(), done);
   });
 
   // After the body is parsed, before validation: the id the client claims must be
   // the session's own.
-  api.addHook('preValidation', async (request) => {
-    if (request.routeOptions.config.public || !request.actor) return;
+  api.addHook('preValidation', (request, _reply, done) => {
     const body = request.body;
-    if (body && typeof body === 'object' && !Array.isArray(body) && 'loggedInUserId' in body) {
-      const claimed = (body as { loggedInUserId: unknown }).loggedInUserId;
-      if (claimed !== request.actor.id) throw forbidden();
+    if (
+      request.actor &&
+      !request.routeOptions.config.public &&
+      body &&
+      typeof body === 'object' &&
+      !Array.isArray(body) &&
+      'loggedInUserId' in body &&
+      (body as { loggedInUserId: unknown }).loggedInUserId !== request.actor.id
+    ) {
+      done(forbidden());
+      return;
     }
+    done();
   });
 }

@@ -22,6 +22,14 @@ export function dialectOf<T>(db: Kysely<T>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
+// The driver handle behind each SQLite Kysely instance, for the few reads where
+// the driver's array rows are worth bypassing the query builder's objects.
+const sqliteHandles = new WeakMap<object, SQLite.Database>();
+
+export function sqliteHandleOf<T>(db: Kysely<T>): SQLite.Database | undefined {
+  return sqliteHandles.get(db);
+}
+
 export function openSqlite(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
@@ -30,7 +38,9 @@ export function openSqlite(file: string): Db {
   // Several processes may share the file; wait for a lock rather than fail at once.
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteHandles.set(db, database);
+  return db;
 }
 
 // Instants and counts are bigint in PostgreSQL; epoch milliseconds fit a JS number

@@ -24,8 +24,13 @@ export function isCrossSite(request: FastifyRequest): boolean {
 }
 
 export function installOriginCheck(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    if (SAFE_METHODS.has(request.method)) return;
-    if (isCrossSite(request)) throw forbidden('Requests from another site are not accepted');
+  // A callback hook, not an async one: it runs on every request, and most of them
+  // (reads) pass straight through.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!SAFE_METHODS.has(request.method) && isCrossSite(request)) {
+      done(forbidden('Requests from another site are not accepted'));
+      return;
+    }
+    done();
   });
 }

@@ -16,12 +16,12 @@ import { iso, isoOrNull } from '../services/people';
 
 export const gymListRoutes: FastifyPluginAsync = async (api) => {
   async function gymList(request: FastifyRequest, reply: FastifyReply) {
-    const json = await clientWithGymJson(api.db, actorOf(request));
+    const json = await clientWithGymJson(api.db, actorOf(request), true);
     if (json === undefined) throw unauthorized();
     return reply
       .type('application/json; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send('{"success":true,"result":' + json + '}');
+      .send(json);
   }
   const config = { pathUserId: 'id' };
   api.get('/client/fetch-client-gyms/:id', { config }, gymList);

@@ -1,0 +1,246 @@
+// Server benchmarks on the reference account (3 branches × 1,000 students × 24
+// payments). Prints medians, then one line per ratio:
+//   R1  our trivial route ÷ a bare Fastify hello route (req/s over loopback)   target ≥ 0.85
+//   R2  whole-account request bytes/s ÷ in-process JSON.stringify bytes/s     target ≥ 0.5
+//   R3  building the reply from the database ÷ JSON.stringify of it           target ≤ 1.5
+// plus the compression ratio and time ÷ stringify time. Servers run in child
+// processes so the load generator does not share their event loop.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { sql } from 'kysely';
+import { buildApp } from '../server/src/app';
+import { openSqlite } from '../server/src/db/database';
+import { migrateToLatest } from '../server/src/db/migrations';
+import { RoleId } from '../server/src/db/tables';
+import { accountJson, loadAccount } from '../server/src/services/gym_list';
+import { readSettings } from '../server/src/settings';
+import { seedReferenceAccount } from '../server/scripts/seed_reference';
+
+const here = import.meta.filename;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function timeIt<T>(
+  runs: number,
+  work: () => T | Promise<T>,
+): Promise<{ ms: number; value: T }> {
+  let value!: T;
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    value = await work();
+    times.push(performance.now() - start);
+  }
+  return { ms: median(times), value };
+}
+
+// --- child: serve one server and print its port ---
+
+async function serve(kind: string, dataDir: string): Promise<void> {
+  if (kind === 'bare') {
+    const bare = Fastify();
+    bare.get('/hello', async () => ({ hello: 'world' }));
+    await bare.listen({ port: 0, host: '127.0.0.1' });
+    const address = bare.server.address();
+    console.log(`PORT ${typeof address === 'object' && address ? address.port : 0}`);
+    return;
+  }
+  const settings = { ...readSettings({}), dataDir, clientDir: path.join(dataDir, 'none') };
+  settings.authRateLimitPerAddress = 1_000_000;
+  const app = await buildApp({ settings, sms: { kind: 'outbox', send: async () => {} } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  console.log(`PORT ${typeof address === 'object' && address ? address.port : 0}`);
+}
+
+function startChild(kind: string, dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', kind, dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const match = /PORT (\d+)/.exec(buffered);
+      if (match) resolve({ child, port: Number(match[1]) });
+    });
+    child.on('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+  });
+}
+
+async function reqPerSecond(url: string, seconds: number): Promise<number> {
+  const result = await autocannon({ url, connections: 10, duration: seconds });
+  return result.requests.average;
+}
+
+// The heaviest part of the reply ("studentTransactions" with everything embedded)
+// built as JSON by SQLite itself, to compare with building it in JS.
+function studentTransactionsInSql(): string {
+  const d = (col: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${col} / 1000.0, 'unixepoch')`;
+  const b = (col: string) => `json(case when ${col} then 'true' else 'false' end)`;
+  const query = `
+    select t.gymId, json_group_array(json_object(
+      'id', t.id, 'userId', t.userId, 'gymId', t.gymId, 'gymStudentPackageId', t.gymStudentPackageId,
+      'amount', t.amount, 'startsAt', ${d('t.startsAt')}, 'endsAt', ${d('t.endsAt')},
+      'transactionTypeId', t.transactionTypeId, 'paymentModeId', t.paymentModeId,
+      'createdAt', ${d('t.createdAt')}, 'updatedAt', ${d('t.updatedAt')}, 'deletedAt', null,
+      'studentDetails', json_object('id', u.id, 'userName', coalesce(u.userName, ''), 'firstName', u.firstName,
+        'lastName', u.lastName, 'password', '', 'designation', coalesce(u.designation, ''),
+        'primaryPhone', u.primaryPhone, 'secondaryPhone', u.secondaryPhone, 'aadhar', u.aadhar,
+        'email', u.email, 'profileImageUrl', u.profileImageUrl, 'isActive', ${b('u.isActive')},
+        'roleId', u.roleId, 'createdAt', ${d('u.createdAt')}, 'updatedAt', ${d('u.updatedAt')}, 'deletedAt', null),
+      'modeOfPayment', json_object('id', m.id, 'paymentMode', m.paymentMode, 'isActive', ${b('m.isActive')},
+        'createdAt', ${d('m.createdAt')}, 'updatedAt', ${d('m.updatedAt')}, 'deletedAt', null),
+      'txnType', json_object('id', y.id, 'transactionTypeName', y.transactionTypeName,
+        'transactionTypeSlug', y.transactionTypeSlug, 'description', y.description, 'isActive', ${b('y.isActive')},
+        'createdAt', ${d('y.createdAt')}, 'updatedAt', ${d('y.updatedAt')}, 'deletedAt', null),
+      'package', json_object('id', p.id, 'studentPackageName', p.studentPackageName,
+        'studentPackageAmount', cast(p.studentPackageAmount as text), 'packageType', p.packageType, 'gymId', p.gymId,
+        'isActive', ${b('p.isActive')}, 'createdAt', ${d('p.createdAt')}, 'updatedAt', ${d('p.updatedAt')}, 'deletedAt', null)
+    )) as list
+    from (select * from studentTransactions order by id) t
+    join users u on u.id = t.userId join paymentModes m on m.id = t.paymentModeId
+    join transactionTypes y on y.id = t.transactionTypeId join gymStudentPackages p on p.id = t.gymStudentPackageId
+    group by t.gymId`;
+  return query;
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
+  const dbFile = path.join(dataDir, 'kelvora.db');
+  try {
+    const db = openSqlite(dbFile);
+    await migrateToLatest(db);
+    const seedStart = performance.now();
+    const seeded = await seedReferenceAccount(db, { password: 'Bench!Passw0rd' });
+    console.log(
+      `seeded the reference account in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+    );
+    const actor = { id: seeded.ownerId, roleId: RoleId.owner };
+
+    // R3: building the reply from the database vs stringifying the same reply.
+    const built = await timeIt(7, async () => accountJson((await loadAccount(db, actor))!, true));
+    const loadOnly = await timeIt(7, () => loadAccount(db, actor));
+    const rows = loadOnly.value!;
+    const assembleOnly = await timeIt(7, () => accountJson(rows));
+    const reply = JSON.parse(built.value.toString());
+    const stringified = await timeIt(7, () => JSON.stringify(reply));
+    const bytes = Buffer.byteLength(stringified.value);
+
+    // The alternative: the heaviest list built as JSON in SQL, against the same list in JS.
+    const query = studentTransactionsInSql();
+    const inSql = await timeIt(3, async () => {
+      const result = await sql<{ gymId: number; list: string }>`${sql.raw(query)}`.execute(db);
+      return result.rows.reduce((n, r) => n + r.list.length, 0);
+    });
+
+    // Compression of the whole reply text.
+    const text = stringified.value;
+    const gzip = await timeIt(3, () => zlib.gzipSync(text, { level: 1 }));
+    const brotli = await timeIt(3, () =>
+      zlib.brotliCompressSync(text, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+        },
+      }),
+    );
+    await db.destroy();
+
+    // Servers in child processes.
+    const bare = await startChild('bare', dataDir);
+    const ours = await startChild('app', dataDir);
+    try {
+      const base = `http://127.0.0.1:${ours.port}`;
+      const login = await fetch(`${base}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userName: seeded.userName, password: 'Bench!Passw0rd' }),
+      });
+      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+      const listUrl = `${base}/api/client/fetch-client-gyms/${seeded.ownerId}`;
+      // A plain HTTP client that only counts bytes, so the figure is the server's.
+      const fetchList = (encoding: string) =>
+        new Promise<number>((resolve, reject) => {
+          http
+            .get(listUrl, { headers: { cookie, 'accept-encoding': encoding } }, (response) => {
+              let received = 0;
+              response.on('data', (chunk: Buffer) => (received += chunk.length));
+              response.on('end', () => resolve(received));
+            })
+            .on('error', reject);
+        });
+      await fetchList('identity'); // warm-up
+      const request = await timeIt(7, () => fetchList('identity'));
+      const compressedRequest = await timeIt(5, () => fetchList('br'));
+
+      // R1: warm both up, then alternate rounds.
+      await reqPerSecond(`http://127.0.0.1:${bare.port}/hello`, 2);
+      await reqPerSecond(`${base}/api/health`, 2);
+      // Alternating rounds, each ratio taken within its round, so a burst of load
+      // from elsewhere on the machine skews one round rather than one side.
+      const bareRates: number[] = [];
+      const ourRates: number[] = [];
+      const ratios: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        bareRates.push(await reqPerSecond(`http://127.0.0.1:${bare.port}/hello`, 3));
+        ourRates.push(await reqPerSecond(`${base}/api/health`, 3));
+        ratios.push(ourRates[round] / bareRates[round]);
+      }
+
+      const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
+      const r1 = median(ratios);
+      const requestRate = request.value / request.ms;
+      const stringifyRate = bytes / stringified.ms;
+      const r2 = requestRate / stringifyRate;
+      const r3 = built.ms / stringified.ms;
+      console.log(`reply size                      ${mb(bytes)}`);
+      console.log(`bare Fastify hello              ${median(bareRates).toFixed(0)} req/s`);
+      console.log(`our /api/health                 ${median(ourRates).toFixed(0)} req/s`);
+      console.log(`JSON.stringify of the reply     ${stringified.ms.toFixed(0)} ms`);
+      console.log(
+        `build from the database         ${built.ms.toFixed(0)} ms (queries ${loadOnly.ms.toFixed(0)} ms, JSON text ${assembleOnly.ms.toFixed(0)} ms)`,
+      );
+      console.log(
+        `  alternative: payments list as JSON in SQL  ${inSql.ms.toFixed(0)} ms for ${mb(inSql.value)}`,
+      );
+      console.log(
+        `whole-account request           ${request.ms.toFixed(0)} ms (${mb(requestRate * 1000)}/s)`,
+      );
+      console.log(
+        `  with brotli over loopback     ${compressedRequest.ms.toFixed(0)} ms, ${mb(compressedRequest.value)} sent`,
+      );
+      console.log(
+        `gzip level 1                    ratio ${(gzip.value.length / bytes).toFixed(3)}, time ÷ stringify ${(gzip.ms / stringified.ms).toFixed(2)}`,
+      );
+      console.log(
+        `brotli quality 4                ratio ${(brotli.value.length / bytes).toFixed(3)}, time ÷ stringify ${(brotli.ms / stringified.ms).toFixed(2)}`,
+      );
+      console.log(`R1 ${r1.toFixed(2)}`);
+      console.log(`R2 ${r2.toFixed(2)}`);
+      console.log(`R3 ${r3.toFixed(2)}`);
+    } finally {
+      bare.child.kill();
+      ours.child.kill();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const serveAt = process.argv.indexOf('--serve');
+if (serveAt >= 0) {
+  await serve(process.argv[serveAt + 1], process.argv[serveAt + 2]);
+} else {
+  await main();
+}
