@@ -319,3 +319,25 @@ describe('request safety', () => {
     );
   });
 });
+
+describe('behind a load balancer', () => {
+  let t: TestContext;
+  beforeAll(async () => {
+    t = await buildTestApp({ settings: { trustProxy: true } });
+  });
+  afterAll(() => t.close());
+
+  it('marks the session cookie Secure when the client came over HTTPS', async () => {
+    const fields = signUpFields();
+    expect((await t.signUp(fields)).json().success).toBe(true);
+    const login = (proto: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { userName: fields.userName, password: fields.password },
+        headers: { 'x-forwarded-proto': proto },
+      });
+    expect((await login('https')).headers['set-cookie']).toMatch(/; Secure/);
+    expect((await login('http')).headers['set-cookie']).not.toMatch(/Secure/);
+  });
+});
