@@ -8,10 +8,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
-    // Error classes are told apart by their names, so keep them through minification.
-    minify: 'esbuild',
+    // The start bundle is MUI, React and the records (about 190 KB gzipped);
+    // the branch workspace loads on demand after the login.
+    chunkSizeWarningLimit: 700,
   },
-  esbuild: { keepNames: true },
   server: {
     proxy: { '/api': `http://localhost:${process.env.PORT ?? 8080}` },
   },

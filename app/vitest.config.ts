@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['test/setup.ts'],
     testTimeout: 20000,
+    // The holders print their debugging lines; keep them for failing tests only.
+    silent: 'passed-only',
   },
 });
