@@ -170,10 +170,10 @@ it('50 parallel sends from two processes against 10 credits send exactly 10', as
     }),
   );
 
-  expect(replies.every((r) => r.status === 200)).toBe(true);
+  expect(replies.filter((r) => r.status !== 200)).toEqual([]);
   const sent = replies.filter((r) => r.body.success === true);
   const refused = replies.filter((r) => r.body.success === false);
-  expect(sent).toHaveLength(10);
+  expect(sent, JSON.stringify(refused.map((r) => r.body.result))).toHaveLength(10);
   expect(refused.every((r) => /Not enough SMS credits/.test(r.body.result.message ?? ''))).toBe(
     true,
   );
