@@ -4,7 +4,9 @@
 //   R2  whole-account request bytes/s ÷ in-process JSON.stringify bytes/s     target ≥ 0.5
 //   R3  building the reply from the database ÷ JSON.stringify of it           target ≤ 1.5
 // plus the compression ratio and time ÷ stringify time. Servers run in child
-// processes so the load generator does not share their event loop.
+// processes so the load generator does not share their event loop. SQLite by
+// default; BENCH_DATABASE_URL=postgres://... measures on PostgreSQL instead (in a
+// schema of its own, dropped afterwards).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -15,7 +17,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { buildApp } from '../server/src/app';
-import { openSqlite } from '../server/src/db/database';
+import { type Db, openPostgres, openSqlite } from '../server/src/db/database';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { RoleId } from '../server/src/db/tables';
 import { accountJson, loadAccount } from '../server/src/services/gym_list';
@@ -46,7 +48,12 @@ async function timeIt<T>(
 
 // --- child: serve one server and print its port ---
 
-async function serve(kind: string, dataDir: string): Promise<void> {
+async function serve(
+  kind: string,
+  dataDir: string,
+  pgUrl?: string,
+  schema?: string,
+): Promise<void> {
   if (kind === 'bare') {
     const bare = Fastify();
     bare.get('/hello', async () => ({ hello: 'world' }));
@@ -57,16 +64,25 @@ async function serve(kind: string, dataDir: string): Promise<void> {
   }
   const settings = { ...readSettings({}), dataDir, clientDir: path.join(dataDir, 'none') };
   settings.authRateLimitPerAddress = 1_000_000;
-  const app = await buildApp({ settings, sms: { kind: 'outbox', send: async () => {} } });
+  const db = pgUrl ? openPostgres(pgUrl, { searchPath: schema }) : undefined;
+  const app = await buildApp({ settings, db, sms: { kind: 'outbox', send: async () => {} } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   console.log(`PORT ${typeof address === 'object' && address ? address.port : 0}`);
 }
 
-function startChild(kind: string, dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', here, '--serve', kind, dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+function startChild(
+  kind: string,
+  dataDir: string,
+  pg: string[],
+): Promise<{ child: ChildProcess; port: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', here, '--serve', kind, dataDir, ...pg],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let buffered = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -117,10 +133,20 @@ function studentTransactionsInSql(): string {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-'));
-  const dbFile = path.join(dataDir, 'kelvora.db');
+  const pgUrl = process.env.BENCH_DATABASE_URL;
+  const schema = `bench_${process.pid}`;
+  let admin: Db | undefined;
+  if (pgUrl) {
+    admin = openPostgres(pgUrl, { max: 1 });
+    await admin.schema.createSchema(schema).execute();
+  }
+  const pg = pgUrl ? [pgUrl, schema] : [];
   try {
-    const db = openSqlite(dbFile);
+    const db = pgUrl
+      ? openPostgres(pgUrl, { searchPath: schema })
+      : openSqlite(path.join(dataDir, 'kelvora.db'));
     await migrateToLatest(db);
+    console.log(`database: ${pgUrl ? 'PostgreSQL' : 'SQLite'}`);
     const seedStart = performance.now();
     const seeded = await seedReferenceAccount(db, { password: 'Bench!Passw0rd' });
     console.log(
@@ -139,10 +165,12 @@ async function main(): Promise<void> {
 
     // The alternative: the heaviest list built as JSON in SQL, against the same list in JS.
     const query = studentTransactionsInSql();
-    const inSql = await timeIt(3, async () => {
-      const result = await sql<{ gymId: number; list: string }>`${sql.raw(query)}`.execute(db);
-      return result.rows.reduce((n, r) => n + r.list.length, 0);
-    });
+    const inSql = pgUrl
+      ? undefined
+      : await timeIt(3, async () => {
+          const result = await sql<{ gymId: number; list: string }>`${sql.raw(query)}`.execute(db);
+          return result.rows.reduce((n, r) => n + r.list.length, 0);
+        });
 
     // Compression of the whole reply text.
     const text = stringified.value;
@@ -158,8 +186,8 @@ async function main(): Promise<void> {
     await db.destroy();
 
     // Servers in child processes.
-    const bare = await startChild('bare', dataDir);
-    const ours = await startChild('app', dataDir);
+    const bare = await startChild('bare', dataDir, []);
+    const ours = await startChild('app', dataDir, pg);
     try {
       const base = `http://127.0.0.1:${ours.port}`;
       const login = await fetch(`${base}/api/auth/login`, {
@@ -211,9 +239,11 @@ async function main(): Promise<void> {
       console.log(
         `build from the database         ${built.ms.toFixed(0)} ms (queries ${loadOnly.ms.toFixed(0)} ms, JSON text ${assembleOnly.ms.toFixed(0)} ms)`,
       );
-      console.log(
-        `  alternative: payments list as JSON in SQL  ${inSql.ms.toFixed(0)} ms for ${mb(inSql.value)}`,
-      );
+      if (inSql) {
+        console.log(
+          `  alternative: payments list as JSON in SQL  ${inSql.ms.toFixed(0)} ms for ${mb(inSql.value)}`,
+        );
+      }
       console.log(
         `whole-account request           ${request.ms.toFixed(0)} ms (${mb(requestRate * 1000)}/s)`,
       );
@@ -234,13 +264,18 @@ async function main(): Promise<void> {
       ours.child.kill();
     }
   } finally {
+    if (admin) {
+      await admin.schema.dropSchema(schema).ifExists().cascade().execute();
+      await admin.destroy();
+    }
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 const serveAt = process.argv.indexOf('--serve');
 if (serveAt >= 0) {
-  await serve(process.argv[serveAt + 1], process.argv[serveAt + 2]);
+  const [kind, dir, pgUrl, schema] = process.argv.slice(serveAt + 1);
+  await serve(kind, dir, pgUrl, schema);
 } else {
   await main();
 }
