@@ -37,6 +37,16 @@ export async function startSession(
   settings: SessionSettings,
 ): Promise<string> {
   const token = newToken();
+  // Sessions nobody presents again are never looked up; sweep them at sign-in.
+  await db
+    .deleteFrom('sessions')
+    .where((eb) =>
+      eb.or([
+        eb('expiresAt', '<=', now),
+        eb('lastSeenAt', '<=', now - settings.sessionIdleMinutes * 60_000),
+      ]),
+    )
+    .execute();
   await db
     .insertInto('sessions')
     .values({

@@ -225,6 +225,10 @@ export async function startRecovery(
   const token = newToken();
   const code = newCode();
   await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('passwordRecoveries')
+      .where('expiresAt', '<', now - 86_400_000)
+      .execute();
     if (user) {
       // Only the newest recovery of an account can be used.
       await trx
