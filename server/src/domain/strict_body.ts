@@ -46,3 +46,11 @@ export const INT32_MAX = 2_147_483_647;
 
 /** A whole number that fits the database's integer columns. */
 export const Whole = () => Type.Integer({ minimum: -INT32_MAX, maximum: INT32_MAX });
+
+/**
+ * A text the form may leave empty. The client writes an absent value as null,
+ * which means the same as the empty text here.
+ */
+export const OptionalText = () => Type.Union([Type.String(), Type.Null()]);
+
+export const textOrEmpty = (value: string | null | undefined): string => value ?? '';

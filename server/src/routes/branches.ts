@@ -3,7 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireOwnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { RoleId } from '../db/tables';
-import { strictValidator, Whole } from '../domain/strict_body';
+import { OptionalText, strictValidator, textOrEmpty, Whole } from '../domain/strict_body';
 import { forbidden, ok } from '../http/envelope';
 import { createBranch, deleteBranch } from '../services/branches';
 
@@ -12,8 +12,8 @@ const loggedInUserId = Type.Optional(Whole());
 const RegisterNewBranch = Type.Object({
   gymName: Type.String(),
   branchName: Type.String(),
-  branchAddress: Type.String(),
-  logoUrl: Type.String(),
+  branchAddress: OptionalText(),
+  logoUrl: OptionalText(),
   branchPhone: Type.String(),
   userId: Whole(),
   loggedInUserId,
@@ -34,7 +34,11 @@ export const branchRoutes: FastifyPluginAsync = async (base) => {
       const id = await createBranch(
         api.db,
         actor.id,
-        request.body,
+        {
+          ...request.body,
+          branchAddress: textOrEmpty(request.body.branchAddress),
+          logoUrl: textOrEmpty(request.body.logoUrl),
+        },
         api.settings.newBranchSmsCredits,
         api.clock(),
       );

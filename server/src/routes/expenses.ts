@@ -2,17 +2,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
-import { strictValidator, Whole } from '../domain/strict_body';
+import { OptionalText, strictValidator, textOrEmpty, Whole } from '../domain/strict_body';
 import { ok } from '../http/envelope';
 import { createExpense } from '../services/expenses';
 
 const CreateExpenseModel = Type.Object({
   gymId: Whole(),
-  expenseTitle: Type.String(),
+  expenseTitle: OptionalText(),
   expenseCategory: Type.String(),
   expenseAmount: Type.Number(),
-  // The form sends "" when no day was picked; null means the same.
-  expenseDate: Type.Union([Type.String(), Type.Null()]),
+  // The form sends "" when no day was picked.
+  expenseDate: OptionalText(),
   paymentModeId: Whole(),
   loggedInUserId: Type.Optional(Whole()),
 });
@@ -27,7 +27,12 @@ export const expenseRoutes: FastifyPluginAsync = async (base) => {
       const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
       const id = await createExpense(
         api.db,
-        { ...request.body, gymId: gym.id, expenseDate: request.body.expenseDate ?? '' },
+        {
+          ...request.body,
+          gymId: gym.id,
+          expenseTitle: textOrEmpty(request.body.expenseTitle),
+          expenseDate: textOrEmpty(request.body.expenseDate),
+        },
         api.clock(),
         api.settings.businessTimeZone,
       );

@@ -4,7 +4,7 @@ import { requireLinkReachable, requirePersonReachable, requireRunnerOfGym } from
 import { actorOf } from '../auth/hook';
 import { RoleId } from '../db/tables';
 import { parseDateText } from '../domain/local_time';
-import { strictChecker, strictValidator, Whole } from '../domain/strict_body';
+import { OptionalText, strictChecker, strictValidator, Whole } from '../domain/strict_body';
 import { badRequest, HttpError, ok, Refusal } from '../http/envelope';
 import {
   checkMemberFormRules,
@@ -34,13 +34,13 @@ const loggedInUserId = Type.Optional(Whole());
 
 const TrainerRegistrationFormModel = Type.Object({
   firstName: Type.String(),
-  lastName: Type.String(),
+  lastName: OptionalText(),
   primaryPhone: Type.String(),
-  secondaryPhone: Type.String(),
+  secondaryPhone: OptionalText(),
   aadhar: Type.String(),
-  email: Type.String(),
+  email: OptionalText(),
   // No file travels with JSON; the text is not a path we could use anyway.
-  profileImageUrl: Type.Optional(Type.String()),
+  profileImageUrl: Type.Optional(OptionalText()),
   gymId: Whole(),
   loggedInUserId,
 });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
-import { strictValidator, Whole } from '../domain/strict_body';
+import { OptionalText, strictValidator, textOrEmpty, Whole } from '../domain/strict_body';
 import { ok } from '../http/envelope';
 import { createPackage, editPackage } from '../services/packages';
 
@@ -11,7 +11,7 @@ const CreateStudentPackage = Type.Object({
   // A number, so that 12.5 is refused with a message rather than as a bad body.
   studentPackageAmount: Type.Number(),
   studentPackageName: Type.String(),
-  packageType: Type.String(),
+  packageType: OptionalText(),
   packId: Whole(),
   loggedInUserId: Type.Optional(Whole()),
 });
@@ -22,13 +22,21 @@ export const packageRoutes: FastifyPluginAsync = async (base) => {
 
   api.post('/admin/create-gym-student-package', options, async (request) => {
     const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
-    const id = await createPackage(api.db, { ...request.body, gymId: gym.id }, api.clock());
+    const id = await createPackage(
+      api.db,
+      { ...request.body, gymId: gym.id, packageType: textOrEmpty(request.body.packageType) },
+      api.clock(),
+    );
     return ok({ id, message: 'Package created' });
   });
 
   api.post('/admin/edit-gym-student-package', options, async (request) => {
     const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
-    await editPackage(api.db, { ...request.body, gymId: gym.id }, api.clock());
+    await editPackage(
+      api.db,
+      { ...request.body, gymId: gym.id, packageType: textOrEmpty(request.body.packageType) },
+      api.clock(),
+    );
     return ok({ id: request.body.packId, message: 'Package updated' });
   });
 };

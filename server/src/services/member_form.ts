@@ -134,22 +134,22 @@ export function readMemberForm(fields: FormFields, timeZone: string): MemberForm
 /** The short staff form of the setup wizard and staff screens. */
 export interface StaffJsonBody {
   firstName: string;
-  lastName: string;
+  lastName: string | null;
   primaryPhone: string;
-  secondaryPhone: string;
+  secondaryPhone: string | null;
   aadhar: string;
-  email: string;
+  email: string | null;
   gymId: number;
 }
 
 export function personFromStaffJson(body: StaffJsonBody): PersonInput {
   return {
     firstName: body.firstName.trim(),
-    lastName: body.lastName.trim(),
+    lastName: (body.lastName ?? '').trim(),
     primaryPhone: body.primaryPhone.trim(),
-    secondaryPhone: body.secondaryPhone.trim(),
+    secondaryPhone: (body.secondaryPhone ?? '').trim(),
     aadhar: body.aadhar.trim(),
-    email: body.email.trim(),
+    email: (body.email ?? '').trim(),
     address: '',
     designation: '',
     age: 0,

@@ -160,3 +160,30 @@ it('accepts every body the client sends, reading its dates as meant', async () =
     'Wishing you a great Christmas, full of many new opportunities and many new success stories to grow. -Team Fit. Sent via Kelvora',
   );
 });
+
+it('takes null for a text a form may leave empty', async () => {
+  const trainer = await post('/client/create-gym-trainer', {
+    firstName: 'Nila',
+    lastName: null,
+    primaryPhone: '9876500003',
+    secondaryPhone: null,
+    aadhar: '123412341234',
+    email: null,
+    profileImageUrl: null,
+    gymId: owner.gymId,
+  });
+  const stored = await t.db
+    .selectFrom('users')
+    .select(['lastName', 'secondaryPhone', 'email'])
+    .where('id', '=', trainer.id)
+    .executeTakeFirstOrThrow();
+  expect(stored).toEqual({ lastName: '', secondaryPhone: '', email: '' });
+  await post('/client/create-expenses', {
+    gymId: owner.gymId,
+    expenseTitle: null,
+    expenseCategory: 'Rent',
+    expenseAmount: 5,
+    expenseDate: null,
+    paymentModeId: 1,
+  });
+});
