@@ -56,7 +56,8 @@ const GENDERS = ['Male', 'Female', 'Others'];
 const WHOLE = /^-?\d{1,15}$/;
 
 function text(fields: FormFields, key: string): string {
-  return fields[key] ?? '';
+  const value = fields[key];
+  return value === undefined || value === ABSENT ? '' : value;
 }
 
 function whole(fields: FormFields, key: string, fallback = 0): number {

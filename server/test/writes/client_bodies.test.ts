@@ -178,6 +178,24 @@ it('takes null for a text a form may leave empty', async () => {
     .where('id', '=', trainer.id)
     .executeTakeFirstOrThrow();
   expect(stored).toEqual({ lastName: '', secondaryPhone: '', email: '' });
+  // The member form writes an absent text as "null".
+  const edited = await owner.multipart('/api/client/edit-gym-member', {
+    ...new StudentRegistrationFormModel({
+      firstName: 'Nila',
+      primaryPhone: '9876500003',
+      userId: trainer.id,
+    }).toMap(),
+    email: 'null',
+    address: 'null',
+  });
+  expect(edited.json(), edited.body).toMatchObject({ success: true });
+  expect(
+    await t.db
+      .selectFrom('users')
+      .select(['email', 'address'])
+      .where('id', '=', trainer.id)
+      .executeTakeFirstOrThrow(),
+  ).toEqual({ email: '', address: '' });
   await post('/client/create-expenses', {
     gymId: owner.gymId,
     expenseTitle: null,
