@@ -18,7 +18,28 @@ export interface RealServer {
   close(): Promise<void>;
 }
 
+/**
+ * These tests draw under jsdom, whose typed arrays are not the ones Node's
+ * Buffers are made of. The server, hosted in the same process, answers the
+ * whole-account request with a Buffer, and its framework tells a Buffer by
+ * `payload.buffer instanceof ArrayBuffer`: under jsdom that fails and the
+ * reply goes out as the JSON of the Buffer object. In production the server
+ * runs in a plain Node process, so let jsdom's ArrayBuffer own Node's too.
+ */
+function letJsdomKnowNodeBuffers(): void {
+  const nodeArrayBuffer = Buffer.alloc(1).buffer.constructor as ArrayBufferConstructor;
+  const realmArrayBuffer = globalThis.ArrayBuffer;
+  if (nodeArrayBuffer === realmArrayBuffer) return;
+  const ownTest = Function.prototype[Symbol.hasInstance];
+  Object.defineProperty(realmArrayBuffer, Symbol.hasInstance, {
+    configurable: true,
+    value: (value: unknown) =>
+      ownTest.call(realmArrayBuffer, value) || ownTest.call(nodeArrayBuffer, value),
+  });
+}
+
 export async function startRealServer(): Promise<RealServer> {
+  letJsdomKnowNodeBuffers();
   const context = await buildTestApp();
   const address = await context.app.listen({ port: 0, host: '127.0.0.1' });
   const sent: string[] = [];
