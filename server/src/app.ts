@@ -108,7 +108,9 @@ export async function buildApp({
   await app.register(
     async (api) => {
       installSessionHooks(api, deps);
-      api.get('/health', { config: { public: true } }, async () => ({
+      // A reply of a few bytes: no compression hooks at all (load balancers poll it).
+      const tiny = { compress: false, decompress: false } as const;
+      api.get('/health', { config: { public: true }, ...tiny }, async () => ({
         success: true,
         result: { status: 'ok' },
       }));
