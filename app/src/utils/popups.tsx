@@ -73,7 +73,7 @@ export function ResponseDialog({ success, onPressed, text }: ResponseDialogProps
         <Button
           fullWidth
           variant="contained"
-          sx={{ bgcolor: color, '&:hover': { bgcolor: color } }}
+          sx={{ bgcolor: color, '&:hover': { bgcolor: color }, textTransform: 'none' }}
           onClick={() => (onPressed ? onPressed(close) : close())}
         >
           {texts.button}

@@ -55,6 +55,8 @@ describe('showResponseDialog', () => {
     expect(within(dialog).getByTestId(c.icon)).toBeInTheDocument();
     const button = within(dialog).getByRole('button', { name: c.button });
     expect(getComputedStyle(button).backgroundColor).toBe(c.colour);
+    // The label reads as written, not in capitals.
+    expect(getComputedStyle(button).textTransform).toBe('none');
 
     // The button closes only the dialog; the screen beneath stays.
     await userEvent.click(button);

@@ -80,10 +80,12 @@ function DeleteBranchPopUp({ gymId }: { gymId: number }) {
         <DialogContentText>Are you sure want to delete this branch?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button disabled={sending} onClick={() => void remove()}>
+        <Button disabled={sending} onClick={() => void remove()} sx={{ textTransform: 'none' }}>
           Delete
         </Button>
-        <Button onClick={close}>Cancel</Button>
+        <Button onClick={close} sx={{ textTransform: 'none' }}>
+          Cancel
+        </Button>
       </DialogActions>
     </>
   );

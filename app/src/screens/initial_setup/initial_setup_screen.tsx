@@ -82,8 +82,14 @@ export function InitialSetupScreen() {
 export function buildControls(setup: InitialSetupProvider): ReactElement {
   return (
     <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-      <Button onClick={() => setup.onContinued()}>Next</Button>
-      {setup.currentStep !== 0 && <Button onClick={() => setup.onCancel()}>Previous</Button>}
+      <Button onClick={() => setup.onContinued()} sx={{ textTransform: 'none' }}>
+        Next
+      </Button>
+      {setup.currentStep !== 0 && (
+        <Button onClick={() => setup.onCancel()} sx={{ textTransform: 'none' }}>
+          Previous
+        </Button>
+      )}
     </Box>
   );
 }

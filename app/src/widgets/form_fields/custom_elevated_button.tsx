@@ -20,7 +20,8 @@ export function CustomElevatedButton({
       fullWidth
       disabled={disabled}
       onClick={onPressed}
-      sx={{ height: 50 }}
+      // The label reads as written, not in capitals.
+      sx={{ height: 50, textTransform: 'none' }}
     >
       {text}
     </Button>
