@@ -141,12 +141,38 @@ async function main(): Promise<void> {
     await admin.schema.createSchema(schema).execute();
   }
   const pg = pgUrl ? [pgUrl, schema] : [];
+  const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
+  const children: ChildProcess[] = [];
   try {
     const db = pgUrl
       ? openPostgres(pgUrl, { searchPath: schema })
       : openSqlite(path.join(dataDir, 'kelvora.db'));
     await migrateToLatest(db);
     console.log(`database: ${pgUrl ? 'PostgreSQL' : 'SQLite'}`);
+
+    // Servers in child processes.
+    const bare = await startChild('bare', dataDir, []);
+    const ours = await startChild('app', dataDir, pg);
+    children.push(bare.child, ours.child);
+    const base = `http://127.0.0.1:${ours.port}`;
+
+    // R1 first, on fresh processes: it is about the cost of our hooks on a small
+    // request, not about a heap that has just served 140 MB replies.
+    await reqPerSecond(`http://127.0.0.1:${bare.port}/hello`, 2);
+    await reqPerSecond(`${base}/api/health`, 2);
+    // Alternating rounds, each ratio taken within its round, so a burst of load
+    // from elsewhere on the machine skews one round rather than one side.
+    const bareRates: number[] = [];
+    const ourRates: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      bareRates.push(await reqPerSecond(`http://127.0.0.1:${bare.port}/hello`, 3));
+      ourRates.push(await reqPerSecond(`${base}/api/health`, 3));
+      ratios.push(ourRates[round] / bareRates[round]);
+    }
+    console.log(`bare Fastify hello              ${median(bareRates).toFixed(0)} req/s`);
+    console.log(`our /api/health                 ${median(ourRates).toFixed(0)} req/s`);
+
     const seedStart = performance.now();
     const seeded = await seedReferenceAccount(db, { password: 'Bench!Passw0rd' });
     console.log(
@@ -162,15 +188,23 @@ async function main(): Promise<void> {
     const reply = JSON.parse(built.value.toString());
     const stringified = await timeIt(7, () => JSON.stringify(reply));
     const bytes = Buffer.byteLength(stringified.value);
+    console.log(`reply size                      ${mb(bytes)}`);
+    console.log(`JSON.stringify of the reply     ${stringified.ms.toFixed(0)} ms`);
+    console.log(
+      `build from the database         ${built.ms.toFixed(0)} ms (queries ${loadOnly.ms.toFixed(0)} ms, JSON text ${assembleOnly.ms.toFixed(0)} ms)`,
+    );
 
-    // The alternative: the heaviest list built as JSON in SQL, against the same list in JS.
-    const query = studentTransactionsInSql();
-    const inSql = pgUrl
-      ? undefined
-      : await timeIt(3, async () => {
-          const result = await sql<{ gymId: number; list: string }>`${sql.raw(query)}`.execute(db);
-          return result.rows.reduce((n, r) => n + r.list.length, 0);
-        });
+    // The alternative: the heaviest list built as JSON in SQL.
+    if (!pgUrl) {
+      const query = studentTransactionsInSql();
+      const inSql = await timeIt(3, async () => {
+        const result = await sql<{ gymId: number; list: string }>`${sql.raw(query)}`.execute(db);
+        return result.rows.reduce((n, r) => n + r.list.length, 0);
+      });
+      console.log(
+        `  alternative: payments list as JSON in SQL  ${inSql.ms.toFixed(0)} ms for ${mb(inSql.value)}`,
+      );
+    }
 
     // Compression of the whole reply text.
     const text = stringified.value;
@@ -185,85 +219,51 @@ async function main(): Promise<void> {
     );
     await db.destroy();
 
-    // Servers in child processes.
-    const bare = await startChild('bare', dataDir, []);
-    const ours = await startChild('app', dataDir, pg);
-    try {
-      const base = `http://127.0.0.1:${ours.port}`;
-      const login = await fetch(`${base}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userName: seeded.userName, password: 'Bench!Passw0rd' }),
+    // R2: the whole-account request over loopback.
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: seeded.userName, password: 'Bench!Passw0rd' }),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    const listUrl = `${base}/api/client/fetch-client-gyms/${seeded.ownerId}`;
+    // A plain HTTP client that only counts bytes, so the figure is the server's.
+    const fetchList = (encoding: string) =>
+      new Promise<number>((resolve, reject) => {
+        http
+          .get(listUrl, { headers: { cookie, 'accept-encoding': encoding } }, (response) => {
+            let received = 0;
+            response.on('data', (chunk: Buffer) => (received += chunk.length));
+            response.on('end', () => resolve(received));
+          })
+          .on('error', reject);
       });
-      const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-      const listUrl = `${base}/api/client/fetch-client-gyms/${seeded.ownerId}`;
-      // A plain HTTP client that only counts bytes, so the figure is the server's.
-      const fetchList = (encoding: string) =>
-        new Promise<number>((resolve, reject) => {
-          http
-            .get(listUrl, { headers: { cookie, 'accept-encoding': encoding } }, (response) => {
-              let received = 0;
-              response.on('data', (chunk: Buffer) => (received += chunk.length));
-              response.on('end', () => resolve(received));
-            })
-            .on('error', reject);
-        });
-      await fetchList('identity'); // warm-up
-      const request = await timeIt(7, () => fetchList('identity'));
-      const compressedRequest = await timeIt(5, () => fetchList('br'));
+    await fetchList('identity'); // warm-up
+    const request = await timeIt(7, () => fetchList('identity'));
+    const compressedRequest = await timeIt(5, () => fetchList('br'));
 
-      // R1: warm both up, then alternate rounds.
-      await reqPerSecond(`http://127.0.0.1:${bare.port}/hello`, 2);
-      await reqPerSecond(`${base}/api/health`, 2);
-      // Alternating rounds, each ratio taken within its round, so a burst of load
-      // from elsewhere on the machine skews one round rather than one side.
-      const bareRates: number[] = [];
-      const ourRates: number[] = [];
-      const ratios: number[] = [];
-      for (let round = 0; round < 5; round++) {
-        bareRates.push(await reqPerSecond(`http://127.0.0.1:${bare.port}/hello`, 3));
-        ourRates.push(await reqPerSecond(`${base}/api/health`, 3));
-        ratios.push(ourRates[round] / bareRates[round]);
-      }
-
-      const mb = (n: number) => (n / 1024 / 1024).toFixed(1) + ' MB';
-      const r1 = median(ratios);
-      const requestRate = request.value / request.ms;
-      const stringifyRate = bytes / stringified.ms;
-      const r2 = requestRate / stringifyRate;
-      const r3 = built.ms / stringified.ms;
-      console.log(`reply size                      ${mb(bytes)}`);
-      console.log(`bare Fastify hello              ${median(bareRates).toFixed(0)} req/s`);
-      console.log(`our /api/health                 ${median(ourRates).toFixed(0)} req/s`);
-      console.log(`JSON.stringify of the reply     ${stringified.ms.toFixed(0)} ms`);
-      console.log(
-        `build from the database         ${built.ms.toFixed(0)} ms (queries ${loadOnly.ms.toFixed(0)} ms, JSON text ${assembleOnly.ms.toFixed(0)} ms)`,
-      );
-      if (inSql) {
-        console.log(
-          `  alternative: payments list as JSON in SQL  ${inSql.ms.toFixed(0)} ms for ${mb(inSql.value)}`,
-        );
-      }
-      console.log(
-        `whole-account request           ${request.ms.toFixed(0)} ms (${mb(requestRate * 1000)}/s)`,
-      );
-      console.log(
-        `  with brotli over loopback     ${compressedRequest.ms.toFixed(0)} ms, ${mb(compressedRequest.value)} sent`,
-      );
-      console.log(
-        `gzip level 1                    ratio ${(gzip.value.length / bytes).toFixed(3)}, time ÷ stringify ${(gzip.ms / stringified.ms).toFixed(2)}`,
-      );
-      console.log(
-        `brotli quality 4                ratio ${(brotli.value.length / bytes).toFixed(3)}, time ÷ stringify ${(brotli.ms / stringified.ms).toFixed(2)}`,
-      );
-      console.log(`R1 ${r1.toFixed(2)}`);
-      console.log(`R2 ${r2.toFixed(2)}`);
-      console.log(`R3 ${r3.toFixed(2)}`);
-    } finally {
-      bare.child.kill();
-      ours.child.kill();
-    }
+    const r1 = median(ratios);
+    const requestRate = request.value / request.ms;
+    const stringifyRate = bytes / stringified.ms;
+    const r2 = requestRate / stringifyRate;
+    const r3 = built.ms / stringified.ms;
+    console.log(
+      `whole-account request           ${request.ms.toFixed(0)} ms (${mb(requestRate * 1000)}/s)`,
+    );
+    console.log(
+      `  with brotli over loopback     ${compressedRequest.ms.toFixed(0)} ms, ${mb(compressedRequest.value)} sent`,
+    );
+    console.log(
+      `gzip level 1                    ratio ${(gzip.value.length / bytes).toFixed(3)}, time ÷ stringify ${(gzip.ms / stringified.ms).toFixed(2)}`,
+    );
+    console.log(
+      `brotli quality 4                ratio ${(brotli.value.length / bytes).toFixed(3)}, time ÷ stringify ${(brotli.ms / stringified.ms).toFixed(2)}`,
+    );
+    console.log(`R1 ${r1.toFixed(2)}`);
+    console.log(`R2 ${r2.toFixed(2)}`);
+    console.log(`R3 ${r3.toFixed(2)}`);
   } finally {
+    for (const child of children) child.kill();
     if (admin) {
       await admin.schema.dropSchema(schema).ifExists().cascade().execute();
       await admin.destroy();

@@ -89,32 +89,36 @@ export async function buildApp({
   // never use one, so it gets 415 instead of a parsed body.
   app.removeContentTypeParser('text/plain');
 
-  await app.register(fastifyCookie);
   await app.register(fastifyCompress, {
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [(await import('node:zlib')).constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 1 },
   });
-  await app.register(fastifyMultipart, {
-    // See file names exactly as sent, so a hand-made path is refused rather than
-    // quietly trimmed; the name is never used for storage either way.
-    preservePath: true,
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024 },
-  });
   await app.register(fastifyRateLimit, { global: false, store: databaseStore(db, clock) });
 
   const deps = { db, clock, settings };
   await app.register(
     async (api) => {
-      installSessionHooks(api, deps);
-      // A reply of a few bytes: no compression hooks at all (load balancers poll it).
+      // A reply of a few bytes that load balancers poll: none of the hooks below.
       const tiny = { compress: false, decompress: false } as const;
       api.get('/health', { config: { public: true }, ...tiny }, async () => ({
         success: true,
         result: { status: 'ok' },
       }));
-      for (const plugin of routes) await api.register(plugin);
+      // Everything else: cookies, multipart bodies, the session hooks, the routes.
+      // Scoped, because these plugins hook every request of their scope.
+      await api.register(async (scope) => {
+        await scope.register(fastifyCookie);
+        await scope.register(fastifyMultipart, {
+          // See file names exactly as sent, so a hand-made path is refused rather
+          // than quietly trimmed; the name is never used for storage either way.
+          preservePath: true,
+          limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024 },
+        });
+        installSessionHooks(scope, deps);
+        for (const plugin of routes) await scope.register(plugin);
+      });
     },
     { prefix: '/api' },
   );
