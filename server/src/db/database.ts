@@ -60,6 +60,13 @@ export interface PostgresOptions {
   max?: number;
 }
 
+const postgresPools = new WeakMap<object, pg.Pool>();
+
+/** The pool behind a PostgreSQL Kysely instance, for the same few reads. */
+export function postgresPoolOf<T>(db: Kysely<T>): pg.Pool | undefined {
+  return postgresPools.get(db);
+}
+
 export function openPostgres(connectionString: string, options: PostgresOptions = {}): Db {
   const pool = new pg.Pool({
     connectionString,
@@ -67,7 +74,9 @@ export function openPostgres(connectionString: string, options: PostgresOptions 
     types: pgTypes,
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  postgresPools.set(db, pool);
+  return db;
 }
 
 export function openDatabase(settings: { databaseUrl: string | undefined; dataDir: string }): Db {

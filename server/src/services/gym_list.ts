@@ -18,7 +18,7 @@
  *   const rows = await loadAccount(db, actor);  accountJson(rows)   // the two halves
  */
 import type { Kysely } from 'kysely';
-import { sqliteHandleOf } from '../db/database';
+import { postgresPoolOf, sqliteHandleOf } from '../db/database';
 import { iso } from './people';
 import type { Actor } from '../auth/access';
 import { gymIdsRunBy } from '../auth/access';
@@ -78,17 +78,27 @@ const PAYMENT_COLUMNS = [
 ] as const;
 
 async function loadPayments(db: Kysely<Database>, gymIds: number[]): Promise<PaymentRow[]> {
+  const columns = PAYMENT_COLUMNS.map((c) => `"${c}"`).join(', ');
+  const from = `from "studentTransactions" where "deletedAt" is null and "gymId" in`;
   const sqlite = sqliteHandleOf(db);
   if (sqlite) {
-    const columns = PAYMENT_COLUMNS.map((c) => `"${c}"`).join(', ');
     const marks = gymIds.map(() => '?').join(', ');
     return sqlite
-      .prepare(
-        `select ${columns} from "studentTransactions" where "gymId" in (${marks}) and "deletedAt" is null order by "id"`,
-      )
+      .prepare(`select ${columns} ${from} (${marks}) order by "id"`)
       .raw()
       .all(...gymIds) as PaymentRow[];
   }
+  const pool = postgresPoolOf(db);
+  if (pool) {
+    const marks = gymIds.map((_, i) => `$${i + 1}`).join(', ');
+    const result = await pool.query<PaymentRow>({
+      text: `select ${columns} ${from} (${marks}) order by "id"`,
+      values: gymIds,
+      rowMode: 'array',
+    });
+    return result.rows;
+  }
+  // Inside a transaction: through the query builder.
   const rows = await db
     .selectFrom('studentTransactions')
     .select(PAYMENT_COLUMNS)
