@@ -1,4 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { openSqlite } from '../src/db/database';
+import { readSettings } from '../src/settings';
 import { increment } from '../src/auth/rate_limit';
 import { migrateToLatest } from '../src/db/migrations';
 import { buildTestApp, type TestContext } from './helper';
@@ -61,5 +67,36 @@ describe('database foundation', () => {
     expect((await increment(t.db, 'other', now, 60_000)).current).toBe(1);
     // A new window starts from one.
     expect(await increment(t.db, 'k', now + 60_000, 60_000)).toEqual({ current: 1, ttl: 60_000 });
+  });
+});
+
+describe('a genuine fault', () => {
+  it('is logged with its stack and answered 500 without details', async () => {
+    const lines: string[] = [];
+    const stream = { write: (line: string) => lines.push(line) };
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-fault-'));
+    const db = openSqlite(path.join(dataDir, 'kelvora.db'));
+    await migrateToLatest(db);
+    const app = await buildApp({
+      settings: { ...readSettings({}), dataDir, clientDir: path.join(dataDir, 'none') },
+      db,
+      logger: { level: 'error', stream },
+    });
+    // The database going away under a running server stands for any fault of ours.
+    await db.destroy();
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { userName: 'someone', password: 'Whatever1!' },
+    });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({
+      success: false,
+      result: { message: 'Something went wrong on the server' },
+    });
+    expect(response.body).not.toMatch(/destroy|kysely|sqlite/i);
+    expect(lines.join('\n')).toMatch(/"stack":".*at /);
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });
