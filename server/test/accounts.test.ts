@@ -59,6 +59,17 @@ describe('sign-up, sign-in and the gym list', () => {
     expect(gym.smsCredits).toBe(100);
     expect(gym.gymMembers).toEqual([]);
     expect(list.body).not.toContain('$argon2');
+
+    // Optional texts left empty decode to the screens' own placeholders.
+    const plain = signUpFields({ designation: '' });
+    expect(
+      (await t.agent().multipart('/api/superAdmin/create-client-gym', plain)).json().success,
+    ).toBe(true);
+    const plainLogin = await t.agent().post('/api/auth/login', {
+      userName: plain.userName,
+      password: plain.password,
+    });
+    expect(User.fromJson(plainLogin.json().result).designation).toBe('-');
   });
 
   it('refuses a taken name, a weak password and broken fields, and creates nothing', async () => {

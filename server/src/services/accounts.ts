@@ -81,7 +81,7 @@ export async function signUpOwner(
           passwordHash,
           firstName: input.firstName.trim(),
           lastName: input.lastName.trim(),
-          designation: input.designation.trim(),
+          designation: input.designation.trim() || null,
           primaryPhone: input.primaryPhone,
           secondaryPhone: input.secondaryPhone,
           aadhar: input.aadhar,

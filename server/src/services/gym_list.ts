@@ -322,7 +322,7 @@ export function accountJson(rows: AccountRows, envelope = false): Buffer {
   // The keys a User record and a member's details share, "password" always "".
   const personKeys = (u: Person) =>
     `"id":${u.id},"userName":${str(u.userName)},"firstName":${str(u.firstName)},` +
-    `"lastName":${str(u.lastName)},"password":"","designation":${str(u.designation)},` +
+    `"lastName":${str(u.lastName)},"password":"","designation":${strOrNull(u.designation)},` +
     `"primaryPhone":${str(u.primaryPhone)},"secondaryPhone":${str(u.secondaryPhone)},` +
     `"aadhar":${str(u.aadhar)},"email":${str(u.email)},"profileImageUrl":${strOrNull(u.profileImageUrl)},` +
     `"isActive":${bool(u.isActive)},"roleId":${u.roleId}`;

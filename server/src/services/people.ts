@@ -67,7 +67,8 @@ export function userRecord(row: User) {
     firstName: row.firstName,
     lastName: row.lastName,
     password: '',
-    designation: row.designation ?? '',
+    // null when none, so the screens show their own placeholder.
+    designation: row.designation,
     primaryPhone: row.primaryPhone,
     secondaryPhone: row.secondaryPhone,
     aadhar: row.aadhar,
