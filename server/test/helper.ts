@@ -204,7 +204,15 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
   };
   const pgDb = await openTestDatabase();
   const db = onPostgres ? pgDb.db : openSqlite(path.join(dataDir, 'kelvora.db'));
-  await migrateToLatest(db);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    // Leave no schema or folder behind when the test cannot even start.
+    await db.destroy();
+    await pgDb.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const clock = options.clock ?? systemClock;
   const app = await buildApp({ settings, db, clock, sms: options.sms });
   await app.ready();
