@@ -1,34 +1,8 @@
-// The durations a package may be named after. The member forms turn the
-// first two words of the name (a count and a unit) into membership periods,
-// so a package name is only ever one of these, spelled exactly so; the fifth
-// one really is singular and existing packages carry it that way.
-export const PACKAGE_DURATIONS = [
-  '1 Month',
-  '2 Months',
-  '3 Months',
-  '4 Months',
-  '5 Month',
-  '6 Months',
-  '7 Months',
-  '8 Months',
-  '9 Months',
-  '10 Months',
-  '11 Months',
-  '1 Year',
-  '2 Years',
-  '3 Years',
-  '4 Years',
-  '5 Years',
-] as const;
-
-export type PackageDuration = (typeof PACKAGE_DURATIONS)[number];
-
-export function isPackageDuration(name: string): name is PackageDuration {
-  return (PACKAGE_DURATIONS as readonly string[]).includes(name);
-}
-
-/** Months covered by a duration name ("2 Years" gives 24). */
-export function durationMonths(name: PackageDuration): number {
-  const [count, unit] = name.split(' ');
-  return Number(count) * (unit.toLowerCase().includes('year') ? 12 : 1);
-}
+// The package durations live with the client's package form, so the list the
+// form offers and the list the server accepts cannot drift apart.
+export {
+  PACKAGE_DURATIONS,
+  isPackageDuration,
+  durationMonths,
+  type PackageDuration,
+} from '../../../app/src/constants/package_durations';

@@ -5,47 +5,25 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { AppDecorations } from '../../constants/theme';
+import { PACKAGE_DURATIONS } from '../../constants/package_durations';
 import { DropDownValues } from '../../models/drop_down_values';
 import { CreateStudentPackage } from '../../models/bodies/create_student_package';
 import { FormProvider } from '../../providers/form_provider';
 import { HomeProvider } from '../../providers/home_provider';
 import { useHolder } from '../../registry';
-import { useNavigation } from '../../platform/navigation';
-import { showResponseDialog } from '../../utils/popups';
-import { useBranchRefresh } from '../../widgets/use_branch_refresh';
+import { useSubmitWithRefresh } from '../../widgets/use_submit_with_refresh';
 import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
 import { SearchableDropdownFormField } from '../../widgets/form_fields/searchable_dropdown_form_field';
 import { packageAmountRule, selectionRule } from '../../widgets/form_fields/field_rules';
 
-/**
- * The only names a package may have: the member operations read the period
- * from the count and the unit ("year" means years). "5 Month" is singular on
- * purpose; existing packages carry that name.
- */
-export const packageDurations = [
-  '1 Month',
-  '2 Months',
-  '3 Months',
-  '4 Months',
-  '5 Month',
-  '6 Months',
-  '7 Months',
-  '8 Months',
-  '9 Months',
-  '10 Months',
-  '11 Months',
-  '1 Year',
-  '2 Years',
-  '3 Years',
-  '4 Years',
-  '5 Years',
-] as const;
+/** The only names a package may have; see `PACKAGE_DURATIONS`. */
+export { PACKAGE_DURATIONS as packageDurations };
 
 /** The durations as drop-down items, each its own title and id. */
 export function packageDurationItems(): DropDownValues[] {
-  return packageDurations.map((duration) => DropDownValues.fromWord(duration));
+  return PACKAGE_DURATIONS.map((duration) => DropDownValues.fromWord(duration));
 }
 
 /** The amount text as a whole number of rupees; 0 when empty. */
@@ -60,15 +38,13 @@ export interface CreatePackageProps {
 }
 
 export function CreatePackage({ gymId }: CreatePackageProps) {
-  const navigation = useNavigation();
   const formProvider = useHolder(FormProvider);
   // The button redraws with the home data too (it reloads after a save).
   useHolder(HomeProvider);
   const form = useFormHandle();
   const [body] = useState(() => new CreateStudentPackage());
   const [durations] = useState(packageDurationItems);
-  const refresh = useBranchRefresh(gymId);
-  const [sending, setSending] = useState(false);
+  const { submit: send, busy } = useSubmitWithRefresh(gymId, 'create package');
 
   const submit = async () => {
     const valid = form.validate();
@@ -77,27 +53,7 @@ export function CreatePackage({ gymId }: CreatePackageProps) {
     form.save();
     body.gymId = gymId;
     console.debug('create package body', body.toJson());
-
-    setSending(true);
-    let success: boolean;
-    try {
-      const reply = await formProvider.createStudentPack(body);
-      console.debug('createStudentPack:==>', reply);
-      success = reply.success === true;
-    } catch (error) {
-      // The request itself failed (network, HTTP status): nothing to report here.
-      console.debug(`create package failed: ${String(error)}`);
-      return;
-    } finally {
-      setSending(false);
-    }
-
-    if (success) {
-      refresh.start();
-      void showResponseDialog(navigation, true);
-    } else {
-      void showResponseDialog(navigation, false);
-    }
+    await send(() => formProvider.createStudentPack(body));
   };
 
   return (
@@ -127,10 +83,7 @@ export function CreatePackage({ gymId }: CreatePackageProps) {
             onSaved={(text) => (body.studentPackageAmount = amountOf(text))}
           />
           <Box sx={{ mt: 2 }}>
-            <CustomElevatedButton
-              onPressed={() => void submit()}
-              disabled={sending || refresh.pending}
-            />
+            <CustomElevatedButton onPressed={() => void submit()} disabled={busy} />
           </Box>
         </FormScope>
       </Box>

@@ -9,9 +9,7 @@ import { TrainerRegistrationFormModel } from '../../models/bodies/trainer_regist
 import { FormProvider, type FormReply } from '../../providers/form_provider';
 import { HomeProvider } from '../../providers/home_provider';
 import { useHolder } from '../../registry';
-import { useNavigation } from '../../platform/navigation';
-import { showResponseDialog } from '../../utils/popups';
-import { useBranchRefresh } from '../../widgets/use_branch_refresh';
+import { useSubmitWithRefresh } from '../../widgets/use_submit_with_refresh';
 import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
@@ -65,14 +63,12 @@ function StaffForm({
 }: CreateStaffProps & {
   send: (formProvider: FormProvider, body: TrainerRegistrationFormModel) => Promise<FormReply>;
 }) {
-  const navigation = useNavigation();
   const formProvider = useHolder(FormProvider);
   // The button redraws with the home data too (it reloads after a save).
   useHolder(HomeProvider);
   const form = useFormHandle();
   const [body] = useState(() => new TrainerRegistrationFormModel());
-  const refresh = useBranchRefresh(gymId);
-  const [sending, setSending] = useState(false);
+  const { submit: sendAndReport, busy } = useSubmitWithRefresh(gymId, 'staff registration');
 
   const submit = async () => {
     const valid = form.validate();
@@ -80,27 +76,7 @@ function StaffForm({
     if (!valid) return;
     form.save();
     body.gymId = gymId;
-
-    setSending(true);
-    let success: boolean;
-    try {
-      const reply = await send(formProvider, body);
-      console.debug('staff registration reply', reply);
-      success = reply.success === true;
-    } catch (error) {
-      // The request itself failed (network, HTTP status): nothing to report here.
-      console.debug(`staff registration failed: ${String(error)}`);
-      return;
-    } finally {
-      setSending(false);
-    }
-
-    if (success) {
-      refresh.start();
-      void showResponseDialog(navigation, true);
-    } else {
-      void showResponseDialog(navigation, false);
-    }
+    await sendAndReport(() => send(formProvider, body));
   };
 
   return (
@@ -121,10 +97,7 @@ function StaffForm({
             />
           ))}
           <Box sx={{ mt: 2 }}>
-            <CustomElevatedButton
-              onPressed={() => void submit()}
-              disabled={sending || refresh.pending}
-            />
+            <CustomElevatedButton onPressed={() => void submit()} disabled={busy} />
           </Box>
         </FormScope>
       </Box>

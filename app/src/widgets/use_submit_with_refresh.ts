@@ -1,0 +1,62 @@
+// The submit flow every form that saves something for a branch shares: send
+// the request, read its "success", then either start the branch refresh and
+// show the success dialog, or show the failure dialog. A request that failed
+// outright (network, HTTP status) ends quietly: no dialog and no refresh, as
+// nothing is known to have been saved.
+import { useState } from 'react';
+import { useNavigation } from '../platform/navigation';
+import type { FormReply } from '../providers/form_provider';
+import { showResponseDialog } from '../utils/popups';
+import { useBranchRefresh, type BranchRefreshSteps } from './use_branch_refresh';
+
+export interface SubmitWithRefresh {
+  /**
+   * Sends with `send` and reports the outcome. On "success" the branch is
+   * refreshed (see `useBranchRefresh`; `steps` run once it has been applied or
+   * the reload failed) and the success dialog opens at once; otherwise the
+   * failure dialog opens and nothing is refreshed. Resolves once the dialog
+   * has been asked for, not when it closes.
+   */
+  submit(send: () => Promise<FormReply>, steps?: BranchRefreshSteps): Promise<void>;
+  /**
+   * True while the request is out or the refresh after it is running: the
+   * form's submit button stays disabled meanwhile, so a second tap cannot
+   * save the same record twice.
+   */
+  readonly busy: boolean;
+}
+
+/**
+ * The submit flow for a form of the branch `gymId` (or of the branch open in
+ * the gym state when left out). `label` names the form in the debug log.
+ */
+export function useSubmitWithRefresh(gymId: number | undefined, label: string): SubmitWithRefresh {
+  const navigation = useNavigation();
+  const refresh = useBranchRefresh(gymId);
+  const [sending, setSending] = useState(false);
+
+  return {
+    busy: sending || refresh.pending,
+    async submit(send, steps = {}) {
+      setSending(true);
+      let success: boolean;
+      try {
+        const reply = await send();
+        console.debug(`${label} reply`, reply);
+        success = reply.success === true;
+      } catch (error) {
+        console.debug(`${label} failed: ${String(error)}`);
+        return;
+      } finally {
+        setSending(false);
+      }
+
+      if (success) {
+        refresh.start(steps.finalStep, steps.onFailed);
+        void showResponseDialog(navigation, true);
+      } else {
+        void showResponseDialog(navigation, false);
+      }
+    },
+  };
+}
