@@ -9,25 +9,12 @@
 import { ClientWithGym } from '../app/src/models/client_with_gym';
 import { GymDashboardProvider } from '../app/src/providers/gym_dashboard_provider';
 import { GymProvider } from '../app/src/providers/gym_provider';
+import { median, parseThenDecode, RUNS, time } from './measure';
 import { referenceAccountReplyText } from './reference_account';
-
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function collect(): void {
   // Present when run with --expose-gc; keeps one run's garbage out of the next.
   (globalThis as { gc?: () => void }).gc?.();
-}
-
-function time<T>(work: () => T): [number, T] {
-  const start = process.hrtime.bigint();
-  const out = work();
-  return [Number(process.hrtime.bigint() - start) / 1e6, out];
 }
 
 const dashboard = new GymDashboardProvider();
@@ -59,8 +46,7 @@ const bytes = Buffer.byteLength(text);
 console.log(`reply size: ${(bytes / 1e6).toFixed(1)} MB (${bytes} bytes)`);
 
 // Warm every path so none is measured while still being compiled.
-let reply = JSON.parse(text) as { result: unknown };
-let owner = ClientWithGym.responseFromJson(reply.result);
+let owner = ClientWithGym.responseFromJson((JSON.parse(text) as { result: unknown }).result);
 openEveryBranch(owner);
 const members = owner.gym.reduce((n, g) => n + g.gymMembers.length, 0);
 const payments = owner.gym.reduce((n, g) => n + g.studentTransactions.length, 0);
@@ -71,17 +57,12 @@ const decodeTimes: number[] = [];
 const holderTimes: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   // Drop the previous run's values first, so every step starts from the same heap.
-  reply = undefined as never;
   owner = undefined as never;
-  collect();
-  const [parseMs, parsed] = time(() => JSON.parse(text) as { result: unknown });
-  reply = parsed;
-  collect();
-  const [decodeMs, decoded] = time(() => ClientWithGym.responseFromJson(reply.result));
-  owner = decoded;
+  const run = parseThenDecode(text, collect);
+  owner = run.owner;
   const [holdersMs] = time(() => openEveryBranch(owner));
-  parseTimes.push(parseMs);
-  decodeTimes.push(decodeMs);
+  parseTimes.push(run.parseMs);
+  decodeTimes.push(run.decodeMs);
   holderTimes.push(holdersMs);
 }
 

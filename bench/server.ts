@@ -23,28 +23,9 @@ import { RoleId } from '../server/src/db/tables';
 import { accountJson, loadAccount } from '../server/src/services/gym_list';
 import { readSettings } from '../server/src/settings';
 import { seedReferenceAccount } from '../server/scripts/seed_reference';
+import { median, timeIt } from './measure';
 
 const here = import.meta.filename;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-async function timeIt<T>(
-  runs: number,
-  work: () => T | Promise<T>,
-): Promise<{ ms: number; value: T }> {
-  let value!: T;
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    value = await work();
-    times.push(performance.now() - start);
-  }
-  return { ms: median(times), value };
-}
 
 // --- child: serve one server and print its port ---
 
