@@ -6,29 +6,18 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   openPage,
   repoRoot,
   screenshot,
+  serverAndBrowserPerFile,
   startServer,
   type StartedServer,
 } from './harness';
 
-let server: StartedServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowserPerFile();
 
 const password = 'Gym#Owner2024';
 
@@ -117,8 +106,8 @@ const sizes = [
 describe('first screens', () => {
   it.each(sizes)('a new owner at $name size ($width×$height)', async ({ name, width, height }) => {
     const userName = `owner_${name}`;
-    await signUp(server.url, userName, 'Pulse Fitness');
-    const { context, page } = await openPage(browser, { width, height });
+    await signUp(live.server.url, userName, 'Pulse Fitness');
+    const { context, page } = await openPage(live.browser, { width, height });
     const shot = (state: string) => screenshot(page, `first-screens-${name}-${state}`);
     const loginRequests: Request[] = [];
     page.on('request', (request) => {
@@ -126,7 +115,7 @@ describe('first screens', () => {
     });
 
     try {
-      await page.goto(server.url);
+      await page.goto(live.server.url);
       await openLogin(page);
       const login = loginScreen(page);
 
@@ -272,7 +261,7 @@ describe('demo account', () => {
         expect(credentials, printed).not.toBeNull();
 
         demoServer = await startServer({ dataDir });
-        const { context, page } = await openPage(browser, { width: 1280, height: 800 });
+        const { context, page } = await openPage(live.browser, { width: 1280, height: 800 });
         try {
           await page.goto(demoServer.url);
           await openLogin(page);

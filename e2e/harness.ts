@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 export const artifactsDir = path.join(repoRoot, 'artifacts');
@@ -178,4 +179,42 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(artifactsDir, `${name.replace(/[^a-z0-9_-]+/gi, '_')}.png`);
   await page.screenshot({ path: file, fullPage: true });
   return file;
+}
+
+export interface ServerAndBrowser {
+  /** The file's server; read it inside a test or hook, once `beforeAll` has run. */
+  readonly server: StartedServer;
+  /** The file's browser, likewise. */
+  readonly browser: Browser;
+}
+
+/**
+ * One real server and one browser for the whole test file: started before its
+ * first test and closed after its last, even when starting failed halfway.
+ * Call it at the top level of the file.
+ */
+export function serverAndBrowserPerFile(): ServerAndBrowser {
+  let server: StartedServer | undefined;
+  let browser: Browser | undefined;
+
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  return {
+    get server() {
+      if (server === undefined) throw new Error('The server is not started yet.');
+      return server;
+    },
+    get browser() {
+      if (browser === undefined) throw new Error('The browser is not launched yet.');
+      return browser;
+    },
+  };
 }

@@ -1,26 +1,7 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  startServer,
-  userAgents,
-  type StartedServer,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot, serverAndBrowserPerFile, userAgents } from './harness';
 
-let server: StartedServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowserPerFile();
 
 describe('start screen', () => {
   it.each([
@@ -31,9 +12,12 @@ describe('start screen', () => {
   ] as const)(
     'on Linux at %i wide shows the %s content, top bar %s',
     async (width, layout, topBar) => {
-      const { context, page } = await openPage(browser, { width, userAgent: userAgents.linux });
+      const { context, page } = await openPage(live.browser, {
+        width,
+        userAgent: userAgents.linux,
+      });
       try {
-        await page.goto(server.url);
+        await page.goto(live.server.url);
         const start = page.getByTestId('web-initial-screen');
         await start.locator(`[data-layout="${layout}"]`).waitFor();
         expect(await page.getByTestId('start-top-bar').count()).toBe(topBar ? 1 : 0);
@@ -52,12 +36,12 @@ describe('start screen', () => {
   );
 
   it('on Android at 1200 wide shows the mobile landing page', async () => {
-    const { context, page } = await openPage(browser, {
+    const { context, page } = await openPage(live.browser, {
       width: 1200,
       userAgent: userAgents.android,
     });
     try {
-      await page.goto(server.url);
+      await page.goto(live.server.url);
       await page.getByTestId('mobile-landing-screen').waitFor();
       expect(await page.getByTestId('web-initial-screen').count()).toBe(0);
       expect(await page.getByTestId('start-top-bar').count()).toBe(0);
@@ -78,12 +62,12 @@ describe('start screen', () => {
   });
 
   it('"Get Started" opens the next screen and the back button returns', async () => {
-    const { context, page } = await openPage(browser, {
+    const { context, page } = await openPage(live.browser, {
       width: 400,
       userAgent: userAgents.android,
     });
     try {
-      await page.goto(server.url);
+      await page.goto(live.server.url);
       await page.getByRole('button', { name: 'Get Started' }).click();
       await page.locator('[data-screen="login"]').waitFor({ state: 'visible' });
       expect(await page.getByRole('button', { name: 'Get Started' }).isVisible()).toBe(false);
@@ -92,7 +76,7 @@ describe('start screen', () => {
       await page.goBack();
       await page.getByRole('button', { name: 'Get Started' }).waitFor({ state: 'visible' });
       expect(await page.locator('[data-screen="login"]').count()).toBe(0);
-      expect(new URL(page.url()).origin).toBe(server.url);
+      expect(new URL(page.url()).origin).toBe(live.server.url);
 
       // And once more: the way in still works after coming back.
       await page.getByRole('button', { name: 'Get Started' }).click();
@@ -103,13 +87,13 @@ describe('start screen', () => {
   });
 
   it('scrolls a page that is taller than the window when dragged with the mouse', async () => {
-    const { context, page } = await openPage(browser, {
+    const { context, page } = await openPage(live.browser, {
       width: 400,
       height: 300,
       userAgent: userAgents.android,
     });
     try {
-      await page.goto(server.url);
+      await page.goto(live.server.url);
       const heading = page.getByRole('heading', { name: 'Best Way To Manage Your Gym' });
       await heading.waitFor();
       const layer = page.locator('[data-screen="start"]');
