@@ -113,7 +113,7 @@ describe('sign-up, sign-in and the gym list', () => {
     expect(wrongKind.json().result.message).toContain('password');
 
     const json = await t.agent().post('/api/superAdmin/create-client-gym', { userName: 'x' });
-    expect(json.statusCode).toBe(200);
+    expect(json.statusCode).toBe(400);
     expect(json.json().success).toBe(false);
 
     const notJson = await t.agent().inject({

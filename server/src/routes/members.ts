@@ -5,7 +5,7 @@ import { actorOf } from '../auth/hook';
 import { RoleId } from '../db/tables';
 import { parseDateText } from '../domain/local_time';
 import { OptionalText, strictChecker, strictValidator, Whole } from '../domain/strict_body';
-import { badRequest, HttpError, ok, Refusal } from '../http/envelope';
+import { badRequest, ok, Refusal } from '../http/envelope';
 import {
   checkMemberFormRules,
   checkStaffFormRules,
@@ -26,7 +26,6 @@ import {
   deleteStoredFile,
   readMultipart,
   withStoredImage,
-  type MultipartBody,
   type UploadedFile,
 } from '../uploads/uploads';
 
@@ -64,16 +63,7 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
   const zone = () => api.settings.businessTimeZone;
 
   async function readForm(request: FastifyRequest) {
-    if (!request.isMultipart()) throw badRequest('This request must be a multipart form');
-    let body: MultipartBody;
-    try {
-      body = await readMultipart(request, api.settings.uploadMaxBytes);
-    } catch (error) {
-      // A form cut short or without its boundary is bad input, not our fault.
-      if (error instanceof Refusal || error instanceof HttpError) throw error;
-      if ((error as { statusCode?: number }).statusCode !== undefined) throw error;
-      throw badRequest('The multipart form could not be read');
-    }
+    const body = await readMultipart(request, api.settings.uploadMaxBytes);
     return { input: readMemberForm(body.fields, zone()), file: body.file };
   }
 

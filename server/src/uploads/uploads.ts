@@ -15,7 +15,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import { Refusal } from '../http/envelope';
+import { badRequest, HttpError, Refusal } from '../http/envelope';
 
 export interface UploadedFile {
   fieldname: string;
@@ -56,16 +56,31 @@ function isPlainFileName(name: string): boolean {
   return !/[/\\\0]/.test(name) && name !== '.' && name !== '..';
 }
 
-/** Reads every part of a multipart request: text fields, and at most one file, into memory. */
+/**
+ * Reads every part of a multipart request: text fields, and at most one file, into
+ * memory. A request that is not a multipart form, or a form the parser cannot read
+ * (no boundary, cut off halfway, a broken part header), is a body our client never
+ * sends: 400, never the parser's own error, which would read as our fault.
+ */
 export async function readMultipart(
   request: FastifyRequest,
   maxBytes: number,
 ): Promise<MultipartBody> {
+  if (!request.isMultipart()) throw badRequest('This request must be sent as a multipart form');
+  try {
+    return await readParts(request, maxBytes);
+  } catch (error) {
+    if (error instanceof Refusal || error instanceof HttpError) throw error;
+    // The plugin's own limits (too many files or fields) carry their 4xx status.
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    throw badRequest('The multipart form could not be read');
+  }
+}
+
+async function readParts(request: FastifyRequest, maxBytes: number): Promise<MultipartBody> {
   const fields: Record<string, string> = {};
   let file: UploadedFile | undefined;
-  if (!request.isMultipart()) {
-    throw new Refusal('This request must be sent as a multipart form');
-  }
   for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
     if (part.type === 'field') {
       fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
