@@ -15,6 +15,7 @@
  *   db.selectFrom('gyms').where('id', 'in', gymIdsRunBy(db, actor))...
  */
 import type { Kysely } from 'kysely';
+import { INT32_MAX } from '../domain/strict_body';
 import { forbidden } from '../http/envelope';
 import { type Database, type Gym, type GymMember, RoleId } from '../db/tables';
 
@@ -46,8 +47,10 @@ export function gymIdsRunBy(db: Executor, actor: Actor) {
     .where('gyms.deletedAt', 'is', null);
 }
 
+// Ids are 32-bit columns on PostgreSQL: a larger number names no row, and
+// would fail in the database (a 500) instead of being refused here.
 function isId(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= INT32_MAX;
 }
 
 export async function requireOwnerOfGym(db: Executor, actor: Actor, gymId: unknown): Promise<Gym> {
