@@ -19,7 +19,7 @@ import { databaseStore } from './auth/rate_limit';
 import { type Clock, systemClock } from './clock';
 import { type Db, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
-import { installErrorHandler } from './http/errors';
+import { frameworkErrorReply, installErrorHandler } from './http/errors';
 import { installOriginCheck } from './http/origin';
 import { refuse } from './http/envelope';
 import { routes } from './routes/index';
@@ -67,6 +67,7 @@ export async function buildApp({
     // A body our client never sends ("7" where a number belongs) is answered 400
     // rather than quietly converted.
     ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: frameworkErrorReply,
   });
 
   let db = givenDb;

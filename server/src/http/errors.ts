@@ -7,7 +7,7 @@
  * - anything else is our fault: logged with its stack, answered 500 with a generic
  *   message that reveals nothing inside.
  */
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, Refusal, refuse } from './envelope';
 
 interface ValidationIssue {
@@ -54,4 +54,28 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refuse('Something went wrong on the server'));
   });
+}
+
+/**
+ * Errors Fastify raises before any route or hook runs: a path with a broken
+ * escape ("%zz") or a path segment longer than the router takes. They would
+ * otherwise go out in Fastify's own shape, which the client cannot read, and
+ * with the whole path echoed back.
+ */
+export function frameworkErrorReply(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode ?? 500;
+  if (status < 400 || status >= 500) {
+    request.log.error({ err: error }, 'request failed');
+    void reply.code(500).send(refuse('Something went wrong on the server'));
+    return;
+  }
+  const message =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? 'The address is too long'
+      : 'The address is not valid';
+  void reply.code(status).send(refuse(message));
 }
