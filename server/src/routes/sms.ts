@@ -6,16 +6,19 @@ import { strictValidator, Whole } from '../domain/strict_body';
 import { ok } from '../http/envelope';
 import { sendBroadcast } from '../services/sms';
 
+// The recipients' texts come from the branch's own records, far shorter than
+// these caps; a longer one was made by hand (and a number is echoed back in
+// the refusal that names strangers).
 const SmsFormBody = Type.Object({
-  templateName: Type.String(),
+  templateName: Type.String({ maxLength: 100 }),
   // The name the screen shows; the messages use the branch's stored name.
-  gymName: Type.String(),
+  gymName: Type.String({ maxLength: 1000 }),
   gymId: Whole(),
   usersList: Type.Array(
     Type.Object({
-      userfirstname: Type.String(),
-      userlastname: Type.String(),
-      contactnumber: Type.String(),
+      userfirstname: Type.String({ maxLength: 1000 }),
+      userlastname: Type.String({ maxLength: 1000 }),
+      contactnumber: Type.String({ maxLength: 50 }),
     }),
     { maxItems: 10_000 },
   ),
