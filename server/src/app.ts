@@ -20,6 +20,7 @@ import { type Clock, systemClock } from './clock';
 import { type Db, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { frameworkErrorReply, installErrorHandler } from './http/errors';
+import { installJsonParser } from './http/json_body';
 import { installOriginCheck } from './http/origin';
 import { refuse } from './http/envelope';
 import { routes } from './routes/index';
@@ -89,6 +90,7 @@ export async function buildApp({
   // A text/plain POST is one a page of another site may send without asking; we
   // never use one, so it gets 415 instead of a parsed body.
   app.removeContentTypeParser('text/plain');
+  installJsonParser(app);
 
   await app.register(fastifyCompress, {
     threshold: 1024,

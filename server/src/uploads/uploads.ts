@@ -16,6 +16,7 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 import { badRequest, HttpError, Refusal } from '../http/envelope';
+import { NUL, nulTextError } from '../http/json_body';
 
 export interface UploadedFile {
   fieldname: string;
@@ -83,7 +84,9 @@ async function readParts(request: FastifyRequest, maxBytes: number): Promise<Mul
   let file: UploadedFile | undefined;
   for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
     if (part.type === 'field') {
-      fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value);
+      const value = typeof part.value === 'string' ? part.value : String(part.value);
+      if (value.includes(NUL)) throw nulTextError(part.fieldname);
+      fields[part.fieldname] = value;
       continue;
     }
     let data: Buffer;
