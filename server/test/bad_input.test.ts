@@ -1,10 +1,10 @@
 // Hostile input at every API route, sent by a signed-in owner: bodies that are
-// not objects, wrong kinds in every id and amount, texts far too long, bodies
-// that are not what their content type says, cut-off multipart forms, unknown
-// content types, path ids that are not numbers or do not fit a database
-// integer. Each is answered with a 4xx or a 200 refusal in the envelope, never
-// a 500, and leaves the account, the tables, the outbox and the uploads folder
-// exactly as they were.
+// not objects, wrong kinds in every id and amount, texts far too long or with a
+// NUL character, bodies that are not what their content type says, cut-off
+// multipart forms, unknown content types, path ids that are not numbers or do
+// not fit a database integer. Each is answered with a 4xx or a 200 refusal in
+// the envelope, never a 500, and leaves the account, the tables, the outbox
+// and the uploads folder exactly as they were.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -478,6 +478,8 @@ function casesOf(route: Route): Case[] {
   }
   for (const field of route.texts ?? []) {
     add(`"${field}" far too long`, { spoil: [field, LONG] });
+    // PostgreSQL cannot store a NUL in a text; no form of ours can type one.
+    add(`"${field}" with a NUL character`, { spoil: [field, 'Iron\u0000House'] });
     if (route.json) add(`"${field}" as a number`, { spoil: [field, 7] });
   }
   return cases;
