@@ -99,6 +99,21 @@ const MEMBER_TEXTS = [
   'endsAt',
 ];
 
+// Path ids of the gym lists: the session's own id is the only one answered.
+const GYM_LIST_PATHS = (prefix: string) =>
+  [
+    ['a word', `${prefix}/abc`],
+    ['zero', `${prefix}/0`],
+    ['negative', `${prefix}/-1`],
+    ['a fraction', `${prefix}/1.5`],
+    ['an exponent', `${prefix}/1e3`],
+    ['past 32 bits', `${prefix}/99999999999`],
+    ['2^31', `${prefix}/2147483648`],
+    ['past 2^53', `${prefix}/9007199254740993`],
+    ['broken escapes', `${prefix}/%zz`],
+    ['a very long id', `${prefix}/${'9'.repeat(5000)}`],
+  ] as const;
+
 const loggedIn = (f: Fixture) => ({ loggedInUserId: f.owner.userId });
 
 const ROUTES: Route[] = [
@@ -179,13 +194,13 @@ const ROUTES: Route[] = [
     name: 'owner gym list',
     method: 'GET',
     url: (f) => `/api/client/fetch-client-gyms/${f.owner.userId}`,
-    paths: [],
+    paths: GYM_LIST_PATHS('/api/client/fetch-client-gyms'),
   },
   {
     name: 'manager gym list',
     method: 'GET',
     url: (f) => `/api/client/fetch-manager-gym/${f.owner.userId}`,
-    paths: [],
+    paths: GYM_LIST_PATHS('/api/client/fetch-manager-gym'),
   },
   { name: 'payment modes', method: 'GET', url: '/api/admin/fetch-paymentmodes' },
   {
@@ -384,33 +399,16 @@ const ROUTES: Route[] = [
   },
 ];
 
-const GYM_LIST_PATHS = (prefix: string) =>
-  [
-    ['a word', `${prefix}/abc`],
-    ['zero', `${prefix}/0`],
-    ['negative', `${prefix}/-1`],
-    ['a fraction', `${prefix}/1.5`],
-    ['an exponent', `${prefix}/1e3`],
-    ['past 32 bits', `${prefix}/99999999999`],
-    ['2^31', `${prefix}/2147483648`],
-    ['past 2^53', `${prefix}/9007199254740993`],
-    ['broken escapes', `${prefix}/%zz`],
-    ['a very long id', `${prefix}/${'9'.repeat(5000)}`],
-  ] as const;
-ROUTES.find((r) => r.name === 'owner gym list')!.paths = GYM_LIST_PATHS(
-  '/api/client/fetch-client-gyms',
-);
-ROUTES.find((r) => r.name === 'manager gym list')!.paths = GYM_LIST_PATHS(
-  '/api/client/fetch-manager-gym',
-);
-
 /** What goes on the wire for one case. */
 interface Wire {
   url?: string;
   payload?: string | Buffer;
   contentType?: string;
+  contentEncoding?: string;
   /** Applied to a copy of the route's body before it is sent. */
   spoil?: readonly [field: string, value: unknown];
+  /** The route's form (or any form, for a JSON route) cut off halfway. */
+  truncated?: boolean;
 }
 
 function withField(body: Record<string, unknown>, field: string, value: unknown) {
@@ -431,6 +429,10 @@ const RAW_BODIES: ReadonlyArray<readonly [label: string, Wire]> = [
     { payload: '{"__proto__": {"isAdmin": true}}', contentType: 'application/json' },
   ],
   ['an unknown content type', { payload: 'gymId=1', contentType: 'application/x-kelvora' }],
+  [
+    'a body that is not the gzip it claims',
+    { payload: '{"gymId": 1}', contentType: 'application/json', contentEncoding: 'gzip' },
+  ],
   ['plain text', { payload: '{"gymId": 1}', contentType: 'text/plain' }],
   ['a form without a boundary', { payload: 'gymId=1', contentType: 'multipart/form-data' }],
   [
@@ -467,8 +469,8 @@ function casesOf(route: Route): Case[] {
     });
   }
   for (const [label, wire] of RAW_BODIES) add(label, wire);
-  // Multipart forms cut off halfway; the JSON routes get one too.
-  add('a multipart form cut off halfway', { spoil: ['', 'truncate'] });
+  // The JSON routes get a cut-off form too.
+  add('a multipart form cut off halfway', { truncated: true });
   const idKinds = route.form ? FORM_ID_KINDS : JSON_ID_KINDS;
   for (const field of route.ids ?? []) {
     for (const [label, value] of idKinds) add(`"${field}" as ${label}`, { spoil: [field, value] });
@@ -503,15 +505,15 @@ async function state() {
   };
 }
 
-async function wireOf(c: Case): Promise<{ payload?: string | Buffer; contentType?: string }> {
+async function wireOf(c: Case): Promise<Wire> {
   const { wire, route } = c;
-  if (!wire.spoil) return { payload: wire.payload, contentType: wire.contentType };
-  const [field, value] = wire.spoil;
-  if (value === 'truncate' && field === '') {
+  if (wire.truncated) {
     const fields = route.form?.(f) ?? { gymId: f.owner.gymId, firstName: 'Meera' };
     const { payload, contentType } = await multipartBody(fields);
     return { payload: payload.subarray(0, Math.floor(payload.length / 2)), contentType };
   }
+  if (!wire.spoil) return wire;
+  const [field, value] = wire.spoil;
   if (route.form) {
     const fields = { ...route.form(f), [field]: value as string };
     return multipartBody(fields);
@@ -537,13 +539,11 @@ describe('hostile input at every route', () => {
   it.each(CASES.map((c) => [`${c.route.name}: ${c.label}`, c] as const))('%s', async (_name, c) => {
     const agent = c.route.ownSession ? await t.login(f.owner.userName, f.owner.password) : f.owner;
     const url = c.wire.url ?? (typeof c.route.url === 'function' ? c.route.url(f) : c.route.url);
-    const { payload, contentType } = await wireOf(c);
-    const reply = await agent.inject({
-      method: c.route.method ?? 'POST',
-      url,
-      payload,
-      headers: contentType ? { 'content-type': contentType } : {},
-    });
+    const { payload, contentType, contentEncoding } = await wireOf(c);
+    const headers: Record<string, string> = {};
+    if (contentType) headers['content-type'] = contentType;
+    if (contentEncoding) headers['content-encoding'] = contentEncoding;
+    const reply = await agent.inject({ method: c.route.method ?? 'POST', url, payload, headers });
 
     expect(reply.statusCode, reply.body.slice(0, 300)).toBeLessThan(500);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
