@@ -436,6 +436,10 @@ const RAW_BODIES: ReadonlyArray<readonly [label: string, Wire]> = [
   ['plain text', { payload: '{"gymId": 1}', contentType: 'text/plain' }],
   ['a form without a boundary', { payload: 'gymId=1', contentType: 'multipart/form-data' }],
   [
+    'another kind of multipart',
+    { payload: '--x\r\n\r\ngymId\r\n--x--', contentType: 'multipart/mixed; boundary=x' },
+  ],
+  [
     'a form whose boundary never comes',
     { payload: 'gymId=1\r\n', contentType: 'multipart/form-data; boundary=----kelvora' },
   ],
