@@ -19,6 +19,7 @@ import {
   type JsonObject,
 } from './decode';
 import { Gym } from './gym';
+import { accountJson } from './user';
 
 export interface ClientWithGymFields {
   id: number;
@@ -155,19 +156,7 @@ export class ClientWithGym implements ClientWithGymFields {
   /** The address, age and birth date are not part of the encoded form. */
   toJson(): JsonObject {
     return {
-      id: this.id,
-      userName: this.userName,
-      firstName: this.firstName,
-      lastName: this.lastName,
-      password: this.password,
-      designation: this.designation,
-      primaryPhone: this.primaryPhone,
-      secondaryPhone: this.secondaryPhone,
-      aadhar: this.aadhar,
-      email: this.email,
-      profileImageUrl: this.profileImageUrl,
-      isActive: this.isActive,
-      roleId: this.roleId,
+      ...accountJson(this),
       createdAt: this.createdAt.toIso8601String(),
       updatedAt: this.updatedAt.toIso8601String(),
       deletedAt: isoOrNull(this.deletedAt),

@@ -19,6 +19,7 @@ import {
 } from './decode';
 import { Role } from './role';
 import { StudentTransaction } from './student_transaction';
+import { accountJson } from './user';
 
 export interface MemberDetailsFields {
   id: number;
@@ -183,19 +184,7 @@ export class MemberDetails implements MemberDetailsFields {
   /** The profile keys and the transactions are not part of the encoded form. */
   toJson(): JsonObject {
     return {
-      id: this.id,
-      userName: this.userName,
-      firstName: this.firstName,
-      lastName: this.lastName,
-      password: this.password,
-      designation: this.designation,
-      primaryPhone: this.primaryPhone,
-      secondaryPhone: this.secondaryPhone,
-      aadhar: this.aadhar,
-      email: this.email,
-      profileImageUrl: this.profileImageUrl,
-      isActive: this.isActive,
-      roleId: this.roleId,
+      ...accountJson(this),
       createdAt: this.createdAt.toIso8601String(),
       updatedAt: this.updatedAt.toIso8601String(),
       deletedAt: isoOrNull(this.deletedAt),

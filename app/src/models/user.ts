@@ -99,20 +99,30 @@ export class User implements UserFields {
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      userName: this.userName,
-      firstName: this.firstName,
-      lastName: this.lastName,
-      password: this.password,
-      designation: this.designation,
-      primaryPhone: this.primaryPhone,
-      secondaryPhone: this.secondaryPhone,
-      aadhar: this.aadhar,
-      email: this.email,
-      profileImageUrl: this.profileImageUrl,
-      isActive: this.isActive,
-      roleId: this.roleId,
-    };
+    return accountJson(this);
   }
+}
+
+/**
+ * The account keys every person record writes first, in this order; the member
+ * and owner records follow them with their own.
+ */
+export function accountJson(
+  person: Omit<UserFields, 'designation'> & { designation: unknown },
+): JsonObject {
+  return {
+    id: person.id,
+    userName: person.userName,
+    firstName: person.firstName,
+    lastName: person.lastName,
+    password: person.password,
+    designation: person.designation,
+    primaryPhone: person.primaryPhone,
+    secondaryPhone: person.secondaryPhone,
+    aadhar: person.aadhar,
+    email: person.email,
+    profileImageUrl: person.profileImageUrl,
+    isActive: person.isActive,
+    roleId: person.roleId,
+  };
 }
