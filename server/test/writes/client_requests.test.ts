@@ -10,7 +10,7 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- a global script, nothing to import
 /// <reference path="../../../app/src/vite-env.d.ts" />
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ClientRegistrationForm } from '../../../app/src/models/bodies/client_registration_form';
 import { CreateExpenseModel } from '../../../app/src/models/bodies/create_expense_model';
 import { CreateStudentPackage } from '../../../app/src/models/bodies/create_student_package';
@@ -62,6 +62,8 @@ beforeAll(async () => {
   // Made before anyone signs in, as in the app: its first payment-mode load
   // fails, and it loads them again when a branch is opened.
   add = new AddFormProvider();
+  // The client's debugging lines (request addresses, replies) are not wanted here.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterAll(async () => t.close());
 
@@ -277,7 +279,8 @@ describe.sequential('each request, as the client sends it and reads the reply', 
         startsAt: add.packStartDate,
         endsAt: add.packEndDate,
       });
-    succeeded(await add.registerMember(APIPath.createTrainer, fromForm('Tara', '9000000002')));
+    // Names in any script travel as UTF-8 form fields.
+    succeeded(await add.registerMember(APIPath.createTrainer, fromForm('तारा', '9000000002')));
     succeeded(await add.registerMember(APIPath.createManager, fromForm('Mohan', '9000000003')));
     const staff = (firstName: string, primaryPhone: string) =>
       new TrainerRegistrationFormModel({
@@ -296,7 +299,7 @@ describe.sequential('each request, as the client sends it and reads the reply', 
     ]);
     expect(people).toEqual(
       expect.arrayContaining([
-        ['Tara', 7, 0],
+        ['तारा', 7, 0],
         ['Mohan', 6, 0],
         ['Tanvi', 7, 0],
         ['Manoj', 6, 0],
