@@ -506,6 +506,21 @@ describe.sequential('each request, as the client sends it and reads the reply', 
     await signIn(managerName, 'N3w!passw0rd');
     const managed = await home.fetchLoggedUserGyms(APIPath.getManagerGyms);
     expect(managed.gym.map((g) => g.id)).toEqual([gymId]);
+    // The manager's profile screen edits their own account.
+    succeeded(
+      await add.editMember(
+        new StudentRegistrationFormModel({
+          userId: managed.id,
+          firstName: 'Mohan',
+          lastName: 'Das',
+          primaryPhone: managed.primaryPhone,
+          email: 'mohan@example.com',
+          gender: '',
+          previousImageUrl: managed.profileImageUrl ?? null,
+        }),
+      ),
+    );
+    expect((await home.fetchLoggedUserGyms(APIPath.getManagerGyms)).lastName).toBe('Das');
   });
 
   it('5 a password change: a wrong old password is shown, a right one signs out', async () => {
