@@ -2,13 +2,8 @@
 // first time something asks for it. Derived holders follow another holder:
 // their update runs when they are created and again after every notification
 // of their source, and may keep the current instance or hand back a new one.
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useNotifier, type Listenable } from './providers/use_notifier';
 
 /** The class of a holder, used as its key in the registry. */
 export type HolderType<T> = abstract new (...args: never[]) => T;
@@ -119,6 +114,28 @@ export class HolderRegistry {
     };
   }
 
+  /**
+   * The holder of `type` seen as one notifying source: it notifies when the
+   * holder does and when the holder is replaced, and its version changes with
+   * either.
+   */
+  watch(type: HolderType<unknown>): Listenable {
+    const stops = new Map<() => void, () => void>();
+    const snapshot = () => this.snapshot(type);
+    return {
+      addListener: (listener) => {
+        if (!stops.has(listener)) stops.set(listener, this.listen(type, listener));
+      },
+      removeListener: (listener) => {
+        stops.get(listener)?.();
+        stops.delete(listener);
+      },
+      get version() {
+        return snapshot();
+      },
+    };
+  }
+
   /** A value that changes whenever the holder of `type` notifies or is replaced. */
   snapshot(type: HolderType<unknown>): string {
     const slot = this.slotOf(type);
@@ -218,11 +235,6 @@ export function useRegistry(): HolderRegistry {
  */
 export function useHolder<T>(type: HolderType<T>): T {
   const registry = useRegistry();
-  const subscribe = useCallback(
-    (onChange: () => void) => registry.listen(type, onChange),
-    [registry, type],
-  );
-  const snapshot = useCallback(() => registry.snapshot(type), [registry, type]);
-  useSyncExternalStore(subscribe, snapshot, snapshot);
+  useNotifier(useMemo(() => registry.watch(type), [registry, type]));
   return registry.get(type);
 }

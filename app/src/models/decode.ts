@@ -13,8 +13,11 @@ import { isDateText, parseDateText, type DateTime } from './date_time';
 
 export type JsonObject = Record<string, unknown>;
 
-/** A value that broke a record's rules. `path` says where in the reply it sat. */
-export class DecodeError extends Error {
+/**
+ * A value that broke a record's rules. `path` says where in the reply it sat.
+ * A value of the wrong kind, so a TypeError to whoever catches it broadly.
+ */
+export class DecodeError extends TypeError {
   readonly record: string;
   readonly key: string;
   readonly expected: string;
@@ -195,11 +198,6 @@ export function reqLocalDate(v: unknown, key: string, record: string): DateTime 
   const d = typeof v === 'string' ? parseDateText(v, true) : null;
   if (d === null) fail(record, key, DATE, v);
   return d;
-}
-
-export function optLocalDate(v: unknown, key: string, record: string): DateTime | null {
-  if (v === undefined || v === null) return null;
-  return reqLocalDate(v, key, record);
 }
 
 /**

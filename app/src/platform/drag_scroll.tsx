@@ -4,9 +4,6 @@
 // with the main button moves the nearest scrollable box under the pointer.
 import { useEffect, type ReactNode } from 'react';
 
-/** The pointer kinds that drag-scroll. */
-export const dragDevices: readonly string[] = ['touch', 'mouse'];
-
 /** Movement (in pixels) before a press turns into a drag, so clicks stay clicks. */
 const DRAG_SLOP = 4;
 

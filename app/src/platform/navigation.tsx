@@ -4,15 +4,9 @@
 // so a list keeps its scroll position and a half-filled form its text.
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { ChangeNotifier } from '../providers/change_notifier';
+import { useNotifier } from '../providers/use_notifier';
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 
@@ -275,15 +269,7 @@ export function useNavigationEntry(): NavigationEntry | null {
 }
 
 function useEntries(stack: NavigationStack): readonly NavigationEntry[] {
-  useSyncExternalStore(
-    (onChange) => {
-      stack.addListener(onChange);
-      return () => stack.removeListener(onChange);
-    },
-    () => stack.version,
-    () => stack.version,
-  );
-  return stack.entries;
+  return useNotifier(stack).entries;
 }
 
 export interface NavigatorProps {

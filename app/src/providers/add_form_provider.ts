@@ -1,5 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
-import { addCalendarMonths, checkedReply, packageMonths, type FormReply } from './form_provider';
+import { addCalendarMonths, packageMonths, type FormReply } from './form_provider';
 import { APIPath, APIPathHelper } from '../network_module/api_path';
 import { FormRepository } from '../repositories/form_repository';
 import { DateTime } from '../models/date_time';
@@ -136,8 +136,9 @@ export class AddFormProvider extends ChangeNotifier {
 
   /** Registers a student, trainer or manager (the path says which), with the photo as a file. */
   async registerMember(apiPath: APIPath, body: StudentRegistrationFormModel): Promise<FormReply> {
-    const reply = checkedReply(
-      await this._formRepository.doRegisterMember(body.toMap(), APIPathHelper.getValue(apiPath)),
+    const reply = await this._formRepository.doRegisterMember(
+      body.toMap(),
+      APIPathHelper.getValue(apiPath),
     );
     console.debug(`registerMember reply: ${JSON.stringify(reply)}`);
     this.notifyListeners();
@@ -145,11 +146,9 @@ export class AddFormProvider extends ChangeNotifier {
   }
 
   async editMember(body: StudentRegistrationFormModel): Promise<FormReply> {
-    const reply = checkedReply(
-      await this._formRepository.doRegisterMember(
-        body.toMap(),
-        APIPathHelper.getValue(APIPath.editMember),
-      ),
+    const reply = await this._formRepository.doRegisterMember(
+      body.toMap(),
+      APIPathHelper.getValue(APIPath.editMember),
     );
     this.notifyListeners();
     return reply;
@@ -161,20 +160,16 @@ export class AddFormProvider extends ChangeNotifier {
     oldPassword: string,
     userId: number,
   ): Promise<FormReply> {
-    return checkedReply(
-      await this._formRepository.doRegisterOrUpdate(
-        { oldPassword, newPassword, userId },
-        APIPathHelper.getValue(APIPath.changePassword),
-      ),
+    return this._formRepository.doRegisterOrUpdate(
+      { oldPassword, newPassword, userId },
+      APIPathHelper.getValue(APIPath.changePassword),
     );
   }
 
   async createExpense(body: CreateExpenseModel): Promise<FormReply> {
-    const reply = checkedReply(
-      await this._formRepository.doRegisterOrUpdate(
-        body.toJson(),
-        APIPathHelper.getValue(APIPath.createExpense),
-      ),
+    const reply = await this._formRepository.doRegisterOrUpdate(
+      body.toJson(),
+      APIPathHelper.getValue(APIPath.createExpense),
     );
     this.notifyListeners();
     return reply;
@@ -183,8 +178,9 @@ export class AddFormProvider extends ChangeNotifier {
   /** Creates a package, or edits the one named by the body's "packId" when `isCreate` is false. */
   async createStudentPack(body: CreateStudentPackage, isCreate: boolean): Promise<FormReply> {
     const path = isCreate ? APIPath.createStudentPackage : APIPath.editStudentPackage;
-    const reply = checkedReply(
-      await this._formRepository.doRegisterOrUpdate(body.toJson(), APIPathHelper.getValue(path)),
+    const reply = await this._formRepository.doRegisterOrUpdate(
+      body.toJson(),
+      APIPathHelper.getValue(path),
     );
     this.notifyListeners();
     return reply;
@@ -196,11 +192,9 @@ export class AddFormProvider extends ChangeNotifier {
    */
   async deleteBranch(gymId: number): Promise<FormReply> {
     console.debug(`deleteBranch ${gymId}`);
-    const reply = checkedReply(
-      await this._formRepository.doRegisterOrUpdate(
-        { gymId },
-        APIPathHelper.getValue(APIPath.deleteBranch),
-      ),
+    const reply = await this._formRepository.doRegisterOrUpdate(
+      { gymId },
+      APIPathHelper.getValue(APIPath.deleteBranch),
     );
     console.debug(`deleteBranch reply: ${JSON.stringify(reply)}`);
     return reply;

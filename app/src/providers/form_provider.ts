@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import { APIPath, APIPathHelper } from '../network_module/api_path';
 import { FormRepository } from '../repositories/form_repository';
+import type { Reply } from '../repositories/envelope';
 import { DateTime } from '../models/date_time';
 import type { DropDownValues } from '../models/drop_down_values';
 import type { RegisterNewBranch } from '../models/bodies/register_new_branch';
@@ -9,24 +10,12 @@ import type { CreateStudentPackage } from '../models/bodies/create_student_packa
 import type { RenewStudentTransaction } from '../models/bodies/renew_student_transaction';
 import type { TrainerRegistrationFormModel } from '../models/bodies/trainer_registration_form_model';
 
-/** A server reply as decoded: "success" is known to be a boolean, the rest is the caller's to read. */
-export type FormReply = { success: boolean; result?: unknown; [key: string]: unknown };
-
 /**
- * The reply of a form request, with its "success" checked: screens branch on
- * it, so a reply without a boolean there is a fault of the server, raised
- * here rather than read as a refusal.
+ * The reply of a form request, with its envelope checked: screens branch on
+ * "success", so a reply without a boolean there is a fault of the server,
+ * raised by the reader rather than read as a refusal.
  */
-export function checkedReply(reply: unknown): FormReply {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    throw new TypeError(`Expected a reply object, got ${JSON.stringify(reply)}`);
-  }
-  const success = (reply as { success?: unknown }).success;
-  if (typeof success !== 'boolean') {
-    throw new TypeError(`Reply "success" must be a boolean, got ${JSON.stringify(success)}`);
-  }
-  return reply as FormReply;
-}
+export type FormReply = Reply;
 
 /**
  * How many calendar months a package label stands for: its first word is the
@@ -124,9 +113,7 @@ export class FormProvider extends ChangeNotifier {
   }
 
   private async _send(body: Record<string, unknown>, path: APIPath): Promise<FormReply> {
-    const reply = checkedReply(
-      await this._formRepository.doRegisterOrUpdate(body, APIPathHelper.getValue(path)),
-    );
+    const reply = await this._formRepository.doRegisterOrUpdate(body, APIPathHelper.getValue(path));
     this.notifyListeners();
     return reply;
   }

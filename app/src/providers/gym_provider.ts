@@ -5,7 +5,7 @@ import type { Expense } from '../models/expense';
 import type { Gym } from '../models/gym';
 import type { GymMember } from '../models/gym_member';
 import type { StudentTransaction } from '../models/student_transaction';
-import { TextEditingController } from '../widgets/form_fields/text_controller';
+import { TextEditingController } from './text_controller';
 import {
   classifyMembers,
   currentMonthBounds,

@@ -2,6 +2,7 @@ import { ChangeNotifier } from './change_notifier';
 import { ApiResponse } from '../network_module/api_response';
 import { APIPath, APIPathHelper } from '../network_module/api_path';
 import { LoginRepository } from '../repositories/login_repository';
+import type { Reply } from '../repositories/envelope';
 import type { User } from '../models/user';
 import type { ClientRegistrationForm } from '../models/bodies/client_registration_form';
 
@@ -108,7 +109,7 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   /** Asks the server to send a one-time code; the reply carries "mobileNumber" and "userId". */
-  forgotPassword(userNameOrPhoneNumber: string): Promise<unknown> {
+  forgotPassword(userNameOrPhoneNumber: string): Promise<Reply> {
     return this._loginRepository.doRegisterOrUpdate(
       { userNameOrPhoneNumber },
       APIPathHelper.getValue(APIPath.forgotPassword),
@@ -116,14 +117,14 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   /** The code is verified when "success" is true and "result" → "type" is "success". */
-  verifyOtp(mobileNumber: string, otp: string): Promise<unknown> {
+  verifyOtp(mobileNumber: string, otp: string): Promise<Reply> {
     return this._loginRepository.doRegisterOrUpdate(
       { mobileNumber, otp },
       APIPathHelper.getValue(APIPath.verifyOtp),
     );
   }
 
-  resetPassword(userId: number, password: string): Promise<unknown> {
+  resetPassword(userId: number, password: string): Promise<Reply> {
     return this._loginRepository.doRegisterOrUpdate(
       { userId, password },
       APIPathHelper.getValue(APIPath.resetPassword),
@@ -131,7 +132,7 @@ export class LoginProvider extends ChangeNotifier {
   }
 
   /** Signs up a new owner with a first branch (a multipart request). */
-  registerClient(form: ClientRegistrationForm): Promise<unknown> {
+  registerClient(form: ClientRegistrationForm): Promise<Reply> {
     return this._loginRepository.doRegisterClient(form.toJson());
   }
 }

@@ -5,7 +5,7 @@ import { DecodeError, decodeEach, describeValue } from '../models/decode';
 import { PaymentModes } from '../models/payment_modes';
 import { APIPath, APIPathHelper } from '../network_module/api_path';
 import { HttpClient, type JsonBody, type MultipartBody } from '../network_module/http_client';
-import { resultOf } from './envelope';
+import { readReply, resultOf, type Reply } from './envelope';
 
 export class FormRepository {
   constructor(private readonly _client: HttpClient = HttpClient.instance) {}
@@ -20,13 +20,16 @@ export class FormRepository {
     return decodeEach(result, 'result', PaymentModes.fromJson);
   }
 
-  /** A multipart request (member form bodies, with the photo); the reply comes back unread. */
-  doRegisterMember(body: MultipartBody, path: string): Promise<unknown> {
-    return this._client.multiPartPostRequest(path, body);
+  /**
+   * A multipart request (member form bodies, with the photo); the reply comes
+   * back with only its envelope checked, refusals included.
+   */
+  async doRegisterMember(body: MultipartBody, path: string): Promise<Reply> {
+    return readReply(await this._client.multiPartPostRequest(path, body));
   }
 
-  /** A JSON request; the reply comes back unread. */
-  doRegisterOrUpdate(body: JsonBody, path: string): Promise<unknown> {
-    return this._client.postData(path, body);
+  /** A JSON request; the reply comes back with only its envelope checked, refusals included. */
+  async doRegisterOrUpdate(body: JsonBody, path: string): Promise<Reply> {
+    return readReply(await this._client.postData(path, body));
   }
 }

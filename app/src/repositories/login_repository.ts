@@ -3,7 +3,7 @@
 import { User } from '../models/user';
 import { APIPath, APIPathHelper } from '../network_module/api_path';
 import { HttpClient, type JsonBody, type MultipartBody } from '../network_module/http_client';
-import { resultOf } from './envelope';
+import { readReply, resultOf, type Reply } from './envelope';
 
 const loginPath = '/auth/login';
 
@@ -19,13 +19,18 @@ export class LoginRepository {
     return User.fromJson(resultOf(reply));
   }
 
-  /** A JSON request; the decoded reply comes back unread. */
-  doRegisterOrUpdate(body: JsonBody, path: string): Promise<unknown> {
-    return this._client.postData(path, body);
+  /** A JSON request; the reply comes back with only its envelope checked, refusals included. */
+  async doRegisterOrUpdate(body: JsonBody, path: string): Promise<Reply> {
+    return readReply(await this._client.postData(path, body));
   }
 
-  /** Signs up a new owner with a first branch, as multipart; the reply comes back unread. */
-  doRegisterClient(body: MultipartBody): Promise<unknown> {
-    return this._client.multiPartPostRequest(APIPathHelper.getValue(APIPath.registerClient), body);
+  /**
+   * Signs up a new owner with a first branch, as multipart; the reply comes
+   * back with only its envelope checked, refusals included.
+   */
+  async doRegisterClient(body: MultipartBody): Promise<Reply> {
+    return readReply(
+      await this._client.multiPartPostRequest(APIPathHelper.getValue(APIPath.registerClient), body),
+    );
   }
 }

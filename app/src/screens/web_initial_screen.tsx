@@ -12,7 +12,7 @@ import { assetUrl } from '../platform/assets';
 import { useNavigation } from '../platform/navigation';
 import { MobileLandingScreen } from './mobile/mobile_landing_screen';
 import { Responsive, useScreenWidth } from './responsive/responsive';
-import { openLogin, openSignUp } from './start_routes';
+import { openLogin, openSignUp } from './routes';
 
 const topBarButton = { color: '#FFFFFF', textTransform: 'none', fontSize: 16, ml: 1 } as const;
 

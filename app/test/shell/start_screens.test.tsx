@@ -9,7 +9,7 @@ import { PendingScreen } from '../../src/screens/pending_screen';
 
 // The login and sign-up screens have their own tests; here they are plain
 // pages, so the start screens are tested on their own.
-vi.mock('../../src/screens/start_routes', () => ({
+vi.mock('../../src/screens/routes', () => ({
   openLogin: (navigator: NavigationStack) =>
     navigator.push(<PendingScreen title="Login" />, { name: 'login' }),
   openSignUp: (navigator: NavigationStack) =>

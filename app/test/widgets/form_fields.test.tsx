@@ -13,7 +13,7 @@ import {
 } from '../../src/widgets/form_fields/searchable_dropdown_form_field';
 import { DateFormField } from '../../src/widgets/form_fields/date_form_field';
 import { FormHandle, FormScope } from '../../src/widgets/form_fields/form_handle';
-import { TextEditingController } from '../../src/widgets/form_fields/text_controller';
+import { TextEditingController } from '../../src/providers/text_controller';
 import { nameRule, selectionRule } from '../../src/widgets/form_fields/field_rules';
 import { NoDataWidget } from '../../src/widgets/form_fields/no_data_widget';
 import { DropDownValues } from '../../src/models/drop_down_values';

@@ -27,9 +27,9 @@ import { formatCurrency } from '../../utils/currency_format';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { useScreenWidth } from '../responsive/responsive';
 import { PendingScreen } from '../pending_screen';
+import { logout } from '../routes';
 import { branchColours, branchFigures } from './branch_figures';
 import { showDeleteBranchPopUp } from './delete_branch_pop_up';
-import { logout } from './home_screen';
 import { showNewBranchForm } from './new_branch_form';
 
 const ownerRoleId = 5;

@@ -7,29 +7,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useHolder } from '../../registry';
 import { useNavigation, useNavigationEntry, type NavigationStack } from '../../platform/navigation';
-import { UnauthorisedException } from '../../network_module/app_exception';
 import { AddFormProvider } from '../../providers/add_form_provider';
-import type { FormReply } from '../../providers/form_provider';
 import { HomeProvider } from '../../providers/home_provider';
+import { accessRefusal, refusalText, type Reply } from '../../repositories/envelope';
 import { showResponseDialog } from '../../utils/popups';
-
-/** The text at "result" → "message" of a reply, if there is one. */
-export function replyMessage(reply: { result?: unknown }): string | undefined {
-  const result = reply.result;
-  if (typeof result !== 'object' || result === null) return undefined;
-  const message = (result as { message?: unknown }).message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
-
-/** The message of an access refusal's reply body, when it carries one. */
-function refusalText(error: UnauthorisedException): string | undefined {
-  try {
-    const body: unknown = JSON.parse(error.message);
-    return typeof body === 'object' && body !== null ? replyMessage(body) : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export function showDeleteBranchPopUp(navigator: NavigationStack, gymId: number): void {
   void navigator.push(<DeleteBranchPopUp gymId={gymId} />, {
@@ -53,7 +34,7 @@ function DeleteBranchPopUp({ gymId }: { gymId: number }) {
   // so the account reloads; a refusal says why in the server's words.
   const remove = async () => {
     setSending(true);
-    let reply: FormReply;
+    let reply: Reply;
     try {
       reply = await addForm.deleteBranch(gymId);
     } catch (error) {
@@ -61,16 +42,16 @@ function DeleteBranchPopUp({ gymId }: { gymId: number }) {
       // The delete icon shows for managers too, whom the server turns away;
       // say why rather than leave the button doing nothing. Other failures
       // (no network, a server fault) leave the dialog open to try again.
-      const refusal = error instanceof UnauthorisedException ? refusalText(error) : undefined;
+      const refusal = accessRefusal(error);
       if (refusal === undefined) {
         setSending(false);
         return;
       }
-      reply = { success: false, result: { message: refusal } };
+      reply = refusal;
     }
     close();
     if (reply.success) void home.fetchUsersAndGyms();
-    else void showResponseDialog(nav, false, undefined, replyMessage(reply));
+    else void showResponseDialog(nav, false, undefined, refusalText(reply));
   };
 
   return (

@@ -4,14 +4,13 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useHolder, useRegistry, type HolderRegistry } from '../../registry';
-import { useNavigation, type NavigationStack } from '../../platform/navigation';
+import { useHolder, useRegistry } from '../../registry';
+import { useNavigation } from '../../platform/navigation';
 import { Status } from '../../network_module/api_response';
 import { HomeProvider, type InitialSetup } from '../../providers/home_provider';
-import { LoginProvider } from '../../providers/login_provider';
 import { LoadingSpinner } from '../../widgets/form_fields/loading_spinner';
 import { InitialSetupScreen } from '../initial_setup/initial_setup_screen';
-import { LoginScreen } from '../login/login_screen';
+import { logout } from '../routes';
 import { BranchesScreen } from './branches_screen';
 
 export const homeErrorText = 'Error: Something went wrong please try again later';
@@ -22,16 +21,6 @@ export function needsSetup(flags: InitialSetup | null): boolean {
   return (
     flags === null || !flags.hasGym || !flags.hasManager || !flags.hasPackage || !flags.hasTrainer
   );
-}
-
-/**
- * Forgets the user and shows a fresh login screen as the only screen, so back
- * cannot lead into the account again. The home data empties itself, because
- * it follows the login holder.
- */
-export function logout(registry: HolderRegistry, navigator: NavigationStack): void {
-  void registry.get(LoginProvider).doLogout();
-  void navigator.pushAndRemoveAll(<LoginScreen />, { name: 'login' });
 }
 
 export function HomeScreen() {

@@ -16,7 +16,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import LoginIcon from '@mui/icons-material/Login';
 import { useHolder, useRegistry } from '../../registry';
 import { useNavigation } from '../../platform/navigation';
-import { logout } from '../home/home_screen';
+import { logout } from '../routes';
 import { AppDecorations } from '../../constants/theme';
 import { HomeProvider } from '../../providers/home_provider';
 import { InitialSetupProvider } from '../../providers/initial_setup_provider';

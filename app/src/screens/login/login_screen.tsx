@@ -2,15 +2,7 @@
 // messages and the progress of the request all live in the login holder, and
 // every part here redraws from it. Once a login completes, the screen hands
 // its place in the stack to the home screen.
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactElement,
-} from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -31,14 +23,7 @@ import { LoginProvider } from '../../providers/login_provider';
 import { UnderLineFormField } from '../../widgets/form_fields/under_line_form_field';
 import { Responsive } from '../responsive/responsive';
 import { PendingScreen } from '../pending_screen';
-import { openSignUp } from '../start_routes';
-import { LoadingSpinner } from '../../widgets/form_fields/loading_spinner';
-
-// The branch workspace is only needed after a login: loading it on demand keeps
-// the start and login screens quick on a slow phone network.
-const HomeScreen = lazy(() =>
-  import('../home/home_screen').then((module) => ({ default: module.HomeScreen })),
-);
+import { openHome, openSignUp } from '../routes';
 
 /** Height of the app bar, which the narrow layout leaves to the form. */
 const appBarHeight = 64;
@@ -250,12 +235,7 @@ function LoginErrorLine() {
       // Only while the login screen is what the user sees; were something put
       // on top meanwhile, `replace` would swap out that instead.
       if (entry !== null && nav.top?.id !== entry.id) return;
-      void nav.replace(
-        <Suspense fallback={<LoadingSpinner />}>
-          <HomeScreen />
-        </Suspense>,
-        { name: 'home' },
-      );
+      void openHome(nav);
     });
   }, [response, nav, entry]);
 

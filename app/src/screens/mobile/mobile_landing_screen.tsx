@@ -9,7 +9,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { assetUrl } from '../../platform/assets';
 import { useNavigation } from '../../platform/navigation';
 import { launchUrl } from '../../platform/url_launcher';
-import { openLogin } from '../start_routes';
+import { openLogin } from '../routes';
 
 function openPolicy(): void {
   launchUrl(import.meta.env.VITE_POLICY_URL).catch((error: unknown) => {

@@ -5,7 +5,7 @@ import { blueGrey } from '@mui/material/colors';
 import { useFormField } from './form_handle';
 import { filterInput, useFieldText } from './field_text';
 import { RequiredLabel } from './required_label';
-import type { TextEditingController } from './text_controller';
+import type { TextEditingController } from '../../providers/text_controller';
 
 export interface CustomFormFieldProps {
   /** Shown inside the empty field. */

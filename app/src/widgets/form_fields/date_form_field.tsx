@@ -7,7 +7,7 @@ import { useFormField } from './form_handle';
 import { useFieldText } from './field_text';
 import { DatePickerLook } from './date_picker_look';
 import { filledFieldSx, threeLineHelper } from './custom_form_field';
-import type { TextEditingController } from './text_controller';
+import type { TextEditingController } from '../../providers/text_controller';
 
 export const dateFieldFormat = 'yyyy-MM-dd';
 /** The earliest date any date field offers. */

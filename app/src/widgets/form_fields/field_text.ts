@@ -2,7 +2,7 @@
 // gives one, otherwise the field's own state; and the input filters.
 import { useState } from 'react';
 import { useNotifier } from '../../providers/use_notifier';
-import { TextEditingController } from './text_controller';
+import { TextEditingController } from '../../providers/text_controller';
 
 /** The field's text and a setter; backed by `controller` when given. */
 export function useFieldText(

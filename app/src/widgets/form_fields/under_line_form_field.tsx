@@ -5,7 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { useFormField } from './form_handle';
 import { filterInput, useFieldText } from './field_text';
 import { threeLineHelper } from './custom_form_field';
-import type { TextEditingController } from './text_controller';
+import type { TextEditingController } from '../../providers/text_controller';
 
 export interface UnderLineFormFieldProps {
   hint?: string;

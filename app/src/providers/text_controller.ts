@@ -1,6 +1,6 @@
 // Holds the text of one field, owned by the screen that draws the field; the
 // screen reads `text` when it needs the value and may set it (e.g. when editing).
-import { ChangeNotifier } from '../../providers/change_notifier';
+import { ChangeNotifier } from './change_notifier';
 
 export class TextEditingController extends ChangeNotifier {
   private _text: string;

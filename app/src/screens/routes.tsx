@@ -1,0 +1,55 @@
+// Where the screens lead. Screens open one another through the functions
+// here instead of importing each other, and this module reaches the screens
+// behind them only through the route table, which loads each one when it is
+// first opened. So no screen imports another in a circle, and the branch
+// workspace stays out of the start screen's download.
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import type { HolderRegistry } from '../registry';
+import { appNavigator, type NavigationStack } from '../platform/navigation';
+import { LoginProvider } from '../providers/login_provider';
+import { LoadingSpinner } from '../widgets/form_fields/loading_spinner';
+import { PendingScreen } from './pending_screen';
+
+const routeTable = {
+  login: lazy(() =>
+    import('./login/login_screen').then((module) => ({ default: module.LoginScreen })),
+  ),
+  home: lazy(() => import('./home/home_screen').then((module) => ({ default: module.HomeScreen }))),
+} satisfies Record<string, ComponentType>;
+
+export type RouteName = keyof typeof routeTable;
+
+/** The screen of `name`, with a spinner while its code is still coming in. */
+export function routeScreen(name: RouteName): ReactElement {
+  const Screen = routeTable[name];
+  return (
+    <Suspense fallback={<LoadingSpinner />}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+/** Opens the login screen on top of the current screen. */
+export function openLogin(navigator: NavigationStack = appNavigator): Promise<unknown> {
+  return navigator.push(routeScreen('login'), { name: 'login' });
+}
+
+/** Opens the sign-up screen for a new owner on top of the current screen. */
+export function openSignUp(navigator: NavigationStack = appNavigator): Promise<unknown> {
+  return navigator.push(<PendingScreen title="Sign up" />, { name: 'sign-up' });
+}
+
+/** Puts the home screen in the place of the current one (the login, once it has completed). */
+export function openHome(navigator: NavigationStack = appNavigator): Promise<unknown> {
+  return navigator.replace(routeScreen('home'), { name: 'home' });
+}
+
+/**
+ * Forgets the user and shows a fresh login screen as the only screen, so back
+ * cannot lead into the account again. The home data empties itself, because
+ * it follows the login holder.
+ */
+export function logout(registry: HolderRegistry, navigator: NavigationStack): void {
+  void registry.get(LoginProvider).doLogout();
+  void navigator.pushAndRemoveAll(routeScreen('login'), { name: 'login' });
+}
