@@ -10,10 +10,14 @@ import { LoginProvider } from '../providers/login_provider';
 import { LoadingSpinner } from '../widgets/form_fields/loading_spinner';
 import { PendingScreen } from './pending_screen';
 
+// The login is where every start screen leads, so its code is fetched at once
+// rather than when first opened; the branch workspace waits for a login.
+const loginModule = import('./login/login_screen');
+// A failed fetch surfaces when the login is opened, not as a stray rejection.
+loginModule.catch(() => undefined);
+
 const routeTable = {
-  login: lazy(() =>
-    import('./login/login_screen').then((module) => ({ default: module.LoginScreen })),
-  ),
+  login: lazy(() => loginModule.then((module) => ({ default: module.LoginScreen }))),
   home: lazy(() => import('./home/home_screen').then((module) => ({ default: module.HomeScreen }))),
 } satisfies Record<string, ComponentType>;
 
