@@ -10,7 +10,8 @@ const belowScreens = {
   patterns: [
     {
       group: ['**/screens/**', '**/screens', '**/widgets/**', '**/widgets'],
-      message: 'Holders, repositories, the network module and models never import screens or widgets.',
+      message:
+        'Holders, repositories, the network module and models never import screens or widgets.',
     },
   ],
 };
