@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.{ts,tsx}'],
     environment: 'node',
-    setupFiles: ['test/setup.ts'],
+    setupFiles: ['@kelvora/common/test_time_zone', 'test/setup.ts'],
     testTimeout: 20000,
     // The holders print their debugging lines; keep them for failing tests only.
     silent: 'passed-only',

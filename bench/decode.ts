@@ -6,9 +6,9 @@
 
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { ClientWithGym } from '../app/src/models/client_with_gym';
+import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
 import { median, parseThenDecode, RUNS } from './measure';
-import { referenceAccountReplyText } from './reference_account';
+import { referenceAccountReplyText } from '@kelvora/server/scripts/reference_account';
 
 // A full collection before each timed step keeps one step's garbage from
 // being charged to the next. The collector is reached without a command-line

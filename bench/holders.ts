@@ -6,11 +6,11 @@
 //
 //   npm run bench:holders       last line: "R5 <(decode + holders) ÷ JSON.parse>"
 
-import { ClientWithGym } from '../app/src/models/client_with_gym';
-import { GymDashboardProvider } from '../app/src/providers/gym_dashboard_provider';
-import { GymProvider } from '../app/src/providers/gym_provider';
+import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
+import { GymDashboardProvider } from '@kelvora/app/src/providers/gym_dashboard_provider';
+import { GymProvider } from '@kelvora/app/src/providers/gym_provider';
 import { median, parseThenDecode, RUNS, time } from './measure';
-import { referenceAccountReplyText } from './reference_account';
+import { referenceAccountReplyText } from '@kelvora/server/scripts/reference_account';
 
 function collect(): void {
   // Present when run with --expose-gc; keeps one run's garbage out of the next.

@@ -11,6 +11,6 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 120000,
     hookTimeout: 120000,
-    env: { TZ: 'Asia/Kolkata' },
+    setupFiles: ['@kelvora/common/test_time_zone'],
   },
 });

@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['@kelvora/common/test_time_zone'],
     testTimeout: 30000,
     hookTimeout: 30000,
   },

@@ -1,7 +1,7 @@
 /**
  * Inserts the reference account (3 branches × 1,000 students × 24 payments, with
  * staff, packages and expenses) in bulk, for benchmarks and for trying the screens
- * on a large account. The account is the one bench/reference_account.ts generates,
+ * on a large account. The account is the one reference_account.ts beside it generates,
  * so every benchmark talks about the same workload.
  *
  *   npx tsx server/scripts/seed_reference.ts        # into DATA_DIR or DATABASE_URL
@@ -12,11 +12,12 @@
  */
 import crypto from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
-import { buildReferenceAccount, type ReferenceAccountOptions } from '../../bench/reference_account';
+import { buildReferenceAccount, type ReferenceAccountOptions } from './reference_account';
 import { hashPassword } from '../src/auth/password';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
-import { type Database, RoleId, type StudentTransactionTable } from '../src/db/tables';
+import { RoleId } from '@kelvora/common';
+import { type Database, type StudentTransactionTable } from '../src/db/tables';
 import { readSettings } from '../src/settings';
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- walks the generated JSON */

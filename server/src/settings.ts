@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { DEFAULT_BUSINESS_TIME_ZONE } from '@kelvora/common';
+import { assertTimeZone } from './domain/local_time';
 
 // Every setting the server reads, read once at start. Each has a default that
 // works for the embedded run, so nothing is needed to start.
@@ -49,9 +51,9 @@ function smsProvider(raw: string | undefined): Settings['smsProvider'] {
 }
 
 function timeZone(raw: string | undefined): string {
-  const zone = raw || 'Asia/Kolkata';
+  const zone = raw || DEFAULT_BUSINESS_TIME_ZONE;
   try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    assertTimeZone(zone);
   } catch {
     throw new Error(`BUSINESS_TIME_ZONE is not a known time zone: "${zone}"`);
   }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientWithGym } from '../../app/src/models/client_with_gym';
-import { User } from '../../app/src/models/user';
+import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
+import { User } from '@kelvora/app/src/models/user';
 import { manualClock } from '../src/clock';
-import { RoleId } from '../src/db/tables';
+import { RoleId } from '@kelvora/common';
 import { INVALID_LOGIN, NAME_TAKEN, NOT_ALLOWED_TO_SIGN_IN } from '../src/services/accounts';
 import { buildTestApp, signUpFields, STRONG_PASSWORD, type TestContext } from './helper';
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientWithGym } from '../../app/src/models/client_with_gym';
-import { RoleId, TransactionTypeId } from '../src/db/tables';
+import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
+import { RoleId } from '@kelvora/common';
+import { TransactionTypeId } from '../src/db/tables';
 import { iso } from '../src/services/people';
 import { buildTestApp, type SignedIn, type TestContext } from './helper';
 

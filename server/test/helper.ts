@@ -20,7 +20,7 @@ import { type Clock, systemClock } from '../src/clock';
 import { hashPassword } from '../src/auth/password';
 import { type Db, openPostgres, openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
-import { RoleId } from '../src/db/tables';
+import { RoleId } from '@kelvora/common';
 import { readSettings, type Settings } from '../src/settings';
 import { OUTBOX_FILE, type SmsGateway } from '../src/sms/gateway';
 

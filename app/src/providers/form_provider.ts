@@ -1,3 +1,4 @@
+import { periodMonths } from '@kelvora/common';
 import { ChangeNotifier } from './change_notifier';
 import { APIPath, APIPathHelper } from '../network_module/api_path';
 import { FormRepository } from '../repositories/form_repository';
@@ -25,8 +26,7 @@ export type FormReply = Reply;
 export function packageMonths(label: string): number | null {
   const words = label.split(' ');
   if (words.length < 2 || !/^\d+$/.test(words[0])) return null;
-  const count = Number(words[0]);
-  return words[1].toLowerCase().includes('year') ? count * 12 : count;
+  return periodMonths(Number(words[0]), words[1]);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { RoleId } from '@kelvora/common';
 import { ChangeNotifier } from './change_notifier';
 import { ApiResponse } from '../network_module/api_response';
 import { APIPath } from '../network_module/api_path';
@@ -5,9 +6,9 @@ import { HomeRepository } from '../repositories/home_repository';
 import type { ClientWithGym } from '../models/client_with_gym';
 import type { User } from '../models/user';
 
-const ownerRoleId = 5;
-const managerRoleId = 6;
-const trainerRoleId = 7;
+const ownerRoleId = RoleId.owner;
+const managerRoleId = RoleId.manager;
+const trainerRoleId = RoleId.trainer;
 
 /** What the first branch still lacks; the setup wizard shows while any flag is false. */
 export class InitialSetup {

@@ -2,7 +2,7 @@
 // (server/test/helper), listening on a free local port, with the client's
 // HttpClient pointed at it through a cookie-keeping fetch that also notes
 // every request path, so a test can tell that nothing was sent.
-import { buildTestApp, type TestContext } from '../../../server/test/helper';
+import { buildTestApp, type TestContext } from '@kelvora/server/test/helper';
 import { HttpClient } from '../../src/network_module/http_client';
 import { createAppRegistry } from '../../src/holders';
 import { LoginProvider } from '../../src/providers/login_provider';

@@ -2,7 +2,7 @@
 // on a temporary database.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, TINY_PNG, type TestContext } from '../../../server/test/helper';
+import { buildTestApp, TINY_PNG, type TestContext } from '@kelvora/server/test/helper';
 import { createAppRegistry } from '../../src/holders';
 import type { HolderRegistry } from '../../src/registry';
 import { LoginProvider } from '../../src/providers/login_provider';

@@ -17,7 +17,8 @@
 import type { Kysely } from 'kysely';
 import { INT32_MAX } from '../domain/strict_body';
 import { forbidden } from '../http/envelope';
-import { type Database, type Gym, type GymMember, RoleId } from '../db/tables';
+import { RoleId } from '@kelvora/common';
+import { type Database, type Gym, type GymMember } from '../db/tables';
 
 /** The signed-in user acting on a request, from the session. */
 export interface Actor {

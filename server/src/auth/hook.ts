@@ -15,7 +15,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
 import type { Database } from '../db/tables';
-import { RoleId } from '../db/tables';
+import { RoleId } from '@kelvora/common';
 import { forbidden, unauthorized } from '../http/envelope';
 import type { Settings } from '../settings';
 import type { Actor } from './access';

@@ -6,7 +6,7 @@
  *   passwordProblem('short')              // "Must be 8 characters", or undefined when fine
  */
 import { hash, verify } from '@node-rs/argon2';
-import { isValidPassword } from '../../../app/src/utils/string_extension';
+import { passwordProblem as commonPasswordProblem } from '@kelvora/common';
 
 // OWASP's baseline for argon2id: 19 MiB, 2 passes, 1 lane.
 // The package declares its algorithm enum as a const enum, which isolated modules
@@ -37,6 +37,4 @@ export async function verifyPassword(stored: string | null, password: string): P
 
 // The client's own rule and texts, so the server never accepts a password the
 // screens would refuse, nor the other way round.
-export function passwordProblem(password: string): string | undefined {
-  return isValidPassword(password);
-}
+export const passwordProblem = commonPasswordProblem;

@@ -5,6 +5,7 @@
  * has shipped.
  */
 import crypto from 'node:crypto';
+import { RoleId } from '@kelvora/common';
 import {
   type ColumnDefinitionBuilder,
   type CreateTableBuilder,
@@ -258,7 +259,7 @@ async function seedReferenceRows(db: AnyDb): Promise<void> {
     .insertInto('roles')
     .values([
       {
-        id: 5,
+        id: RoleId.owner,
         roleName: 'Gym owner',
         roleSlug: 'gym-owner',
         affiliateTo: 'gym',
@@ -266,7 +267,7 @@ async function seedReferenceRows(db: AnyDb): Promise<void> {
         ...stamp,
       },
       {
-        id: 6,
+        id: RoleId.manager,
         roleName: 'Branch manager',
         roleSlug: 'branch-manager',
         affiliateTo: 'gym',
@@ -274,7 +275,7 @@ async function seedReferenceRows(db: AnyDb): Promise<void> {
         ...stamp,
       },
       {
-        id: 7,
+        id: RoleId.trainer,
         roleName: 'Trainer',
         roleSlug: 'trainer',
         affiliateTo: 'gym',
@@ -282,7 +283,7 @@ async function seedReferenceRows(db: AnyDb): Promise<void> {
         ...stamp,
       },
       {
-        id: 10,
+        id: RoleId.student,
         roleName: 'Student',
         roleSlug: 'student',
         affiliateTo: 'gym',

@@ -251,8 +251,6 @@ export type GymExpense = Selectable<GymExpenseTable>;
 export type PaymentMode = Selectable<PaymentModeTable>;
 export type Session = Selectable<SessionTable>;
 
-/** Role ids, fixed and seeded. */
-export const RoleId = { owner: 5, manager: 6, trainer: 7, student: 10 } as const;
 /** Transaction type ids, fixed and seeded. */
 export const TransactionTypeId = { registration: 1, renewal: 2 } as const;
 

@@ -3,11 +3,9 @@
 // a stored record that breaks them would show wrongly on every screen. Each
 // rule answers a message naming the field, or undefined when the value passes.
 
-export type Rule = (value: string) => string | undefined;
+import { type DigitsField, EMAIL_PATTERN } from '@kelvora/common';
 
-// The address pattern the client's forms use.
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
+export type Rule = (value: string) => string | undefined;
 
 const DIGITS = /^[0-9]*$/;
 
@@ -21,13 +19,11 @@ export function nameRule(label: string): Rule {
   };
 }
 
-/** Exactly `length` digits; optional ones may also be empty. */
-export function digitsRule(label: string, length: number, required: boolean): Rule {
+/** Exactly the field's count of digits (`PHONE`, `AADHAR`); optional ones may also be empty. */
+export function digitsRule(label: string, field: DigitsField, required: boolean): Rule {
   return (value) => {
     if (value.length === 0) return required ? `${label} is required` : undefined;
-    if (!DIGITS.test(value) || value.length !== length) {
-      return `${label} must be ${length} digits`;
-    }
+    if (!field.pattern.test(value)) return `${label} must be ${field.digits} digits`;
     return undefined;
   };
 }
@@ -42,7 +38,9 @@ export function upToDigitsRule(label: string, max: number): Rule {
 
 export function optionalEmailRule(label: string): Rule {
   return (value) =>
-    value.length === 0 || EMAIL.test(value) ? undefined : `${label} is not a valid email address`;
+    value.length === 0 || EMAIL_PATTERN.test(value)
+      ? undefined
+      : `${label} is not a valid email address`;
 }
 
 export function requiredRule(label: string): Rule {
@@ -67,6 +65,3 @@ export function firstError(
   }
   return undefined;
 }
-
-export const TEXT_MAX = 100;
-export const LONG_TEXT_MAX = 500;

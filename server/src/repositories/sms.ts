@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { RoleId } from '../db/tables';
+import { RoleId } from '@kelvora/common';
 
 export interface StudentContact {
   userId: number;

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireOwnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
-import { RoleId } from '../db/tables';
+import { RoleId } from '@kelvora/common';
 import { OptionalText, strictValidator, textOrEmpty, Whole } from '../domain/strict_body';
 import { forbidden, ok } from '../http/envelope';
 import { createBranch, deleteBranch } from '../services/branches';

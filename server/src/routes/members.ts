@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireLinkReachable, requirePersonReachable, requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
-import { RoleId } from '../db/tables';
+import { RoleId } from '@kelvora/common';
 import { parseDateText } from '../domain/local_time';
 import { OptionalText, strictChecker, strictValidator, Whole } from '../domain/strict_body';
 import { badRequest, ok, Refusal } from '../http/envelope';

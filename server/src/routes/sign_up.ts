@@ -4,16 +4,15 @@
  *
  *   POST /superAdmin/create-client-gym  (multipart ClientRegistrationForm) → { userId, gymId }
  */
+import { AADHAR, FIELD_MAX_LENGTH, PHONE } from '@kelvora/common';
 import type { FastifyPluginAsync } from 'fastify';
 import { attemptGuard } from '../auth/rate_limit';
 import {
   digitsRule,
   firstError,
-  LONG_TEXT_MAX,
   maxLengthRule,
   nameRule,
   optionalEmailRule,
-  TEXT_MAX,
 } from '../domain/field_rules';
 import { badRequest, ok, Refusal } from '../http/envelope';
 import { type SignUpInput, signUpOwner } from '../services/accounts';
@@ -46,19 +45,27 @@ export function signUpInput(fields: Record<string, string>): SignUpInput {
     [...REQUIRED, ...OPTIONAL].map((key) => [key, fields[key] ?? '']),
   ) as unknown as SignUpInput;
   const problem = firstError([
-    [input.firstName, nameRule('First name'), maxLengthRule('First name', TEXT_MAX)],
-    [input.lastName, maxLengthRule('Last name', TEXT_MAX)],
-    [input.userName, nameRule('User name'), maxLengthRule('User name', TEXT_MAX)],
-    [input.primaryPhone, digitsRule('Primary phone number', 10, true)],
-    [input.secondaryPhone, digitsRule('Secondary phone number', 10, false)],
-    [input.designation, maxLengthRule('Designation', TEXT_MAX)],
-    [input.aadhar, digitsRule('Aadhar', 12, false)],
-    [input.email, optionalEmailRule('Email'), maxLengthRule('Email', TEXT_MAX)],
-    [input.gymName, nameRule('Gym name'), maxLengthRule('Gym name', TEXT_MAX)],
-    [input.branchName, nameRule('Gym branch'), maxLengthRule('Gym branch', TEXT_MAX)],
-    [input.branchPhone, digitsRule('Branch phone number', 10, false)],
-    [input.branchAddress, maxLengthRule('Gym address', LONG_TEXT_MAX)],
-    [input.logoUrl, maxLengthRule('Logo', LONG_TEXT_MAX)],
+    [
+      input.firstName,
+      nameRule('First name'),
+      maxLengthRule('First name', FIELD_MAX_LENGTH.firstName),
+    ],
+    [input.lastName, maxLengthRule('Last name', FIELD_MAX_LENGTH.lastName)],
+    [input.userName, nameRule('User name'), maxLengthRule('User name', FIELD_MAX_LENGTH.userName)],
+    [input.primaryPhone, digitsRule('Primary phone number', PHONE, true)],
+    [input.secondaryPhone, digitsRule('Secondary phone number', PHONE, false)],
+    [input.designation, maxLengthRule('Designation', FIELD_MAX_LENGTH.designation)],
+    [input.aadhar, digitsRule('Aadhar', AADHAR, false)],
+    [input.email, optionalEmailRule('Email'), maxLengthRule('Email', FIELD_MAX_LENGTH.email)],
+    [input.gymName, nameRule('Gym name'), maxLengthRule('Gym name', FIELD_MAX_LENGTH.gymName)],
+    [
+      input.branchName,
+      nameRule('Gym branch'),
+      maxLengthRule('Gym branch', FIELD_MAX_LENGTH.branchName),
+    ],
+    [input.branchPhone, digitsRule('Branch phone number', PHONE, false)],
+    [input.branchAddress, maxLengthRule('Gym address', FIELD_MAX_LENGTH.branchAddress)],
+    [input.logoUrl, maxLengthRule('Logo', FIELD_MAX_LENGTH.logoUrl)],
   ]);
   if (problem) throw new Refusal(problem);
   return input;

@@ -1,12 +1,6 @@
+import { FIELD_MAX_LENGTH, PHONE } from '@kelvora/common';
 import type { Db } from '../db/database';
-import {
-  digitsRule,
-  firstError,
-  LONG_TEXT_MAX,
-  maxLengthRule,
-  requiredRule,
-  TEXT_MAX,
-} from '../domain/field_rules';
+import { digitsRule, firstError, maxLengthRule, requiredRule } from '../domain/field_rules';
 import { Refusal } from '../http/envelope';
 import { insertBranch, softDeleteBranchUnlessLast } from '../repositories/branches';
 
@@ -32,11 +26,19 @@ export async function createBranch(
   const branchPhone = input.branchPhone.trim();
   const logoUrl = input.logoUrl.trim();
   const message = firstError([
-    [gymName, requiredRule('The gym name'), maxLengthRule('The gym name', TEXT_MAX)],
-    [branchName, requiredRule('The branch name'), maxLengthRule('The branch name', TEXT_MAX)],
-    [branchAddress, maxLengthRule('The branch address', LONG_TEXT_MAX)],
-    [branchPhone, digitsRule('The branch phone', 10, true)],
-    [logoUrl, maxLengthRule('The logo address', LONG_TEXT_MAX)],
+    [
+      gymName,
+      requiredRule('The gym name'),
+      maxLengthRule('The gym name', FIELD_MAX_LENGTH.gymName),
+    ],
+    [
+      branchName,
+      requiredRule('The branch name'),
+      maxLengthRule('The branch name', FIELD_MAX_LENGTH.branchName),
+    ],
+    [branchAddress, maxLengthRule('The branch address', FIELD_MAX_LENGTH.branchAddress)],
+    [branchPhone, digitsRule('The branch phone', PHONE, true)],
+    [logoUrl, maxLengthRule('The logo address', FIELD_MAX_LENGTH.logoUrl)],
   ]);
   if (message) throw new Refusal(message);
   return insertBranch(db, {

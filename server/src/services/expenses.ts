@@ -1,5 +1,6 @@
+import { FIELD_MAX_LENGTH } from '@kelvora/common';
 import type { Db } from '../db/database';
-import { maxLengthRule, requiredRule, TEXT_MAX } from '../domain/field_rules';
+import { maxLengthRule, requiredRule } from '../domain/field_rules';
 import { parseDateText } from '../domain/local_time';
 import { Refusal } from '../http/envelope';
 import { insertExpense } from '../repositories/expenses';
@@ -27,8 +28,8 @@ export async function createExpense(
   const title = input.expenseTitle.trim();
   const message =
     requiredRule('The expense category')(category) ??
-    maxLengthRule('The expense category', TEXT_MAX)(category) ??
-    maxLengthRule('The expense title', TEXT_MAX)(title);
+    maxLengthRule('The expense category', FIELD_MAX_LENGTH.expenseCategory)(category) ??
+    maxLengthRule('The expense title', FIELD_MAX_LENGTH.expenseTitle)(title);
   if (message) throw new Refusal(message);
   const amount = input.expenseAmount;
   if (!Number.isFinite(amount) || amount < 0) {

@@ -3,15 +3,14 @@
 // `PersonInput`. Kinds are checked here and answered with 400 naming the
 // field, because our client never sends a wrong kind; the form's own rules
 // (name length, phone digits) are checked later and refused with a message.
+import { AADHAR, FIELD_MAX_LENGTH, PHONE } from '@kelvora/common';
 import { parseDateText } from '../domain/local_time';
 import {
   digitsRule,
   firstError,
-  LONG_TEXT_MAX,
   maxLengthRule,
   nameRule,
   optionalEmailRule,
-  TEXT_MAX,
   upToDigitsRule,
 } from '../domain/field_rules';
 import { INT32_MAX } from '../domain/strict_body';
@@ -168,15 +167,15 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The shared texts' size limits, whatever the form. */
 function lengthError(p: PersonInput): string | undefined {
   return firstError([
-    [p.firstName, maxLengthRule('First name', TEXT_MAX)],
-    [p.lastName, maxLengthRule('Last name', TEXT_MAX)],
-    [p.email, maxLengthRule('Email', TEXT_MAX)],
-    [p.address, maxLengthRule('Address', LONG_TEXT_MAX)],
-    [p.designation, maxLengthRule('Designation', TEXT_MAX)],
-    [p.refferedThrough, maxLengthRule('Reference', TEXT_MAX)],
-    [p.purpose, maxLengthRule('Joining reason', LONG_TEXT_MAX)],
-    [p.remark, maxLengthRule('Remark', LONG_TEXT_MAX)],
-    [p.weight, maxLengthRule('Weight', 10)],
+    [p.firstName, maxLengthRule('First name', FIELD_MAX_LENGTH.firstName)],
+    [p.lastName, maxLengthRule('Last name', FIELD_MAX_LENGTH.lastName)],
+    [p.email, maxLengthRule('Email', FIELD_MAX_LENGTH.email)],
+    [p.address, maxLengthRule('Address', FIELD_MAX_LENGTH.address)],
+    [p.designation, maxLengthRule('Designation', FIELD_MAX_LENGTH.designation)],
+    [p.refferedThrough, maxLengthRule('Reference', FIELD_MAX_LENGTH.refferedThrough)],
+    [p.purpose, maxLengthRule('Joining reason', FIELD_MAX_LENGTH.purpose)],
+    [p.remark, maxLengthRule('Remark', FIELD_MAX_LENGTH.remark)],
+    [p.weight, maxLengthRule('Weight', FIELD_MAX_LENGTH.weight)],
   ]);
 }
 
@@ -185,10 +184,10 @@ export function checkMemberFormRules(p: PersonInput, now: number): void {
   const message =
     firstError([
       [p.firstName, nameRule('First name')],
-      [p.primaryPhone, digitsRule('Primary phone number', 10, true)],
-      [p.secondaryPhone, digitsRule('Secondary phone number', 10, false)],
+      [p.primaryPhone, digitsRule('Primary phone number', PHONE, true)],
+      [p.secondaryPhone, digitsRule('Secondary phone number', PHONE, false)],
       [p.email, optionalEmailRule('Email')],
-      [p.aadhar, digitsRule('Aadhar', 12, false)],
+      [p.aadhar, digitsRule('Aadhar', AADHAR, false)],
     ]) ?? lengthError(p);
   if (message) throw new Refusal(message);
   if (p.age < 0 || p.age > 999) throw new Refusal('Age must be from 0 to 999');
@@ -204,9 +203,9 @@ export function checkStaffFormRules(p: PersonInput): void {
   const message =
     firstError([
       [p.firstName, nameRule('First name')],
-      [p.primaryPhone, digitsRule('Primary phone', 10, true)],
-      [p.secondaryPhone, upToDigitsRule('Secondary phone', 10)],
-      [p.aadhar, digitsRule('Aadhar', 12, true)],
+      [p.primaryPhone, digitsRule('Primary phone', PHONE, true)],
+      [p.secondaryPhone, upToDigitsRule('Secondary phone', PHONE.digits)],
+      [p.aadhar, digitsRule('Aadhar', AADHAR, true)],
     ]) ?? lengthError(p);
   if (message) throw new Refusal(message);
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
-import { RoleId, TransactionTypeId, type NewUser, type UserUpdate } from '../db/tables';
+import { RoleId } from '@kelvora/common';
+import { TransactionTypeId, type NewUser, type UserUpdate } from '../db/tables';
 import { Refusal } from '../http/envelope';
 import { findBranchPackage } from '../repositories/packages';
 import {

@@ -1,6 +1,6 @@
+import { FIELD_MAX_LENGTH, isPackageDuration, PACKAGE_DURATIONS } from '@kelvora/common';
 import type { Db } from '../db/database';
-import { isPackageDuration, PACKAGE_DURATIONS } from '../domain/durations';
-import { maxLengthRule, TEXT_MAX } from '../domain/field_rules';
+import { maxLengthRule } from '../domain/field_rules';
 import { Refusal } from '../http/envelope';
 import { findBranchPackage, insertPackage, updatePackage } from '../repositories/packages';
 
@@ -25,7 +25,7 @@ function checked(input: PackageInput) {
     throw new Refusal('The package amount must be a whole number from 0 to 999999');
   }
   const packageType = input.packageType.trim();
-  const tooLong = maxLengthRule('The package type', TEXT_MAX)(packageType);
+  const tooLong = maxLengthRule('The package type', FIELD_MAX_LENGTH.packageType)(packageType);
   if (tooLong) throw new Refusal(tooLong);
   return {
     studentPackageName: input.studentPackageName,

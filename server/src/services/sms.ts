@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { Gym } from '../db/tables';
-import { isSmsTemplateKey, renderSms } from '../domain/sms_templates';
+import { isSmsTemplateKey, renderSms } from '@kelvora/common';
 import { Refusal } from '../http/envelope';
 import {
   creditsOf,

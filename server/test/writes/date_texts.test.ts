@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDateText } from '../../src/domain/local_time';
-import { renderSms } from '../../src/domain/sms_templates';
+import { renderSms } from '@kelvora/common';
 
 describe('date texts', () => {
   it.each([

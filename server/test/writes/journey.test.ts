@@ -2,10 +2,11 @@
 // after each step the whole-account reply decodes with the client's records
 // and shows exactly that step's change.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ClientWithGym } from '../../../app/src/models/client_with_gym';
-import type { Gym } from '../../../app/src/models/gym';
+import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
+import type { Gym } from '@kelvora/app/src/models/gym';
 import { manualClock } from '../../src/clock';
-import { RoleId, TransactionTypeId } from '../../src/db/tables';
+import { RoleId } from '@kelvora/common';
+import { TransactionTypeId } from '../../src/db/tables';
 import {
   buildTestApp,
   STRONG_PASSWORD,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, TINY_PNG, type Agent, type FilePart, type TestContext } from '../helper';
-import { RoleId } from '../../src/db/tables';
+import { RoleId } from '@kelvora/common';
 import {
   addPackage,
   addStudent,

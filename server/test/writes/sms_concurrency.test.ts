@@ -11,7 +11,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startSession } from '../../src/auth/sessions';
 import { type Db, openPostgres, openSqlite } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrations';
-import { RoleId } from '../../src/db/tables';
+import { RoleId } from '@kelvora/common';
 import { readSettings } from '../../src/settings';
 import { OUTBOX_FILE } from '../../src/sms/gateway';
 

@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import { SESSION_COOKIE, startSession } from '../../src/auth/sessions';
 import type { Db } from '../../src/db/database';
-import { RoleId } from '../../src/db/tables';
+import { RoleId } from '@kelvora/common';
 import type { SignedIn, TestContext } from '../helper';
 
 /** The full member form, every value a text as the multipart client sends it. */

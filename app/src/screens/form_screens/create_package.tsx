@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { AppDecorations } from '../../constants/theme';
-import { PACKAGE_DURATIONS } from '../../constants/package_durations';
+import { PACKAGE_DURATIONS } from '@kelvora/common';
 import { DropDownValues } from '../../models/drop_down_values';
 import { CreateStudentPackage } from '../../models/bodies/create_student_package';
 import { FormProvider } from '../../providers/form_provider';

@@ -1,6 +1,7 @@
 // The overview of every branch of the account: one column each, side by
 // side, with this month's money and the head counts worked out on the spot
 // from the branch record.
+import { RoleId } from '@kelvora/common';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -32,7 +33,7 @@ import { branchColours, branchFigures } from './branch_figures';
 import { showDeleteBranchPopUp } from './delete_branch_pop_up';
 import { showNewBranchForm } from './new_branch_form';
 
-const ownerRoleId = 5;
+const ownerRoleId = RoleId.owner;
 
 /** Opens a branch: both gym states get it before its screen is shown. */
 function openBranch(registry: HolderRegistry, navigator: NavigationStack, gym: Gym): void {

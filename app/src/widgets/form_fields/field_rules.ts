@@ -1,6 +1,7 @@
 // The validation messages that every form shares, as plain functions so the
 // forms, the tests and any later screen agree on one wording. Each rule returns
 // the message to show under the field, or undefined when the value is accepted.
+import { AADHAR, PHONE } from '@kelvora/common';
 import { isValidEmail } from '../../utils/string_extension';
 
 /** A rule over a field's current value: a message, or undefined when accepted. */
@@ -27,9 +28,9 @@ function optional(
 
 // A three-letter name ("Ali") is accepted even though the message reads "more than 3".
 export const nameRule = lengthRule(3, 'Must be more than 3 characters');
-export const phoneRule = lengthRule(10, 'Must be 10 digits');
+export const phoneRule = lengthRule(PHONE.digits, `Must be ${PHONE.digits} digits`);
 export const optionalPhoneRule = optional(phoneRule);
-export const aadharRule = lengthRule(12, 'Must be 12 digits');
+export const aadharRule = lengthRule(AADHAR.digits, `Must be ${AADHAR.digits} digits`);
 export const optionalAadharRule = optional(aadharRule);
 
 export const optionalEmailRule: FieldRule<string | undefined | null> = (value) => {

@@ -3,8 +3,6 @@
 // period from the first two words of the name (a count and a unit; "year"
 // means years), so a package name is only ever one of these, spelled exactly
 // so. "5 Month" is singular on purpose: existing packages carry that name.
-//
-// Kept free of React and the DOM: the server imports this file as it is.
 export const PACKAGE_DURATIONS = [
   '1 Month',
   '2 Months',
@@ -30,8 +28,13 @@ export function isPackageDuration(name: string): name is PackageDuration {
   return (PACKAGE_DURATIONS as readonly string[]).includes(name);
 }
 
+/** Months covered by a count and its unit: any unit naming years counts 12 a piece. */
+export function periodMonths(count: number, unit: string): number {
+  return unit.toLowerCase().includes('year') ? count * 12 : count;
+}
+
 /** Months covered by a duration name ("2 Years" gives 24). */
 export function durationMonths(name: PackageDuration): number {
   const [count, unit] = name.split(' ');
-  return Number(count) * (unit.toLowerCase().includes('year') ? 12 : 1);
+  return periodMonths(Number(count), unit);
 }

@@ -26,7 +26,7 @@ export const SMS_TEMPLATES = {
 
 export type SmsTemplateKey = keyof typeof SMS_TEMPLATES;
 
-/** Ends every message, so the recipient knows which service sent it. */
+/** Ends every message, after a space, so the recipient knows which service sent it. */
 export const SMS_CREDIT_LINE = 'Sent via Kelvora';
 
 export function isSmsTemplateKey(key: string): key is SmsTemplateKey {

@@ -1,0 +1,8 @@
+// The rules the client and the server must agree on, imported by both as
+// `@kelvora/common`. Plain TypeScript without React, the DOM or Node.
+export * from './roles';
+export * from './package_durations';
+export * from './patterns';
+export * from './field_limits';
+export * from './sms_templates';
+export * from './time_zone';
