@@ -20,6 +20,7 @@ import { type Clock, systemClock } from './clock';
 import { type Db, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { frameworkErrorReply, installErrorHandler } from './http/errors';
+import { strictValidator } from './http/strict_body';
 import { installJsonParser } from './http/json_body';
 import { installOriginCheck } from './http/origin';
 import { refuse } from './http/envelope';
@@ -120,6 +121,8 @@ export async function buildApp({
           limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024 },
         });
         installSessionHooks(scope, deps);
+        // One validation path for every route's schema: strict kinds, no coercion.
+        scope.setValidatorCompiler(strictValidator);
         for (const plugin of routes) await scope.register(plugin);
       });
     },

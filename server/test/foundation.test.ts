@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { openSqlite } from '../src/db/database';
 import { readSettings } from '../src/settings';
-import { increment } from '../src/auth/rate_limit';
+import { increment } from '../src/repositories/rate_limits';
 import { migrateToLatest } from '../src/db/migrations';
 import { buildTestApp, type TestContext } from './helper';
 

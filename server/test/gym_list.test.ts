@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
 import { RoleId } from '@kelvora/common';
 import { TransactionTypeId } from '../src/db/tables';
-import { iso } from '../src/services/people';
+import { iso } from '../src/repositories/reply_format';
 import { buildTestApp, type SignedIn, type TestContext } from './helper';
 
 const DAY = 86_400_000;

@@ -1,7 +1,7 @@
 /**
  * Who may act on what. Every route that names a branch, person, package or link
  * calls one of these with the session's actor before touching data; each refuses
- * with 403 when the actor may not.
+ * with `NotAllowed` (403) when the actor may not.
  *
  * - an owner acts on the branches they own (not deleted);
  * - a manager acts on the branches where they hold an active manager link;
@@ -12,13 +12,21 @@
  *   const gym = await requireRunnerOfGym(db, actor, gymId);
  *   await requirePersonReachable(db, actor, userId);
  *   const link = await requireLinkReachable(db, actor, linkId);
- *   db.selectFrom('gyms').where('id', 'in', gymIdsRunBy(db, actor))...
+ *
+ * The queries behind them are in repositories/access.ts.
  */
-import type { Kysely } from 'kysely';
-import { INT32_MAX } from '../domain/strict_body';
-import { forbidden } from '../http/envelope';
 import { RoleId } from '@kelvora/common';
-import { type Database, type Gym, type GymMember } from '../db/tables';
+import type { Gym, GymMember } from '../db/tables';
+import { NotAllowed } from '../domain/errors';
+import { INT32_MAX } from '../domain/limits';
+import {
+  type Db,
+  linkOfRunGyms,
+  ownedGym,
+  personHasLinkOrGymIn,
+  runGym,
+} from '../repositories/access';
+import { peopleWithPicture } from '../repositories/pictures';
 
 /** The signed-in user acting on a request, from the session. */
 export interface Actor {
@@ -26,27 +34,7 @@ export interface Actor {
   roleId: number;
 }
 
-type Executor = Kysely<Database>;
-
-/** The ids of the branches the actor runs, as a subquery. */
-export function gymIdsRunBy(db: Executor, actor: Actor) {
-  if (actor.roleId === RoleId.owner) {
-    return db
-      .selectFrom('gyms')
-      .select('gyms.id')
-      .where('gyms.userId', '=', actor.id)
-      .where('gyms.deletedAt', 'is', null);
-  }
-  return db
-    .selectFrom('gymMembers')
-    .innerJoin('gyms', 'gyms.id', 'gymMembers.gymId')
-    .select('gyms.id')
-    .where('gymMembers.userId', '=', actor.id)
-    .where('gymMembers.roleId', '=', RoleId.manager)
-    .where('gymMembers.isActive', '=', 1)
-    .where('gymMembers.deletedAt', 'is', null)
-    .where('gyms.deletedAt', 'is', null);
-}
+type Executor = Db;
 
 // Ids are 32-bit columns on PostgreSQL: a larger number names no row, and
 // would fail in the database (a 500) instead of being refused here.
@@ -55,27 +43,16 @@ function isId(value: unknown): value is number {
 }
 
 export async function requireOwnerOfGym(db: Executor, actor: Actor, gymId: unknown): Promise<Gym> {
-  if (actor.roleId !== RoleId.owner || !isId(gymId)) throw forbidden();
-  const gym = await db
-    .selectFrom('gyms')
-    .selectAll()
-    .where('id', '=', gymId)
-    .where('userId', '=', actor.id)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst();
-  if (!gym) throw forbidden();
+  if (actor.roleId !== RoleId.owner || !isId(gymId)) throw new NotAllowed();
+  const gym = await ownedGym(db, actor, gymId);
+  if (!gym) throw new NotAllowed();
   return gym;
 }
 
 export async function requireRunnerOfGym(db: Executor, actor: Actor, gymId: unknown): Promise<Gym> {
-  if (!isId(gymId)) throw forbidden();
-  const gym = await db
-    .selectFrom('gyms')
-    .selectAll()
-    .where('id', '=', gymId)
-    .where('id', 'in', gymIdsRunBy(db, actor))
-    .executeTakeFirst();
-  if (!gym) throw forbidden();
+  if (!isId(gymId)) throw new NotAllowed();
+  const gym = await runGym(db, actor, gymId);
+  if (!gym) throw new NotAllowed();
   return gym;
 }
 
@@ -86,22 +63,7 @@ export async function canReachPerson(
 ): Promise<boolean> {
   if (!isId(userId)) return false;
   if (userId === actor.id) return true;
-  const link = await db
-    .selectFrom('gymMembers')
-    .select('id')
-    .where('userId', '=', userId)
-    .where('deletedAt', 'is', null)
-    .where('gymId', 'in', gymIdsRunBy(db, actor))
-    .executeTakeFirst();
-  if (link) return true;
-  // The owner of a branch the actor runs (a manager sees their owner's picture).
-  const owned = await db
-    .selectFrom('gyms')
-    .select('id')
-    .where('userId', '=', userId)
-    .where('id', 'in', gymIdsRunBy(db, actor))
-    .executeTakeFirst();
-  return owned !== undefined;
+  return personHasLinkOrGymIn(db, actor, userId);
 }
 
 export async function requirePersonReachable(
@@ -109,7 +71,7 @@ export async function requirePersonReachable(
   actor: Actor,
   userId: unknown,
 ): Promise<void> {
-  if (!(await canReachPerson(db, actor, userId))) throw forbidden();
+  if (!(await canReachPerson(db, actor, userId))) throw new NotAllowed();
 }
 
 /** A membership link of a branch the actor runs. */
@@ -118,14 +80,20 @@ export async function requireLinkReachable(
   actor: Actor,
   linkId: unknown,
 ): Promise<GymMember> {
-  if (!isId(linkId)) throw forbidden();
-  const link = await db
-    .selectFrom('gymMembers')
-    .selectAll()
-    .where('id', '=', linkId)
-    .where('deletedAt', 'is', null)
-    .where('gymId', 'in', gymIdsRunBy(db, actor))
-    .executeTakeFirst();
-  if (!link) throw forbidden();
+  if (!isId(linkId)) throw new NotAllowed();
+  const link = await linkOfRunGyms(db, actor, linkId);
+  if (!link) throw new NotAllowed();
   return link;
+}
+
+/** A stored picture is seen only by those who may see a person it belongs to. */
+export async function maySeePicture(
+  db: Executor,
+  actor: Actor,
+  storedPath: string,
+): Promise<boolean> {
+  for (const person of await peopleWithPicture(db, storedPath)) {
+    if (await canReachPerson(db, actor, person.id)) return true;
+  }
+  return false;
 }

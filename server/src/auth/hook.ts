@@ -12,9 +12,8 @@
  * Routes read the actor with `actorOf(request)`, which throws 401 when missing.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import type { Clock } from '../clock';
-import type { Database } from '../db/tables';
+import type { Db } from '../db/database';
 import { RoleId } from '@kelvora/common';
 import { forbidden, unauthorized } from '../http/envelope';
 import type { Settings } from '../settings';
@@ -41,7 +40,7 @@ export function actorOf(request: FastifyRequest): Actor {
 
 export function installSessionHooks(
   api: FastifyInstance,
-  deps: { db: Kysely<Database>; clock: Clock; settings: Settings },
+  deps: { db: Db; clock: Clock; settings: Settings },
 ): void {
   api.decorateRequest('actor', null);
   api.decorateRequest('sessionToken', null);

@@ -7,15 +7,15 @@
  *   const verdict = await limit(request);  // verdict.isExceeded
  */
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import { type Kysely, sql } from 'kysely';
 import type { Clock } from '../clock';
-import type { Database } from '../db/tables';
-import { Refusal } from '../http/envelope';
+import type { Db } from '../db/database';
+import { increment } from '../repositories/rate_limits';
+import { Refusal } from '../domain/errors';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
-export function databaseStore(db: Kysely<Database>, clock: Clock): FastifyRateLimitStoreCtor {
+export function databaseStore(db: Db, clock: Clock): FastifyRateLimitStoreCtor {
   class DatabaseStore implements FastifyRateLimitStore {
     incr(key: string, callback: Callback, timeWindow: number): void {
       void increment(db, key, clock(), timeWindow).then(
@@ -30,35 +30,6 @@ export function databaseStore(db: Kysely<Database>, clock: Clock): FastifyRateLi
     }
   }
   return DatabaseStore;
-}
-
-/** Counts one attempt under `key` and says how many the current window holds. */
-export async function increment(
-  db: Kysely<Database>,
-  key: string,
-  now: number,
-  windowMs: number,
-): Promise<{ current: number; ttl: number }> {
-  const resetAt = now + windowMs;
-  const row = await db
-    .insertInto('rateLimits')
-    .values({ key, count: 1, resetAt })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        count: sql<number>`case when ${sql.ref('rateLimits.resetAt')} <= ${now} then 1 else ${sql.ref('rateLimits.count')} + 1 end`,
-        resetAt: sql<number>`case when ${sql.ref('rateLimits.resetAt')} <= ${now} then ${resetAt} else ${sql.ref('rateLimits.resetAt')} end`,
-      }),
-    )
-    .returning(['count', 'resetAt'])
-    .executeTakeFirstOrThrow();
-  // Now and then, drop windows that ended long ago so the table stays small.
-  if (Math.random() < 0.01) {
-    await db
-      .deleteFrom('rateLimits')
-      .where('resetAt', '<', now - windowMs)
-      .execute();
-  }
-  return { current: Number(row.count), ttl: Math.max(0, Number(row.resetAt) - now) };
 }
 
 /**

@@ -6,12 +6,21 @@
  *
  *   const token = await startSession(db, userId, now, settings);  setSessionCookie(reply, token, settings)
  *   const found = await findSession(db, token, now, settings);     // { session, user } or undefined
- *   await endSession(db, token);  await endAllSessions(db, userId);
+ *   await endSession(db, token);
  */
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database, Session, User } from '../db/tables';
+import type { Db } from '../db/database';
+import type { Session, User } from '../db/tables';
+import {
+  deleteSession,
+  deleteSessionByTokenHash,
+  deleteStaleSessions,
+  insertSession,
+  liveUser,
+  sessionByTokenHash,
+  touchSession,
+} from '../repositories/sessions';
 import type { Settings } from '../settings';
 
 export const SESSION_COOKIE = 'kelvora_session';
@@ -31,75 +40,47 @@ export function hashToken(token: string): string {
 }
 
 export async function startSession(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   now: number,
   settings: SessionSettings,
 ): Promise<string> {
   const token = newToken();
   // Sessions nobody presents again are never looked up; sweep them at sign-in.
-  await db
-    .deleteFrom('sessions')
-    .where((eb) =>
-      eb.or([
-        eb('expiresAt', '<=', now),
-        eb('lastSeenAt', '<=', now - settings.sessionIdleMinutes * 60_000),
-      ]),
-    )
-    .execute();
-  await db
-    .insertInto('sessions')
-    .values({
-      tokenHash: hashToken(token),
-      userId,
-      createdAt: now,
-      lastSeenAt: now,
-      expiresAt: now + settings.sessionAbsoluteMinutes * 60_000,
-    })
-    .execute();
+  await deleteStaleSessions(db, now, now - settings.sessionIdleMinutes * 60_000);
+  await insertSession(db, {
+    tokenHash: hashToken(token),
+    userId,
+    createdAt: now,
+    lastSeenAt: now,
+    expiresAt: now + settings.sessionAbsoluteMinutes * 60_000,
+  });
   return token;
 }
 
 export async function findSession(
-  db: Kysely<Database>,
+  db: Db,
   token: string,
   now: number,
   settings: SessionSettings,
 ): Promise<{ session: Session; user: User } | undefined> {
-  const session = await db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
+  const session = await sessionByTokenHash(db, hashToken(token));
   if (!session) return undefined;
   const idleUntil = session.lastSeenAt + settings.sessionIdleMinutes * 60_000;
   if (now >= session.expiresAt || now >= idleUntil) {
-    await db.deleteFrom('sessions').where('id', '=', session.id).execute();
+    await deleteSession(db, session.id);
     return undefined;
   }
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', session.userId)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst();
+  const user = await liveUser(db, session.userId);
   if (!user) return undefined;
   if (now - session.lastSeenAt >= TOUCH_EVERY_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ lastSeenAt: now })
-      .where('id', '=', session.id)
-      .execute();
+    await touchSession(db, session.id, now);
   }
   return { session, user };
 }
 
-export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('tokenHash', '=', hashToken(token)).execute();
-}
-
-export async function endAllSessions(db: Kysely<Database>, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('userId', '=', userId).execute();
+export async function endSession(db: Db, token: string): Promise<void> {
+  await deleteSessionByTokenHash(db, hashToken(token));
 }
 
 export function isHttps(request: FastifyRequest): boolean {

@@ -13,8 +13,3 @@ export function isUniqueViolation(error: unknown): boolean {
     code === '23505'
   );
 }
-
-export function isCheckViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_CHECK' || code === '23514';
-}

@@ -243,13 +243,13 @@ export type UserUpdate = Updateable<UserTable>;
 export type Gym = Selectable<GymTable>;
 export type NewGym = Insertable<GymTable>;
 export type GymMember = Selectable<GymMemberTable>;
-export type NewGymMember = Insertable<GymMemberTable>;
 export type GymStudentPackage = Selectable<GymStudentPackageTable>;
 export type StudentTransaction = Selectable<StudentTransactionTable>;
 export type NewStudentTransaction = Insertable<StudentTransactionTable>;
 export type GymExpense = Selectable<GymExpenseTable>;
 export type PaymentMode = Selectable<PaymentModeTable>;
 export type Session = Selectable<SessionTable>;
+export type NewSession = Insertable<SessionTable>;
 
 /** Transaction type ids, fixed and seeded. */
 export const TransactionTypeId = { registration: 1, renewal: 2 } as const;

@@ -1,10 +1,10 @@
 /**
- * The reply envelope every API reply uses, and the errors routes throw to answer
- * with it.
+ * The reply envelope every API reply uses, and the HTTP errors the HTTP layer
+ * throws to answer with it. Services throw the domain's errors instead
+ * (`Refusal`, `NotAllowed` in domain/errors.ts), which http/errors.ts maps.
  *
  *   return ok(rows);                        // { success: true, result: rows }
  *   return refuse('User name is taken');    // HTTP 200, { success: false, result: { message } }
- *   throw new Refusal('User name is taken'); // the same, from deep inside a service
  *   throw new HttpError(403, 'Not allowed'); // another status, with the envelope
  *   throw badRequest('"gymId" must be a whole number');
  */
@@ -24,18 +24,6 @@ export function ok<T>(result: T): OkEnvelope<T> {
 
 export function refuse(message: string): RefusalEnvelope {
   return { success: false, result: { message } };
-}
-
-/**
- * A refusal on business grounds (taken name, wrong old password, package of another
- * branch). Answered as an ordinary HTTP 200 reply with "success" false, which the
- * screens show. Throw it inside a transaction to roll the transaction back.
- */
-export class Refusal extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Refusal';
-  }
 }
 
 /** Any non-200 answer with a message the client may read (400, 401, 403, 404, 413...). */

@@ -1,6 +1,7 @@
 /**
  * How failures turn into replies:
  * - `Refusal` → 200 with "success" false and its message;
+ * - `NotAllowed` → 403 with its message;
  * - `HttpError` → its status with the envelope;
  * - schema validation and other client errors Fastify raises (bad JSON, wrong
  *   content type, body too large) → their 4xx status, with a message naming the field;
@@ -8,7 +9,8 @@
  *   message that reveals nothing inside.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, Refusal, refuse } from './envelope';
+import { NotAllowed, Refusal } from '../domain/errors';
+import { HttpError, refuse } from './envelope';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -37,6 +39,9 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof Refusal) {
       return reply.code(200).send(refuse(error.message));
+    }
+    if (error instanceof NotAllowed) {
+      return reply.code(403).send(refuse(error.message));
     }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(refuse(error.message));

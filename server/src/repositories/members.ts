@@ -1,16 +1,6 @@
 import type { Db } from '../db/database';
 import type { GymMember, NewStudentTransaction, NewUser, UserUpdate } from '../db/tables';
 
-export async function paymentModeExists(db: Db, id: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('paymentModes')
-    .select('id')
-    .where('id', '=', id)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function insertUser(db: Db, user: NewUser): Promise<number> {
   const { id } = await db
     .insertInto('users')
@@ -61,15 +51,6 @@ export async function insertTransaction(db: Db, txn: NewStudentTransaction): Pro
   return id;
 }
 
-export async function findLink(db: Db, linkId: number): Promise<GymMember | undefined> {
-  return db
-    .selectFrom('gymMembers')
-    .selectAll()
-    .where('id', '=', linkId)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst();
-}
-
 /** The person's live link with that role in that branch. */
 export async function findLinkOf(
   db: Db,
@@ -85,19 +66,6 @@ export async function findLinkOf(
     .where('roleId', '=', roleId)
     .where('deletedAt', 'is', null)
     .executeTakeFirst();
-}
-
-/** Live branches in which the person has a live link. */
-export async function branchesOfPerson(db: Db, userId: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('gymMembers')
-    .innerJoin('gyms', 'gyms.id', 'gymMembers.gymId')
-    .select('gymMembers.gymId')
-    .where('gymMembers.userId', '=', userId)
-    .where('gymMembers.deletedAt', 'is', null)
-    .where('gyms.deletedAt', 'is', null)
-    .execute();
-  return rows.map((r) => r.gymId);
 }
 
 export async function setLinkActive(

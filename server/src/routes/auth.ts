@@ -8,7 +8,8 @@
  *   POST /auth/reset-password   { userId, password }             → new password for the verified recovery
  *   POST /auth/change-password  { oldPassword, newPassword, userId }
  */
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from 'typebox';
+import { LoggedInUserId } from '../http/strict_body';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { actorOf } from '../auth/hook';
 import { attemptGuard } from '../auth/rate_limit';
@@ -29,37 +30,34 @@ import {
   startRecovery,
   verifyRecoveryCode,
 } from '../services/accounts';
-import { userRecord } from '../services/people';
+import { userRecord } from '../repositories/reply_format';
 
 export const RECOVERY_COOKIE = 'kelvora_recovery';
-
-// Whatever id the client last knew; ignored where no one is signed in yet.
-const ClaimedId = Type.Optional(Type.Integer());
 
 const LoginBody = Type.Object({
   userName: Type.String({ maxLength: 200 }),
   password: Type.String({ maxLength: 1000 }),
-  loggedInUserId: ClaimedId,
+  loggedInUserId: LoggedInUserId(),
 });
 const ForgotBody = Type.Object({
   userNameOrPhoneNumber: Type.String({ maxLength: 200 }),
-  loggedInUserId: ClaimedId,
+  loggedInUserId: LoggedInUserId(),
 });
 const VerifyBody = Type.Object({
   mobileNumber: Type.String({ maxLength: 50 }),
   otp: Type.String({ maxLength: 20 }),
-  loggedInUserId: ClaimedId,
+  loggedInUserId: LoggedInUserId(),
 });
 const ResetBody = Type.Object({
   userId: Type.Integer(),
   password: Type.String({ maxLength: 1000 }),
-  loggedInUserId: ClaimedId,
+  loggedInUserId: LoggedInUserId(),
 });
 const ChangeBody = Type.Object({
   oldPassword: Type.String({ maxLength: 1000 }),
   newPassword: Type.String({ maxLength: 1000 }),
   userId: Type.Integer(),
-  loggedInUserId: Type.Optional(Type.Integer()),
+  loggedInUserId: LoggedInUserId(),
 });
 
 function bodyField<K extends string>(key: K) {

@@ -3,11 +3,11 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireOwnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { RoleId } from '@kelvora/common';
-import { OptionalText, strictValidator, textOrEmpty, Whole } from '../domain/strict_body';
+import { LoggedInUserId, OptionalText, textOrEmpty, Whole } from '../http/strict_body';
 import { forbidden, ok } from '../http/envelope';
 import { createBranch, deleteBranch } from '../services/branches';
 
-const loggedInUserId = Type.Optional(Whole());
+const loggedInUserId = LoggedInUserId();
 
 const RegisterNewBranch = Type.Object({
   gymName: Type.String(),
@@ -24,36 +24,28 @@ const DeleteBranch = Type.Object({ gymId: Whole(), loggedInUserId });
 export const branchRoutes: FastifyPluginAsync = async (base) => {
   const api = base.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.post(
-    '/admin/create-gym-branch',
-    { schema: { body: RegisterNewBranch }, validatorCompiler: strictValidator },
-    async (request) => {
-      const actor = actorOf(request);
-      // Only an owner has branches of their own, and only for themselves.
-      if (actor.roleId !== RoleId.owner || request.body.userId !== actor.id) throw forbidden();
-      const id = await createBranch(
-        api.db,
-        actor.id,
-        {
-          ...request.body,
-          branchAddress: textOrEmpty(request.body.branchAddress),
-          logoUrl: textOrEmpty(request.body.logoUrl),
-        },
-        api.settings.newBranchSmsCredits,
-        api.clock(),
-      );
-      return ok({ id, message: 'Branch created' });
-    },
-  );
+  api.post('/admin/create-gym-branch', { schema: { body: RegisterNewBranch } }, async (request) => {
+    const actor = actorOf(request);
+    // Only an owner has branches of their own, and only for themselves.
+    if (actor.roleId !== RoleId.owner || request.body.userId !== actor.id) throw forbidden();
+    const id = await createBranch(
+      api.db,
+      actor.id,
+      {
+        ...request.body,
+        branchAddress: textOrEmpty(request.body.branchAddress),
+        logoUrl: textOrEmpty(request.body.logoUrl),
+      },
+      api.settings.newBranchSmsCredits,
+      api.clock(),
+    );
+    return ok({ id, message: 'Branch created' });
+  });
 
-  api.post(
-    '/client/delete-branch',
-    { schema: { body: DeleteBranch }, validatorCompiler: strictValidator },
-    async (request) => {
-      const actor = actorOf(request);
-      const gym = await requireOwnerOfGym(api.db, actor, request.body.gymId);
-      await deleteBranch(api.db, actor.id, gym.id, api.clock());
-      return ok({ message: 'Branch deleted' });
-    },
-  );
+  api.post('/client/delete-branch', { schema: { body: DeleteBranch } }, async (request) => {
+    const actor = actorOf(request);
+    const gym = await requireOwnerOfGym(api.db, actor, request.body.gymId);
+    await deleteBranch(api.db, actor.id, gym.id, api.clock());
+    return ok({ message: 'Branch deleted' });
+  });
 };

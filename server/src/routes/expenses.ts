@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
-import { OptionalText, strictValidator, textOrEmpty, Whole } from '../domain/strict_body';
+import { LoggedInUserId, OptionalText, textOrEmpty, Whole } from '../http/strict_body';
 import { ok } from '../http/envelope';
 import { createExpense } from '../services/expenses';
 
@@ -14,29 +14,25 @@ const CreateExpenseModel = Type.Object({
   // The form sends "" when no day was picked.
   expenseDate: OptionalText(),
   paymentModeId: Whole(),
-  loggedInUserId: Type.Optional(Whole()),
+  loggedInUserId: LoggedInUserId(),
 });
 
 export const expenseRoutes: FastifyPluginAsync = async (base) => {
   const api = base.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.post(
-    '/client/create-expenses',
-    { schema: { body: CreateExpenseModel }, validatorCompiler: strictValidator },
-    async (request) => {
-      const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
-      const id = await createExpense(
-        api.db,
-        {
-          ...request.body,
-          gymId: gym.id,
-          expenseTitle: textOrEmpty(request.body.expenseTitle),
-          expenseDate: textOrEmpty(request.body.expenseDate),
-        },
-        api.clock(),
-        api.settings.businessTimeZone,
-      );
-      return ok({ id, message: 'Expense saved' });
-    },
-  );
+  api.post('/client/create-expenses', { schema: { body: CreateExpenseModel } }, async (request) => {
+    const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
+    const id = await createExpense(
+      api.db,
+      {
+        ...request.body,
+        gymId: gym.id,
+        expenseTitle: textOrEmpty(request.body.expenseTitle),
+        expenseDate: textOrEmpty(request.body.expenseDate),
+      },
+      api.clock(),
+      api.settings.businessTimeZone,
+    );
+    return ok({ id, message: 'Expense saved' });
+  });
 };

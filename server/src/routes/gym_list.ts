@@ -12,7 +12,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { actorOf } from '../auth/hook';
 import { ok, unauthorized } from '../http/envelope';
 import { clientWithGymJson } from '../services/gym_list';
-import { iso, isoOrNull } from '../services/people';
+import { listPaymentModes } from '../services/payment_modes';
+import { iso, isoOrNull } from '../repositories/reply_format';
 
 export const gymListRoutes: FastifyPluginAsync = async (api) => {
   async function gymList(request: FastifyRequest, reply: FastifyReply) {
@@ -28,13 +29,7 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
   api.get('/client/fetch-manager-gym/:id', { config }, gymList);
 
   api.get('/admin/fetch-paymentmodes', async () => {
-    const modes = await api.db
-      .selectFrom('paymentModes')
-      .selectAll()
-      .where('deletedAt', 'is', null)
-      .where('isActive', '=', 1)
-      .orderBy('id')
-      .execute();
+    const modes = await listPaymentModes(api.db);
     return ok(
       modes.map((m) => ({
         id: m.id,

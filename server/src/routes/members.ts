@@ -4,15 +4,15 @@ import { requireLinkReachable, requirePersonReachable, requireRunnerOfGym } from
 import { actorOf } from '../auth/hook';
 import { RoleId } from '@kelvora/common';
 import { parseDateText } from '../domain/local_time';
-import { OptionalText, strictChecker, strictValidator, Whole } from '../domain/strict_body';
-import { badRequest, ok, Refusal } from '../http/envelope';
+import { LoggedInUserId, OptionalText, strictChecker, Whole } from '../http/strict_body';
+import { Refusal } from '../domain/errors';
+import { badRequest, ok } from '../http/envelope';
 import {
   checkMemberFormRules,
   checkStaffFormRules,
-  personFromStaffJson,
-  readMemberForm,
   type PersonInput,
-} from '../services/member_form';
+} from '../domain/person_input';
+import { personFromStaffJson, readMemberForm } from '../http/member_form';
 import {
   checkStudentRegistration,
   editPerson,
@@ -29,7 +29,7 @@ import {
   type UploadedFile,
 } from '../uploads/uploads';
 
-const loggedInUserId = Type.Optional(Whole());
+const loggedInUserId = LoggedInUserId();
 
 const TrainerRegistrationFormModel = Type.Object({
   firstName: Type.String(),
@@ -147,7 +147,7 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
 
   api.post(
     '/admin/update-gym-member-status',
-    { schema: { body: MemberStatus }, validatorCompiler: strictValidator },
+    { schema: { body: MemberStatus } },
     async (request) => {
       const actor = actorOf(request);
       const link = await requireLinkReachable(api.db, actor, request.body.id);
@@ -162,7 +162,7 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
 
   api.post(
     '/admin/renew-student',
-    { schema: { body: RenewStudentTransaction }, validatorCompiler: strictValidator },
+    { schema: { body: RenewStudentTransaction } },
     async (request) => {
       const body = request.body;
       const gym = await requireRunnerOfGym(api.db, actorOf(request), body.gymId);

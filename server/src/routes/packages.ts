@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
-import { OptionalText, strictValidator, textOrEmpty, Whole } from '../domain/strict_body';
+import { LoggedInUserId, OptionalText, textOrEmpty, Whole } from '../http/strict_body';
 import { ok } from '../http/envelope';
 import { createPackage, editPackage } from '../services/packages';
 
@@ -13,12 +13,12 @@ const CreateStudentPackage = Type.Object({
   studentPackageName: Type.String(),
   packageType: OptionalText(),
   packId: Whole(),
-  loggedInUserId: Type.Optional(Whole()),
+  loggedInUserId: LoggedInUserId(),
 });
 
 export const packageRoutes: FastifyPluginAsync = async (base) => {
   const api = base.withTypeProvider<TypeBoxTypeProvider>();
-  const options = { schema: { body: CreateStudentPackage }, validatorCompiler: strictValidator };
+  const options = { schema: { body: CreateStudentPackage } };
 
   api.post('/admin/create-gym-student-package', options, async (request) => {
     const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);

@@ -14,7 +14,8 @@ import {
   nameRule,
   optionalEmailRule,
 } from '../domain/field_rules';
-import { badRequest, ok, Refusal } from '../http/envelope';
+import { Refusal } from '../domain/errors';
+import { badRequest, ok } from '../http/envelope';
 import { type SignUpInput, signUpOwner } from '../services/accounts';
 import { readMultipart, withStoredImage } from '../uploads/uploads';
 

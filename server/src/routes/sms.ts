@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
-import { strictValidator, Whole } from '../domain/strict_body';
+import { LoggedInUserId, Whole } from '../http/strict_body';
 import { ok } from '../http/envelope';
 import { sendBroadcast } from '../services/sms';
 
@@ -22,27 +22,16 @@ const SmsFormBody = Type.Object({
     }),
     { maxItems: 10_000 },
   ),
-  loggedInUserId: Type.Optional(Whole()),
+  loggedInUserId: LoggedInUserId(),
 });
 
 export const smsRoutes: FastifyPluginAsync = async (base) => {
   const api = base.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.post(
-    '/sms/selected-template',
-    { schema: { body: SmsFormBody }, validatorCompiler: strictValidator },
-    async (request) => {
-      const actor = actorOf(request);
-      const gym = await requireRunnerOfGym(api.db, actor, request.body.gymId);
-      const outcome = await sendBroadcast(
-        api.db,
-        api.sms,
-        gym,
-        actor.id,
-        request.body,
-        api.clock(),
-      );
-      return ok(outcome);
-    },
-  );
+  api.post('/sms/selected-template', { schema: { body: SmsFormBody } }, async (request) => {
+    const actor = actorOf(request);
+    const gym = await requireRunnerOfGym(api.db, actor, request.body.gymId);
+    const outcome = await sendBroadcast(api.db, api.sms, gym, actor.id, request.body, api.clock());
+    return ok(outcome);
+  });
 };

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import { canReachPerson } from '../auth/access';
+import { maySeePicture } from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { HttpError } from '../http/envelope';
 import {
@@ -23,21 +23,8 @@ export const uploadRoutes: FastifyPluginAsync = async (api) => {
     const { name } = request.params;
     if (!STORED_NAME.test(name)) throw notFound();
     const storedPath = `${UPLOADS_FOLDER}/${name}`;
-    const owners = await api.db
-      .selectFrom('users')
-      .select('id')
-      .where('profileImageUrl', '=', storedPath)
-      .where('deletedAt', 'is', null)
-      .execute();
-    let allowed = false;
-    for (const owner of owners) {
-      if (await canReachPerson(api.db, actor, owner.id)) {
-        allowed = true;
-        break;
-      }
-    }
     // The same answer whether the file is missing or not the actor's to see.
-    if (!allowed) throw notFound();
+    if (!(await maySeePicture(api.db, actor, storedPath))) throw notFound();
     const file = storedFilePath(api.settings.dataDir, storedPath)!;
     let data: Buffer;
     try {

@@ -13,18 +13,31 @@
  *    ends all of that user's sessions.
  */
 import crypto from 'node:crypto';
-import type { Kysely } from 'kysely';
-import { sql } from 'kysely';
-import { hashPassword, passwordProblem, verifyPassword } from '../auth/password';
-import { endAllSessions, hashToken, newToken } from '../auth/sessions';
-import { isUniqueViolation } from '../db/errors';
 import { RoleId } from '@kelvora/common';
-import { type Database, type User } from '../db/tables';
-import { Refusal } from '../http/envelope';
+import { hashPassword, passwordProblem, verifyPassword } from '../auth/password';
+import { hashToken, newToken } from '../auth/sessions';
+import type { Db } from '../db/database';
+import { isUniqueViolation } from '../db/errors';
+import type { User } from '../db/tables';
+import {
+  insertOwnerWithGym,
+  liveUserByNameKey,
+  passwordHashOf,
+  recoverableUser,
+  setPasswordAndEndSessions,
+  userIdByNameKey,
+} from '../repositories/accounts';
+import {
+  countAttempt,
+  markUsed,
+  markVerified,
+  recoveryByTokenHash,
+  recoverySecret,
+  replaceRecovery,
+} from '../repositories/recovery';
+import { Refusal } from '../domain/errors';
 import type { SmsGateway } from '../sms/gateway';
-import { maskPhone } from './people';
-
-type Db = Kysely<Database>;
+import { maskPhone } from '../repositories/reply_format';
 
 export const INVALID_LOGIN = 'Invalid user name or password';
 export const NOT_ALLOWED_TO_SIGN_IN = 'Only gym owners and branch managers can sign in';
@@ -68,15 +81,11 @@ export async function signUpOwner(
   const { now } = options;
   try {
     return await db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .selectFrom('users')
-        .select('id')
-        .where('userNameKey', '=', key)
-        .executeTakeFirst();
+      const taken = await userIdByNameKey(trx, key);
       if (taken) throw new Refusal(NAME_TAKEN);
-      const user = await trx
-        .insertInto('users')
-        .values({
+      return insertOwnerWithGym(
+        trx,
+        {
           userName: input.userName.trim(),
           userNameKey: key,
           passwordHash,
@@ -92,13 +101,8 @@ export async function signUpOwner(
           roleId: RoleId.owner,
           createdAt: now,
           updatedAt: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const gym = await trx
-        .insertInto('gyms')
-        .values({
-          userId: user.id,
+        },
+        {
           gymName: input.gymName.trim(),
           branchName: input.branchName.trim(),
           branchAddress: input.branchAddress.trim(),
@@ -108,10 +112,8 @@ export async function signUpOwner(
           smsCredits: options.smsCredits,
           createdAt: now,
           updatedAt: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { userId: user.id, gymId: gym.id };
+        },
+      );
     });
   } catch (error) {
     // Two sign-ups racing for one name: the unique index decides.
@@ -122,12 +124,7 @@ export async function signUpOwner(
 
 /** The user behind a correct user name and password, or a refusal. */
 export async function checkLogin(db: Db, userName: string, password: string): Promise<User> {
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('userNameKey', '=', userNameKey(userName))
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst();
+  const user = await liveUserByNameKey(db, userNameKey(userName));
   // Verified even for an unknown name, so both refusals take as long and read alike.
   const matches = await verifyPassword(user?.passwordHash ?? null, password);
   if (!user || !matches || !user.isActive) throw new Refusal(INVALID_LOGIN);
@@ -144,26 +141,17 @@ export async function changePassword(
   newPassword: string,
   now: number,
 ): Promise<void> {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'passwordHash'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow();
+  const user = await passwordHashOf(db, userId);
   if (!(await verifyPassword(user.passwordHash, oldPassword))) {
     throw new Refusal('The old password is not correct');
   }
   const problem = passwordProblem(newPassword);
   if (problem) throw new Refusal(problem);
   const passwordHash = await hashPassword(newPassword);
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ passwordHash, updatedAt: now })
-      .where('id', '=', userId)
-      .execute();
-    // Whoever else was signed in with the old password is signed out.
-    await endAllSessions(trx, userId);
-  });
+  // Whoever else was signed in with the old password is signed out.
+  await db
+    .transaction()
+    .execute((trx) => setPasswordAndEndSessions(trx, userId, passwordHash, now));
 }
 
 // --- recovery ---
@@ -174,15 +162,6 @@ function codeHash(token: string, code: string): string {
 
 function newCode(): string {
   return String(crypto.randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-}
-
-async function recoverySecret(db: Db): Promise<string> {
-  const row = await db
-    .selectFrom('serverSecrets')
-    .select('value')
-    .where('name', '=', 'recovery')
-    .executeTakeFirstOrThrow();
-  return row.value;
 }
 
 // What an unknown name shows in place of a phone: stable for that name and
@@ -209,48 +188,22 @@ export async function startRecovery(
   onSendError: (error: unknown) => void,
 ): Promise<StartedRecovery> {
   const lookup = lookupText.trim();
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'primaryPhone'])
-    .where((eb) =>
-      eb.or([eb('userNameKey', '=', lookup.toLowerCase()), eb('primaryPhone', '=', lookup)]),
-    )
-    .where('roleId', 'in', [RoleId.owner, RoleId.manager])
-    .where('isActive', '=', 1)
-    .where('deletedAt', 'is', null)
-    // A user name match wins over someone else's phone number.
-    .orderBy(sql`case when "userNameKey" = ${lookup.toLowerCase()} then 0 else 1 end`)
-    .orderBy('id')
-    .executeTakeFirst();
+  const user = await recoverableUser(db, lookup);
 
   const token = newToken();
   const code = newCode();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .deleteFrom('passwordRecoveries')
-      .where('expiresAt', '<', now - 86_400_000)
-      .execute();
-    if (user) {
-      // Only the newest recovery of an account can be used.
-      await trx
-        .updateTable('passwordRecoveries')
-        .set({ usedAt: now })
-        .where('userId', '=', user.id)
-        .where('usedAt', 'is', null)
-        .execute();
-    }
-    await trx
-      .insertInto('passwordRecoveries')
-      .values({
-        tokenHash: hashToken(token),
-        userId: user?.id ?? null,
-        codeHash: user ? codeHash(token, code) : null,
-        attempts: 0,
-        createdAt: now,
-        expiresAt: now + RECOVERY_MINUTES * 60_000,
-      })
-      .execute();
-  });
+  await replaceRecovery(
+    db,
+    {
+      tokenHash: hashToken(token),
+      userId: user?.id ?? null,
+      codeHash: user ? codeHash(token, code) : null,
+      attempts: 0,
+      createdAt: now,
+      expiresAt: now + RECOVERY_MINUTES * 60_000,
+    },
+    now,
+  );
   if (user) {
     // Not awaited: the reply must take as long for an unknown account, which sends nothing.
     sms
@@ -272,11 +225,7 @@ const TOO_MANY = 'Too many wrong codes. Please ask for a new one.';
 
 async function openRecovery(db: Db, token: string | undefined, now: number) {
   if (!token) throw new Refusal(EXPIRED);
-  const recovery = await db
-    .selectFrom('passwordRecoveries')
-    .selectAll()
-    .where('tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
+  const recovery = await recoveryByTokenHash(db, hashToken(token));
   if (!recovery || recovery.usedAt !== null || now >= recovery.expiresAt)
     throw new Refusal(EXPIRED);
   return recovery;
@@ -290,24 +239,14 @@ export async function verifyRecoveryCode(
 ): Promise<void> {
   const recovery = await openRecovery(db, token, now);
   // Count the attempt first, atomically, so parallel guesses cannot exceed the cap.
-  const counted = await db
-    .updateTable('passwordRecoveries')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', recovery.id)
-    .where('attempts', '<', RECOVERY_ATTEMPTS)
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) === 0) throw new Refusal(TOO_MANY);
+  if (!(await countAttempt(db, recovery.id, RECOVERY_ATTEMPTS))) throw new Refusal(TOO_MANY);
   const expected = recovery.codeHash;
   const given = codeHash(token!, code.trim());
   const matches =
     expected !== null &&
     crypto.timingSafeEqual(Buffer.from(expected, 'hex'), Buffer.from(given, 'hex'));
   if (!matches) throw new Refusal(WRONG);
-  await db
-    .updateTable('passwordRecoveries')
-    .set({ verifiedAt: now })
-    .where('id', '=', recovery.id)
-    .execute();
+  await markVerified(db, recovery.id, now);
 }
 
 export async function finishRecovery(
@@ -331,18 +270,7 @@ export async function finishRecovery(
   const passwordHash = await hashPassword(password);
   const userId = recovery.userId;
   await db.transaction().execute(async (trx) => {
-    const used = await trx
-      .updateTable('passwordRecoveries')
-      .set({ usedAt: now })
-      .where('id', '=', recovery.id)
-      .where('usedAt', 'is', null)
-      .executeTakeFirst();
-    if (Number(used.numUpdatedRows) === 0) throw new Refusal(EXPIRED);
-    await trx
-      .updateTable('users')
-      .set({ passwordHash, updatedAt: now })
-      .where('id', '=', userId)
-      .execute();
-    await endAllSessions(trx, userId);
+    if (!(await markUsed(trx, recovery.id, now))) throw new Refusal(EXPIRED);
+    await setPasswordAndEndSessions(trx, userId, passwordHash, now);
   });
 }

@@ -1,7 +1,7 @@
 import { FIELD_MAX_LENGTH, PHONE } from '@kelvora/common';
 import type { Db } from '../db/database';
 import { digitsRule, firstError, maxLengthRule, requiredRule } from '../domain/field_rules';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../domain/errors';
 import { insertBranch, softDeleteBranchUnlessLast } from '../repositories/branches';
 
 export interface BranchInput {

@@ -2,9 +2,9 @@ import { FIELD_MAX_LENGTH } from '@kelvora/common';
 import type { Db } from '../db/database';
 import { maxLengthRule, requiredRule } from '../domain/field_rules';
 import { parseDateText } from '../domain/local_time';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../domain/errors';
 import { insertExpense } from '../repositories/expenses';
-import { paymentModeExists } from '../repositories/members';
+import { requirePaymentMode } from './payment_modes';
 
 export interface ExpenseInput {
   gymId: number;
@@ -44,10 +44,7 @@ export async function createExpense(
     if (!day) throw new Refusal('The expense date is not a valid date');
     expenseDate = day.getTime();
   }
-  if (input.paymentModeId === 0) throw new Refusal('Please choose a payment mode');
-  if (!(await paymentModeExists(db, input.paymentModeId))) {
-    throw new Refusal('Unknown payment mode');
-  }
+  await requirePaymentMode(db, input.paymentModeId);
   return insertExpense(
     db,
     {

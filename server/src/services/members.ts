@@ -2,7 +2,7 @@ import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
 import { RoleId } from '@kelvora/common';
 import { TransactionTypeId, type NewUser, type UserUpdate } from '../db/tables';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../domain/errors';
 import { findBranchPackage } from '../repositories/packages';
 import {
   findLinkOf,
@@ -10,12 +10,12 @@ import {
   insertLink,
   insertTransaction,
   insertUser,
-  paymentModeExists,
   setLinkActive,
   takenUserNameKeys,
   updatePerson,
 } from '../repositories/members';
-import type { MemberFormInput, PersonInput } from './member_form';
+import type { MemberFormInput, PersonInput } from '../domain/person_input';
+import { requirePaymentMode } from './payment_modes';
 
 // One crore; far above any membership fee, and well inside a 32-bit column.
 export const PAYMENT_AMOUNT_MAX = 10_000_000;
@@ -58,11 +58,6 @@ function newPerson(
     updatedAt: now,
     deletedAt: null,
   };
-}
-
-async function requirePaymentMode(db: Db, id: number): Promise<void> {
-  if (id === 0) throw new Refusal('Please choose a payment mode');
-  if (!(await paymentModeExists(db, id))) throw new Refusal('Unknown payment mode');
 }
 
 async function requireBranchPackage(db: Db, gymId: number, id: number | undefined) {

@@ -1,7 +1,7 @@
 import { FIELD_MAX_LENGTH, isPackageDuration, PACKAGE_DURATIONS } from '@kelvora/common';
 import type { Db } from '../db/database';
 import { maxLengthRule } from '../domain/field_rules';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../domain/errors';
 import { findBranchPackage, insertPackage, updatePackage } from '../repositories/packages';
 
 export interface PackageInput {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import type { Gym } from '../db/tables';
 import { isSmsTemplateKey, renderSms } from '@kelvora/common';
-import { Refusal } from '../http/envelope';
+import { Refusal } from '../domain/errors';
 import {
   creditsOf,
   giveCreditsBack,

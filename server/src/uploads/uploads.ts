@@ -15,7 +15,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import { badRequest, HttpError, Refusal } from '../http/envelope';
+import { Refusal } from '../domain/errors';
+import { badRequest, HttpError } from '../http/envelope';
 import { NUL, nulTextError } from '../http/json_body';
 
 export interface UploadedFile {

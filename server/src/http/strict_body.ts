@@ -4,7 +4,8 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { FastifySchemaCompiler } from 'fastify';
-import { badRequest } from '../http/envelope';
+import { INT32_MAX } from '../domain/limits';
+import { badRequest } from './envelope';
 
 function fieldOf(path: string): string {
   return path.replace(/^\//, '').replace(/\//g, '.');
@@ -40,12 +41,14 @@ export const strictValidator: FastifySchemaCompiler<any> = ({ schema }) => {
   };
 };
 
-// Ids and whole amounts are 32-bit columns on PostgreSQL; a larger number
-// could never name a row, and would fail in the database instead of here.
-export const INT32_MAX = 2_147_483_647;
-
 /** A whole number that fits the database's integer columns. */
 export const Whole = () => Type.Integer({ minimum: -INT32_MAX, maximum: INT32_MAX });
+
+/**
+ * The id of the signed-in user that the client adds to most JSON bodies. The
+ * session hook refuses one naming anybody else; before sign-in it is ignored.
+ */
+export const LoggedInUserId = () => Type.Optional(Whole());
 
 /**
  * A text the form may leave empty. The client writes an absent value as null,

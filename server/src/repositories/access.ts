@@ -1,0 +1,90 @@
+// The queries behind the access checks (auth/access.ts): which branches an
+// actor runs, and whether a gym, person or link lies among them.
+import { RoleId } from '@kelvora/common';
+import type { Kysely } from 'kysely';
+import type { Database, Gym, GymMember } from '../db/tables';
+
+export type Db = Kysely<Database>;
+
+/** Who acts: the session's user id and role. */
+interface ActorKeys {
+  id: number;
+  roleId: number;
+}
+
+/** The ids of the branches the actor runs, as a subquery. */
+export function gymIdsRunBy(db: Db, actor: ActorKeys) {
+  if (actor.roleId === RoleId.owner) {
+    return db
+      .selectFrom('gyms')
+      .select('gyms.id')
+      .where('gyms.userId', '=', actor.id)
+      .where('gyms.deletedAt', 'is', null);
+  }
+  return db
+    .selectFrom('gymMembers')
+    .innerJoin('gyms', 'gyms.id', 'gymMembers.gymId')
+    .select('gyms.id')
+    .where('gymMembers.userId', '=', actor.id)
+    .where('gymMembers.roleId', '=', RoleId.manager)
+    .where('gymMembers.isActive', '=', 1)
+    .where('gymMembers.deletedAt', 'is', null)
+    .where('gyms.deletedAt', 'is', null);
+}
+
+export function ownedGym(db: Db, actor: ActorKeys, gymId: number): Promise<Gym | undefined> {
+  return db
+    .selectFrom('gyms')
+    .selectAll()
+    .where('id', '=', gymId)
+    .where('userId', '=', actor.id)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+}
+
+export function runGym(db: Db, actor: ActorKeys, gymId: number): Promise<Gym | undefined> {
+  return db
+    .selectFrom('gyms')
+    .selectAll()
+    .where('id', '=', gymId)
+    .where('id', 'in', gymIdsRunBy(db, actor))
+    .executeTakeFirst();
+}
+
+/** A link of the person to a branch the actor runs, or the person owning such a branch. */
+export async function personHasLinkOrGymIn(
+  db: Db,
+  actor: ActorKeys,
+  userId: number,
+): Promise<boolean> {
+  const link = await db
+    .selectFrom('gymMembers')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('deletedAt', 'is', null)
+    .where('gymId', 'in', gymIdsRunBy(db, actor))
+    .executeTakeFirst();
+  if (link) return true;
+  // The owner of a branch the actor runs (a manager sees their owner's picture).
+  const owned = await db
+    .selectFrom('gyms')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('id', 'in', gymIdsRunBy(db, actor))
+    .executeTakeFirst();
+  return owned !== undefined;
+}
+
+export function linkOfRunGyms(
+  db: Db,
+  actor: ActorKeys,
+  linkId: number,
+): Promise<GymMember | undefined> {
+  return db
+    .selectFrom('gymMembers')
+    .selectAll()
+    .where('id', '=', linkId)
+    .where('deletedAt', 'is', null)
+    .where('gymId', 'in', gymIdsRunBy(db, actor))
+    .executeTakeFirst();
+}

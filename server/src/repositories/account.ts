@@ -1,0 +1,211 @@
+/**
+ * The whole-account loader: the fixed set of set-based queries (9, whatever the
+ * size of the account) behind the gym-list reply. account_json.ts writes the
+ * reply from these rows.
+ */
+import type { Kysely, Selectable } from 'kysely';
+import { postgresPoolOf, sqliteHandleOf } from '../db/database';
+import type {
+  Database,
+  Gym,
+  GymExpense,
+  GymStudentPackage,
+  PaymentMode,
+  RoleTable,
+  TransactionTypeTable,
+  User,
+} from '../db/tables';
+import { gymIdsRunBy } from './access';
+
+/** Who asks: the session's user id and role. */
+interface ActorKeys {
+  id: number;
+  roleId: number;
+}
+
+export type Person = Omit<User, 'passwordHash' | 'userNameKey'>;
+
+export type MemberRow = Person & {
+  linkId: number;
+  linkGymId: number;
+  linkRoleId: number;
+  linkIsActive: number;
+  memberId: string | null;
+  linkCreatedAt: number;
+  linkUpdatedAt: number;
+};
+
+/**
+ * A payment as an array, in this column order. The largest list of the reply is
+ * read in this form: tens of thousands of small objects cost more than the rest
+ * of the reply together.
+ */
+export type PaymentRow = [
+  id: number,
+  userId: number,
+  gymId: number,
+  gymStudentPackageId: number,
+  amount: number,
+  startsAt: number,
+  endsAt: number,
+  transactionTypeId: number,
+  paymentModeId: number,
+  createdAt: number,
+  updatedAt: number,
+];
+const PAYMENT_COLUMNS = [
+  'id',
+  'userId',
+  'gymId',
+  'gymStudentPackageId',
+  'amount',
+  'startsAt',
+  'endsAt',
+  'transactionTypeId',
+  'paymentModeId',
+  'createdAt',
+  'updatedAt',
+] as const;
+
+async function loadPayments(db: Kysely<Database>, gymIds: number[]): Promise<PaymentRow[]> {
+  const columns = PAYMENT_COLUMNS.map((c) => `"${c}"`).join(', ');
+  const from = `from "studentTransactions" where "deletedAt" is null and "gymId" in`;
+  const sqlite = sqliteHandleOf(db);
+  if (sqlite) {
+    const marks = gymIds.map(() => '?').join(', ');
+    return sqlite
+      .prepare(`select ${columns} ${from} (${marks}) order by "id"`)
+      .raw()
+      .all(...gymIds) as PaymentRow[];
+  }
+  const pool = postgresPoolOf(db);
+  if (pool) {
+    const marks = gymIds.map((_, i) => `$${i + 1}`).join(', ');
+    const result = await pool.query<PaymentRow>({
+      text: `select ${columns} ${from} (${marks}) order by "id"`,
+      values: gymIds,
+      rowMode: 'array',
+    });
+    return result.rows;
+  }
+  // Inside a transaction: through the query builder.
+  const rows = await db
+    .selectFrom('studentTransactions')
+    .select(PAYMENT_COLUMNS)
+    .where('gymId', 'in', gymIds)
+    .where('deletedAt', 'is', null)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => PAYMENT_COLUMNS.map((c) => r[c]) as PaymentRow);
+}
+
+export interface AccountRows {
+  user: User;
+  roles: Selectable<RoleTable>[];
+  modes: PaymentMode[];
+  types: Selectable<TransactionTypeTable>[];
+  gyms: Gym[];
+  members: MemberRow[];
+  transactions: PaymentRow[];
+  packages: GymStudentPackage[];
+  expenses: GymExpense[];
+}
+
+/** Runs the fixed set of queries; undefined when the actor's account is gone. */
+export async function loadAccount(
+  db: Kysely<Database>,
+  actor: ActorKeys,
+): Promise<AccountRows | undefined> {
+  const [user, roles, modes, types, gyms] = await Promise.all([
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', actor.id)
+      .where('deletedAt', 'is', null)
+      .executeTakeFirst(),
+    db.selectFrom('roles').selectAll().execute(),
+    db.selectFrom('paymentModes').selectAll().execute(),
+    db.selectFrom('transactionTypes').selectAll().execute(),
+    db
+      .selectFrom('gyms')
+      .selectAll()
+      .where('id', 'in', gymIdsRunBy(db, actor))
+      .orderBy('createdAt')
+      .orderBy('id')
+      .execute(),
+  ]);
+  if (!user) return undefined;
+  const ids = gyms.map((g) => g.id);
+  if (ids.length === 0) {
+    return {
+      user,
+      roles,
+      modes,
+      types,
+      gyms,
+      members: [],
+      transactions: [],
+      packages: [],
+      expenses: [],
+    };
+  }
+  const [members, transactions, packages, expenses] = await Promise.all([
+    db
+      .selectFrom('gymMembers as m')
+      .innerJoin('users as u', 'u.id', 'm.userId')
+      .select([
+        'm.id as linkId',
+        'm.gymId as linkGymId',
+        'm.roleId as linkRoleId',
+        'm.isActive as linkIsActive',
+        'm.memberId',
+        'm.createdAt as linkCreatedAt',
+        'm.updatedAt as linkUpdatedAt',
+        'u.id',
+        'u.userName',
+        'u.firstName',
+        'u.lastName',
+        'u.designation',
+        'u.primaryPhone',
+        'u.secondaryPhone',
+        'u.aadhar',
+        'u.email',
+        'u.profileImageUrl',
+        'u.isActive',
+        'u.roleId',
+        'u.age',
+        'u.gender',
+        'u.address',
+        'u.weight',
+        'u.remark',
+        'u.purpose',
+        'u.refferedThrough',
+        'u.dob',
+        'u.createdAt',
+        'u.updatedAt',
+        'u.deletedAt',
+      ])
+      .where('m.gymId', 'in', ids)
+      .where('m.deletedAt', 'is', null)
+      .where('u.deletedAt', 'is', null)
+      .orderBy('m.id')
+      .execute(),
+    loadPayments(db, ids),
+    // Deleted packages too: old payments still name them.
+    db
+      .selectFrom('gymStudentPackages')
+      .selectAll()
+      .where('gymId', 'in', ids)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('gymExpenses')
+      .selectAll()
+      .where('gymId', 'in', ids)
+      .where('deletedAt', 'is', null)
+      .orderBy('expenseDate')
+      .orderBy('id')
+      .execute(),
+  ]);
+  return { user, roles, modes, types, gyms, members, transactions, packages, expenses };
+}

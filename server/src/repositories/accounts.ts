@@ -1,0 +1,92 @@
+// Accounts: the owner's sign-up rows, the sign-in lookup, and the one step
+// that sets a password and ends every session of that user.
+import { RoleId } from '@kelvora/common';
+import { sql } from 'kysely';
+import type { Db } from '../db/database';
+import type { NewGym, NewUser, User } from '../db/tables';
+import { deleteSessionsOfUser } from './sessions';
+
+export function userIdByNameKey(db: Db, userNameKey: string): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('userNameKey', '=', userNameKey)
+    .executeTakeFirst();
+}
+
+/** Inserts the owner, then their first branch; answers both ids. */
+export async function insertOwnerWithGym(
+  db: Db,
+  user: NewUser,
+  gym: Omit<NewGym, 'userId'>,
+): Promise<{ userId: number; gymId: number }> {
+  const { id: userId } = await db
+    .insertInto('users')
+    .values(user)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const { id: gymId } = await db
+    .insertInto('gyms')
+    .values({ ...gym, userId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { userId, gymId };
+}
+
+/** A user who is not deleted, by the key of their user name. */
+export function liveUserByNameKey(db: Db, userNameKey: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('userNameKey', '=', userNameKey)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+}
+
+export function passwordHashOf(db: Db, userId: number): Promise<{ passwordHash: string | null }> {
+  return db
+    .selectFrom('users')
+    .select('passwordHash')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * The new password, and whoever was signed in with the old one signed out.
+ * Run it inside the caller's transaction, so both happen or neither.
+ */
+export async function setPasswordAndEndSessions(
+  db: Db,
+  userId: number,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ passwordHash, updatedAt: now })
+    .where('id', '=', userId)
+    .execute();
+  await deleteSessionsOfUser(db, userId);
+}
+
+/**
+ * The active owner or manager a recovery is for: by user name, or else by
+ * primary phone. A user name match wins over someone else's phone number.
+ */
+export function recoverableUser(
+  db: Db,
+  lookup: string,
+): Promise<{ id: number; primaryPhone: string } | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'primaryPhone'])
+    .where((eb) =>
+      eb.or([eb('userNameKey', '=', lookup.toLowerCase()), eb('primaryPhone', '=', lookup)]),
+    )
+    .where('roleId', 'in', [RoleId.owner, RoleId.manager])
+    .where('isActive', '=', 1)
+    .where('deletedAt', 'is', null)
+    .orderBy(sql`case when "userNameKey" = ${lookup.toLowerCase()} then 0 else 1 end`)
+    .orderBy('id')
+    .executeTakeFirst();
+}
