@@ -16,6 +16,25 @@ const belowScreens = {
   ],
 };
 
+// Kysely's query builder belongs to the repositories and the database set-up:
+// everywhere else reaches the data through a repository function.
+const kyselyOnlyInRepositories = {
+  paths: [
+    {
+      name: 'kysely',
+      message: 'Write the query in server/src/repositories/ and call it from there.',
+    },
+  ],
+};
+
+const importResolution = {
+  'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  'import-x/resolver-next': [
+    createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'artifacts/**', 'coverage/**'] },
   js.configs.recommended,
@@ -32,13 +51,7 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [
-        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
-      ],
-    },
+    settings: importResolution,
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
@@ -55,5 +68,37 @@ export default tseslint.config(
       'app/src/models/**/*.{ts,tsx}',
     ],
     rules: { 'no-restricted-imports': ['error', belowScreens] },
+  },
+  // No import cycles in the other workspaces either.
+  {
+    files: ['server/**/*.{ts,mjs}', 'common/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: importResolution,
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  // Server layers: routes → services → repositories → db. A service knows
+  // nothing of HTTP: it raises the domain's errors, which http/ maps.
+  {
+    files: ['server/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...kyselyOnlyInRepositories,
+          patterns: [
+            {
+              group: ['**/http/*', '**/routes/*'],
+              message:
+                'Services raise domain errors (domain/errors.ts); only http/ and routes/ speak HTTP.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/services/**', 'server/src/repositories/**', 'server/src/db/**'],
+    rules: { 'no-restricted-imports': ['error', kyselyOnlyInRepositories] },
   },
 );
