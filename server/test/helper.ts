@@ -20,6 +20,7 @@ import { type Clock, systemClock } from '../src/clock';
 import { hashPassword } from '../src/auth/password';
 import { type Db, openPostgres, openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
+import { insertLink, insertUser } from '../src/repositories/members';
 import { RoleId } from '@kelvora/common';
 import { readSettings, type Settings } from '../src/settings';
 import { OUTBOX_FILE, type SmsGateway } from '../src/sms/gateway';
@@ -256,40 +257,34 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     async addPerson(person) {
       const now = clock();
       const userName = person.userName ?? null;
-      const user = await db
-        .insertInto('users')
-        .values({
-          userName,
-          userNameKey: userName?.toLowerCase() ?? null,
-          passwordHash: person.password ? await hashPassword(person.password) : null,
-          firstName: person.firstName ?? 'Ravi',
-          lastName: 'Kumar',
-          primaryPhone: person.primaryPhone ?? '9' + String(crypto.randomInt(100000000, 999999999)),
-          secondaryPhone: '',
-          aadhar: '',
-          email: '',
-          roleId: person.roleId,
-          isActive: 1,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (person.gymId === undefined) return { userId: user.id };
-      const link = await db
-        .insertInto('gymMembers')
-        .values({
+      const userId = await insertUser(db, {
+        userName,
+        userNameKey: userName?.toLowerCase() ?? null,
+        passwordHash: person.password ? await hashPassword(person.password) : null,
+        firstName: person.firstName ?? 'Ravi',
+        lastName: 'Kumar',
+        primaryPhone: person.primaryPhone ?? '9' + String(crypto.randomInt(100000000, 999999999)),
+        secondaryPhone: '',
+        aadhar: '',
+        email: '',
+        roleId: person.roleId,
+        isActive: 1,
+        createdAt: now,
+        updatedAt: now,
+      });
+      if (person.gymId === undefined) return { userId };
+      // Through the repository, so a fixture member is numbered like a real one.
+      const linkId = await insertLink(
+        db,
+        {
           gymId: person.gymId,
-          userId: user.id,
+          userId,
           roleId: person.roleId,
           isActive: person.isActive === false ? 0 : 1,
-          memberId: null,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { userId: user.id, linkId: link.id };
+        },
+        now,
+      );
+      return { userId, linkId };
     },
     async managerOf(gymId) {
       const userName = `manager_${crypto.randomBytes(4).toString('hex')}`;

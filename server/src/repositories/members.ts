@@ -10,17 +10,17 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   return id;
 }
 
-/** Adds the person to the branch, active, and numbers them there. */
+/** Adds the person to the branch, active unless told otherwise, and numbers them there. */
 export async function insertLink(
   db: Db,
-  link: { gymId: number; userId: number; roleId: number },
+  link: { gymId: number; userId: number; roleId: number; isActive?: 0 | 1 },
   now: number,
 ): Promise<number> {
   const { id } = await db
     .insertInto('gymMembers')
     .values({
       ...link,
-      isActive: 1,
+      isActive: link.isActive ?? 1,
       memberId: null,
       createdAt: now,
       updatedAt: now,

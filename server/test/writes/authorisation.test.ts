@@ -2,6 +2,7 @@
 // owner of the branch, another owner, a manager of the branch, the owner with
 // someone else's id in the body}. A refused cell changes nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertBranch } from '../../src/repositories/branches';
 import { buildTestApp, type Agent, type TestContext } from '../helper';
 import {
   addPackage,
@@ -61,24 +62,20 @@ const routes: Route[] = [
     // A spare branch each time, so that the owner's delete can succeed.
     json: async (c) => {
       const now = Date.now();
-      const spare = await c.t.db
-        .insertInto('gyms')
-        .values({
-          userId: c.ownerId,
-          gymName: 'Iron House',
-          branchName: 'Spare',
-          branchAddress: '',
-          branchPhone: '',
-          logoUrl: '',
-          isActive: 1,
-          smsCredits: 0,
-          createdAt: now,
-          updatedAt: now,
-          deletedAt: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return { gymId: spare.id };
+      const spareId = await insertBranch(c.t.db, {
+        userId: c.ownerId,
+        gymName: 'Iron House',
+        branchName: 'Spare',
+        branchAddress: '',
+        branchPhone: '',
+        logoUrl: '',
+        isActive: 1,
+        smsCredits: 0,
+        createdAt: now,
+        updatedAt: now,
+        deletedAt: null,
+      });
+      return { gymId: spareId };
     },
   },
   {

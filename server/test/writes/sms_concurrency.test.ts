@@ -11,6 +11,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startSession } from '../../src/auth/sessions';
 import { type Db, openPostgres, openSqlite } from '../../src/db/database';
 import { migrateToLatest } from '../../src/db/migrations';
+import { insertBranch } from '../../src/repositories/branches';
+import { insertLink, insertUser } from '../../src/repositories/members';
 import { RoleId } from '@kelvora/common';
 import { readSettings } from '../../src/settings';
 import { OUTBOX_FILE } from '../../src/sms/gateway';
@@ -110,14 +112,15 @@ it('50 parallel sends from two processes against 10 credits send exactly 10', as
     roleId,
     ...stamps,
   });
-  const owner = await db
-    .insertInto('users')
-    .values({ ...person(RoleId.owner, '9800000000'), userName: 'owner', userNameKey: 'owner' })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const gym = await db
-    .insertInto('gyms')
-    .values({
+  const owner = {
+    id: await insertUser(db, {
+      ...person(RoleId.owner, '9800000000'),
+      userName: 'owner',
+      userNameKey: 'owner',
+    }),
+  };
+  const gym = {
+    id: await insertBranch(db, {
       userId: owner.id,
       gymName: 'Iron House',
       branchName: 'Indiranagar',
@@ -126,26 +129,12 @@ it('50 parallel sends from two processes against 10 credits send exactly 10', as
       logoUrl: '',
       smsCredits: 10,
       ...stamps,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    }),
+  };
   const phones = Array.from({ length: 50 }, (_, i) => `97${String(i).padStart(8, '0')}`);
   for (const phone of phones) {
-    const student = await db
-      .insertInto('users')
-      .values(person(RoleId.student, phone))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('gymMembers')
-      .values({
-        gymId: gym.id,
-        userId: student.id,
-        roleId: RoleId.student,
-        memberId: null,
-        ...stamps,
-      })
-      .execute();
+    const studentId = await insertUser(db, person(RoleId.student, phone));
+    await insertLink(db, { gymId: gym.id, userId: studentId, roleId: RoleId.student }, now);
   }
   const token = await startSession(db, owner.id, now, readSettings({}));
 

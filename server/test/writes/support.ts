@@ -3,6 +3,8 @@
 import crypto from 'node:crypto';
 import { SESSION_COOKIE, startSession } from '../../src/auth/sessions';
 import type { Db } from '../../src/db/database';
+import { insertBranch } from '../../src/repositories/branches';
+import { insertPackage } from '../../src/repositories/packages';
 import { RoleId } from '@kelvora/common';
 import type { SignedIn, TestContext } from '../helper';
 
@@ -45,22 +47,12 @@ export async function addPackage(
   name = '1 Month',
   amount = 1500,
 ): Promise<number> {
-  const now = Date.now();
-  const row = await db
-    .insertInto('gymStudentPackages')
-    .values({
-      gymId,
-      studentPackageName: name,
-      studentPackageAmount: amount,
-      packageType: 'Basic',
-      isActive: 1,
-      createdAt: now,
-      updatedAt: now,
-      deletedAt: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertPackage(
+    db,
+    gymId,
+    { studentPackageName: name, studentPackageAmount: amount, packageType: 'Basic' },
+    Date.now(),
+  );
 }
 
 /** Row counts of the tables a write may touch, to show that a refusal changed nothing. */
@@ -123,27 +115,23 @@ export async function ownerWithBranch(
   const now = Date.now();
   const tag = crypto.randomBytes(4).toString('hex');
   const { userId } = await t.addPerson({ roleId: RoleId.owner, userName: `owner_${tag}` });
-  const gym = await t.db
-    .insertInto('gyms')
-    .values({
-      userId,
-      gymName: options.gymName ?? 'Iron House',
-      branchName: 'Indiranagar',
-      branchAddress: '12 MG Road',
-      branchPhone: '8040001234',
-      logoUrl: '',
-      isActive: 1,
-      smsCredits: options.credits ?? 100,
-      createdAt: now,
-      updatedAt: now,
-      deletedAt: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const gymId = await insertBranch(t.db, {
+    userId,
+    gymName: options.gymName ?? 'Iron House',
+    branchName: 'Indiranagar',
+    branchAddress: '12 MG Road',
+    branchPhone: '8040001234',
+    logoUrl: '',
+    isActive: 1,
+    smsCredits: options.credits ?? 100,
+    createdAt: now,
+    updatedAt: now,
+    deletedAt: null,
+  });
   const agent = t.agent() as SignedIn;
   agent.cookies.set(SESSION_COOKIE, await startSession(t.db, userId, now, t.settings));
   agent.userId = userId;
-  agent.gymId = gym.id;
+  agent.gymId = gymId;
   agent.userName = `owner_${tag}`;
   agent.password = '';
   return agent;
