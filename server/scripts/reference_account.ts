@@ -9,6 +9,8 @@
 // branch's "studentTransactions" (also with "studentDetails" and
 // "modeOfPayment"), as the server sends it.
 
+import { RoleId } from '@kelvora/common';
+
 export interface ReferenceAccountOptions {
   branches?: number;
   studentsPerBranch?: number;
@@ -152,9 +154,9 @@ export function buildReferenceAccount(options: ReferenceAccountOptions = {}): Js
 
   function roleOf(id: number): Json {
     const names: Record<number, [string, string]> = {
-      6: ['Manager', 'manager'],
-      7: ['Trainer', 'trainer'],
-      10: ['Student', 'student'],
+      [RoleId.manager]: ['Manager', 'manager'],
+      [RoleId.trainer]: ['Trainer', 'trainer'],
+      [RoleId.student]: ['Student', 'student'],
     };
     const [roleName, roleSlug] = names[id];
     return {
@@ -167,7 +169,11 @@ export function buildReferenceAccount(options: ReferenceAccountOptions = {}): Js
       ...stamps(ACCOUNT_START),
     };
   }
-  const roles = { 6: roleOf(6), 7: roleOf(7), 10: roleOf(10) } as Record<number, Json>;
+  const roles = {
+    [RoleId.manager]: roleOf(RoleId.manager),
+    [RoleId.trainer]: roleOf(RoleId.trainer),
+    [RoleId.student]: roleOf(RoleId.student),
+  } as Record<number, Json>;
 
   const ownerId = nextUserId++;
 
@@ -183,7 +189,8 @@ export function buildReferenceAccount(options: ReferenceAccountOptions = {}): Js
       firstName: first,
       lastName: last,
       password: '',
-      designation: roleId === 10 ? null : roleId === 7 ? 'Trainer' : 'Manager',
+      designation:
+        roleId === RoleId.student ? null : roleId === RoleId.trainer ? 'Trainer' : 'Manager',
       primaryPhone: String(phone),
       secondaryPhone: '',
       aadhar: String(100_000_000_000 + id * 7919),
@@ -246,12 +253,12 @@ export function buildReferenceAccount(options: ReferenceAccountOptions = {}): Js
         });
       }
     };
-    staff(6, o.managersPerBranch);
-    staff(7, o.trainersPerBranch);
+    staff(RoleId.manager, o.managersPerBranch);
+    staff(RoleId.trainer, o.trainersPerBranch);
 
     for (let s = 0; s < o.studentsPerBranch; s++) {
       const joined = opened + Math.floor(rnd() * 120) * DAY + Math.floor(rnd() * 12) * 3_600_000;
-      const details = person(10, joined);
+      const details = person(RoleId.student, joined);
       const student = {
         id: details.id,
         userName: details.userName,
@@ -265,7 +272,7 @@ export function buildReferenceAccount(options: ReferenceAccountOptions = {}): Js
         email: details.email,
         profileImageUrl: null,
         isActive: true,
-        roleId: 10,
+        roleId: RoleId.student,
         ...stamps(joined),
       };
       const own: Json[] = [];
@@ -319,7 +326,7 @@ export function buildReferenceAccount(options: ReferenceAccountOptions = {}): Js
             rnd() < 0.3
               ? 'null'
               : iso(Date.UTC(1975 + Math.floor(rnd() * 30), s % 12, 1 + (s % 28))),
-          role: roles[10],
+          role: roles[RoleId.student],
         },
       });
     }
@@ -378,7 +385,7 @@ export function buildReferenceAccount(options: ReferenceAccountOptions = {}): Js
     address: 'Bengaluru',
     age: 38,
     dob: '1986-05-14T00:00:00.000Z',
-    roleId: 5,
+    roleId: RoleId.owner,
     weight: null,
     memberId: null,
     ...stamps(ACCOUNT_START),

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { RoleId } from '@kelvora/common';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -21,14 +22,14 @@ const forms = [
     name: 'CreateManager',
     Form: CreateManager,
     path: '/client/create-gym-manager',
-    roleId: 6,
+    roleId: RoleId.manager,
     flag: 'hasManager',
   },
   {
     name: 'CreateTrainer',
     Form: CreateTrainer,
     path: '/client/create-gym-trainer',
-    roleId: 7,
+    roleId: RoleId.trainer,
     flag: 'hasTrainer',
   },
 ] as const;

@@ -1,3 +1,4 @@
+import { RoleId } from '@kelvora/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HomeProvider, InitialSetup } from '../../src/providers/home_provider';
 import { HttpClient } from '../../src/network_module/http_client';
@@ -60,7 +61,7 @@ describe('fetchUsersAndGyms', () => {
     answer(clientWithGymJson());
     const home = new HomeProvider();
     const seen = statuses(home);
-    home.loggedInUserData(User.fromJson(userJson({ roleId: 5 })));
+    home.loggedInUserData(User.fromJson(userJson({ roleId: RoleId.owner })));
     expect(home.userRoleId).toBe(5);
     expect(home.clientWithGym?.message).toBe('loading...');
     await expect.poll(() => seen).toEqual(['loading', 'completed']);

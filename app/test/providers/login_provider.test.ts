@@ -1,3 +1,4 @@
+import { RoleId } from '@kelvora/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginProvider } from '../../src/providers/login_provider';
 import { HttpClient } from '../../src/network_module/http_client';
@@ -100,7 +101,7 @@ describe('doLogin', () => {
   );
 
   it('completes with the user and takes the id for later requests', async () => {
-    server.setHandler(() => ({ body: envelope(userJson({ id: 42, roleId: 6 })) }));
+    server.setHandler(() => ({ body: envelope(userJson({ id: 42, roleId: RoleId.manager })) }));
     const login = new LoginProvider();
     login.changeUserName('manager');
     login.changePassword('Abcdef1!');

@@ -1,3 +1,4 @@
+import { RoleId } from '@kelvora/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../src/network_module/http_client';
 import { APIPath } from '../../src/network_module/api_path';
@@ -24,7 +25,7 @@ const person = {
   email: 'asha@example.in',
   profileImageUrl: null,
   isActive: true,
-  roleId: 5,
+  roleId: RoleId.owner,
   createdAt: stamp,
   updatedAt: stamp,
   deletedAt: null,
@@ -89,7 +90,12 @@ describe('LoginRepository.performLogin', () => {
   it('returns the user and leaves the id with the client', async () => {
     reply = { success: true, result: person };
     const user = await new LoginRepository(client).performLogin('Secret#123', 'asha');
-    expect(user).toMatchObject({ id: 42, userName: 'asha', designation: '-', roleId: 5 });
+    expect(user).toMatchObject({
+      id: 42,
+      userName: 'asha',
+      designation: '-',
+      roleId: RoleId.owner,
+    });
     expect(client.loggedInUserId).toBe(42);
     expect(server.requests[0].path).toBe('/auth/login');
     expect(server.requests[0].json()).toEqual({

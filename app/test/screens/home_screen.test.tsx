@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { RoleId } from '@kelvora/common';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -186,8 +187,8 @@ describe('BranchesScreen', () => {
   });
 
   it.each([
-    { roleId: 5, items: ['Profile', 'Add branch', 'Logout'] },
-    { roleId: 6, items: ['Profile', 'Logout'] },
+    { roleId: RoleId.owner, items: ['Profile', 'Add branch', 'Logout'] },
+    { roleId: RoleId.manager, items: ['Profile', 'Logout'] },
   ])('offers role $roleId the menu $items', async ({ roleId, items }) => {
     pointClient();
     renderScreen(

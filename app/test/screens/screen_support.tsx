@@ -1,5 +1,6 @@
 // What the screen tests share: a registry of real holders, drawn under a
 // navigator of its own, and small branch records built from the JSON fixtures.
+import { RoleId } from '@kelvora/common';
 import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
@@ -71,7 +72,7 @@ export function registryWithHome(set?: (home: HomeProvider) => void): HolderRegi
 export function completeHome(
   home: HomeProvider,
   record: ClientWithGym,
-  roleId = 5,
+  roleId: number = RoleId.owner,
   flags: InitialSetup = new InitialSetup(true, true, true, true),
 ): void {
   home.userRoleId = roleId;
