@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
 import { buildTestApp, TINY_PNG, type Agent, type SignedIn, type TestContext } from './helper';
+import { type AccessCase, cellsOf, type Who } from './support/access_table';
 
-type Who = 'anonymous' | 'ownerA' | 'ownerB' | 'managerA';
-
-interface Case {
-  name: string;
-  request: (c: Cast) => { method: 'GET' | 'POST'; url: string; body?: Record<string, unknown> };
-  /** Expected status per actor; 200 means the request is carried out. */
-  expect: Record<Who, number>;
-}
+type Case = AccessCase<
+  Cast,
+  { method: 'GET' | 'POST'; url: string; body?: Record<string, unknown> }
+>;
 
 interface Cast {
   ownerA: SignedIn;
@@ -25,32 +22,32 @@ const cases: Case[] = [
   {
     name: "owner A's gym list",
     request: (c) => ({ method: 'GET', url: `/api/client/fetch-client-gyms/${c.ownerA.userId}` }),
-    expect: { anonymous: 401, ownerA: 200, ownerB: 403, managerA: 403 },
+    expect: { anonymous: 401, owner: 200, otherOwner: 403, manager: 403 },
   },
   {
     name: "owner A's gym list by the manager path",
     request: (c) => ({ method: 'GET', url: `/api/client/fetch-manager-gym/${c.ownerA.userId}` }),
-    expect: { anonymous: 401, ownerA: 200, ownerB: 403, managerA: 403 },
+    expect: { anonymous: 401, owner: 200, otherOwner: 403, manager: 403 },
   },
   {
     name: "the manager's gym list",
     request: (c) => ({ method: 'GET', url: `/api/client/fetch-manager-gym/${c.managerA.userId}` }),
-    expect: { anonymous: 401, ownerA: 403, ownerB: 403, managerA: 200 },
+    expect: { anonymous: 401, owner: 403, otherOwner: 403, manager: 200 },
   },
   {
     name: 'a gym list with a path id that is not a number',
     request: () => ({ method: 'GET', url: '/api/client/fetch-client-gyms/abc' }),
-    expect: { anonymous: 401, ownerA: 403, ownerB: 403, managerA: 403 },
+    expect: { anonymous: 401, owner: 403, otherOwner: 403, manager: 403 },
   },
   {
     name: 'payment modes',
     request: () => ({ method: 'GET', url: '/api/admin/fetch-paymentmodes' }),
-    expect: { anonymous: 401, ownerA: 200, ownerB: 200, managerA: 200 },
+    expect: { anonymous: 401, owner: 200, otherOwner: 200, manager: 200 },
   },
   {
     name: "owner A's picture",
     request: (c) => ({ method: 'GET', url: `/api/${c.pictureA}` }),
-    expect: { anonymous: 401, ownerA: 200, ownerB: 404, managerA: 200 },
+    expect: { anonymous: 401, owner: 200, otherOwner: 404, manager: 200 },
   },
   {
     name: "change owner A's password, claiming to be owner A",
@@ -65,7 +62,7 @@ const cases: Case[] = [
       },
     }),
     // Owner A's own cell is left out: it would change the password the other cells use.
-    expect: { anonymous: 401, ownerA: -1, ownerB: 403, managerA: 403 },
+    expect: { anonymous: 401, otherOwner: 403, manager: 403 },
   },
   {
     name: "change owner A's password under one's own loggedInUserId",
@@ -79,14 +76,14 @@ const cases: Case[] = [
         loggedInUserId: c.ownerB.userId,
       },
     }),
-    expect: { anonymous: 401, ownerA: 403, ownerB: 403, managerA: 403 },
+    expect: { anonymous: 401, owner: 403, otherOwner: 403, manager: 403 },
   },
 ];
 
 describe('who may do what', () => {
   let t: TestContext;
   let cast: Cast;
-  const agents = {} as Record<Who, Agent>;
+  const agents = {} as Partial<Record<Who, Agent>>;
   beforeAll(async () => {
     t = await buildTestApp();
     const ownerA = await t.signUpAndLogin();
@@ -111,7 +108,12 @@ describe('who may do what', () => {
       .where('id', '=', ownerA.userId)
       .execute();
     cast = { ownerA, ownerB, managerA, pictureA: stored.profileImageUrl! };
-    Object.assign(agents, { anonymous: t.agent(), ownerA, ownerB, managerA });
+    Object.assign(agents, {
+      anonymous: t.agent(),
+      owner: ownerA,
+      otherOwner: ownerB,
+      manager: managerA,
+    });
   });
   afterAll(() => t.close());
 
@@ -126,12 +128,10 @@ describe('who may do what', () => {
 
   for (const c of cases) {
     it(c.name, async () => {
-      for (const who of Object.keys(c.expect) as Who[]) {
-        const expected = c.expect[who];
-        if (expected < 0) continue;
+      for (const [who, expected] of cellsOf(c)) {
         const before = await snapshot();
         const { method, url, body } = c.request(cast);
-        const response = await agents[who].inject({ method, url, payload: body });
+        const response = await agents[who]!.inject({ method, url, payload: body });
         expect(response.statusCode, `${who}: ${response.body}`).toBe(expected);
         if (expected !== 200) {
           expect(response.json().success).toBe(false);

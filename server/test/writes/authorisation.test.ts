@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertBranch } from '../../src/repositories/branches';
 import { buildTestApp, type Agent, type TestContext } from '../helper';
+import { type AccessCase, cellsOf, type Who } from '../support/access_table';
 import {
   addPackage,
   addStudent,
@@ -12,8 +13,6 @@ import {
   ownerWithBranch,
   snapshot,
 } from './support';
-
-type Actor = 'anonymous' | 'owner' | 'otherOwner' | 'manager' | 'spoofed';
 
 interface Ctx {
   t: TestContext;
@@ -150,27 +149,26 @@ const routes: Route[] = [
   },
 ];
 
-function expected(route: Route, actor: Actor): number {
-  if (actor === 'anonymous') return 401;
-  if (actor === 'owner') return 200;
-  if (actor === 'manager') return route.ownerOnly ? 403 : 200;
-  return 403;
-}
+// Those who run the branch may write to it; the branch itself is its owner's.
+const BRANCH_RUNNERS = { anonymous: 401, owner: 200, otherOwner: 403, manager: 200, spoofed: 403 };
+const OWNER_ONLY = { ...BRANCH_RUNNERS, manager: 403 };
 
-const actors: Actor[] = ['anonymous', 'owner', 'otherOwner', 'manager', 'spoofed'];
-const cells = routes.flatMap((route) =>
-  actors
+const cases: AccessCase<Ctx, Route>[] = routes.map((route) => {
+  const { spoofed, ...others } = route.ownerOnly ? OWNER_ONLY : BRANCH_RUNNERS;
+  return {
+    name: `${route.path} ${route.form ? 'form' : 'JSON'}`,
+    request: () => route,
     // A multipart form carries no "loggedInUserId" to spoof.
-    .filter((actor) => !(actor === 'spoofed' && route.form))
-    .map(
-      (actor) =>
-        [`${route.path} ${route.form ? 'form' : 'JSON'} as ${actor}`, route, actor] as const,
-    ),
+    expect: route.form ? others : { ...others, spoofed },
+  };
+});
+const cells = cases.flatMap((c) =>
+  cellsOf(c).map(([actor, status]) => [`${c.name} as ${actor}`, c, actor, status] as const),
 );
 
 describe('write authorisation', () => {
   let c: Ctx;
-  let agents: Record<Actor, Agent>;
+  let agents: Record<Who, Agent>;
 
   beforeAll(async () => {
     const t = await buildTestApp();
@@ -189,7 +187,7 @@ describe('write authorisation', () => {
   });
   afterAll(async () => c.t.close());
 
-  const idOf: Record<Actor, () => number | undefined> = {
+  const idOf: Record<Who, () => number | undefined> = {
     anonymous: () => 0,
     owner: () => c.ownerId,
     otherOwner: () => c.otherOwnerId,
@@ -197,7 +195,8 @@ describe('write authorisation', () => {
     spoofed: () => c.otherOwnerId,
   };
 
-  it.each(cells)('%s', async (_name, route, actor) => {
+  it.each(cells)('%s', async (_name, accessCase, actor, status) => {
+    const route = accessCase.request(c);
     const agent = agents[actor];
     const url = `/api${route.path}`;
     const request = route.form
@@ -207,7 +206,6 @@ describe('write authorisation', () => {
           const id = idOf[actor]();
           return agent.post(url, id === undefined ? body : { ...body, loggedInUserId: id });
         };
-    const status = expected(route, actor);
     if (status === 200) {
       const response = await request();
       expect(response.statusCode, response.body).toBe(200);
