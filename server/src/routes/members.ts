@@ -5,7 +5,6 @@ import { actorOf } from '../auth/hook';
 import { RoleId } from '@kelvora/common';
 import { parseDateText } from '../domain/local_time';
 import { LoggedInUserId, OptionalText, strictChecker, Whole } from '../http/strict_body';
-import { Refusal } from '../domain/errors';
 import { badRequest, ok } from '../http/envelope';
 import {
   checkMemberFormRules,
@@ -151,11 +150,7 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
     async (request) => {
       const actor = actorOf(request);
       const link = await requireLinkReachable(api.db, actor, request.body.id);
-      if (link.userId === actor.id && !request.body.isActive) {
-        // A manager switching themselves off would lock themselves out.
-        throw new Refusal('You cannot switch off your own membership');
-      }
-      await switchMembership(api.db, link.id, request.body.isActive, api.clock());
+      await switchMembership(api.db, actor.id, link, request.body.isActive, api.clock());
       return ok({ id: link.id, isActive: request.body.isActive, message: 'Status updated' });
     },
   );

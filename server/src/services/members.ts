@@ -213,11 +213,16 @@ export async function editPerson(
 
 export async function switchMembership(
   db: Db,
-  linkId: number,
+  actorId: number,
+  link: { id: number; userId: number },
   isActive: boolean,
   now: number,
 ): Promise<void> {
-  await setLinkActive(db, linkId, isActive, now);
+  if (link.userId === actorId && !isActive) {
+    // A manager switching themselves off would lock themselves out.
+    throw new Refusal('You cannot switch off your own membership');
+  }
+  await setLinkActive(db, link.id, isActive, now);
 }
 
 export interface RenewalInput {
