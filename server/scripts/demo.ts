@@ -344,7 +344,9 @@ async function fill(db: Db, passwordHash: string, now: number, timeZone: string)
           {
             expenseCategory: 'Power Bill',
             expenseTitle: 'Electricity',
-            paise: (6000 + Math.floor(random() * 3000)) * 100 + 50,
+            // Whole rupees, as the expense form enters them, so the overview's
+            // figures add up by eye.
+            paise: (6000 + Math.floor(random() * 3000)) * 100,
             day: 10,
           },
         ];

@@ -24,8 +24,10 @@ import { strictValidator } from './http/strict_body';
 import { installJsonParser } from './http/json_body';
 import { installOriginCheck } from './http/origin';
 import { refuse } from './http/envelope';
+import { installPolicyPage } from './http/policy_page';
+import { isBuiltAssetPath, staticCacheHeaders } from './http/static_cache';
 import { routes } from './routes/index';
-import type { Settings } from './settings';
+import type { LogLevel, Settings } from './settings';
 import { createSmsGateway, type SmsGateway } from './sms/gateway';
 
 export interface AppOptions {
@@ -37,10 +39,13 @@ export interface AppOptions {
   sms?: SmsGateway;
 }
 
-/** Fastify logger options with secrets kept out of the log. */
-export function loggerOptions(): FastifyServerOptions['logger'] {
+/**
+ * Fastify logger options with secrets kept out of the log. `warn` by default:
+ * a line per request is noise on a newcomer's console, and `info` brings it back.
+ */
+export function loggerOptions(level: LogLevel = 'warn'): FastifyServerOptions['logger'] {
   return {
-    level: 'info',
+    level,
     redact: {
       paths: [
         'req.headers.cookie',
@@ -129,10 +134,19 @@ export async function buildApp({
     { prefix: '/api' },
   );
 
+  installPolicyPage(app);
+
   const indexFile = path.join(settings.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);
   if (hasClient) {
-    await app.register(fastifyStatic, { root: settings.clientDir, wildcard: false });
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      wildcard: false,
+      // Our own Cache-Control per file, below.
+      cacheControl: false,
+      setHeaders: (reply, file) =>
+        staticCacheHeaders(reply, path.relative(settings.clientDir, file)),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -140,7 +154,13 @@ export async function buildApp({
     if (url === '/api' || url.startsWith('/api/') || request.method !== 'GET' || !hasClient) {
       return reply.code(404).send(refuse(`Not found: ${request.method} ${url}`));
     }
+    // A script or picture of another build (a tab opened before a deploy) is
+    // gone: say so, rather than answer the page where code was expected.
+    if (isBuiltAssetPath(url)) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
     // Every other page address belongs to the client, which routes it itself.
+    reply.header('cache-control', 'no-cache');
     return reply.type('text/html').sendFile('index.html');
   });
 

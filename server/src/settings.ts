@@ -32,6 +32,20 @@ export interface Settings {
   authRateLimitPerAddress: number;
   authRateLimitPerAccount: number;
   authRateLimitWindowMinutes: number;
+  /** Least level written to the console; `info` adds a line per request. */
+  logLevel: LogLevel;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(raw: string | undefined): LogLevel {
+  if (raw === undefined || raw === '') return 'warn';
+  const level = LOG_LEVELS.find((known) => known === raw.toLowerCase());
+  if (level === undefined) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return level;
 }
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -81,6 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimitPerAddress: int(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 30, 1),
     authRateLimitPerAccount: int(env, 'AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1),
     authRateLimitWindowMinutes: int(env, 'AUTH_RATE_LIMIT_WINDOW_MINUTES', 15, 1),
+    logLevel: logLevel(env.LOG_LEVEL),
   };
   if (settings.smsProvider === 'http' && !settings.smsHttpUrl) {
     throw new Error('SMS_PROVIDER=http needs SMS_HTTP_URL');

@@ -63,6 +63,14 @@ it('fills an account once, with a new password at each run', async () => {
       expect(people(RoleId.trainer)).toHaveLength(3);
       expect(gym.gymStudentPackages).toHaveLength(4);
       expect(gym.gymExpenses.length).toBeGreaterThan(12);
+      // Whole rupees, as the forms enter them: the overview's balance is then
+      // exactly the income less the expenses shown beside it.
+      for (const amount of [
+        ...gym.gymExpenses.map((e) => e.expenseAmount),
+        ...gym.studentTransactions.map((p) => p.amount),
+      ]) {
+        expect(Number.isInteger(amount), String(amount)).toBe(true);
+      }
       expect(gym.smsCredits).toBeGreaterThan(0);
       const studentsHere = people(RoleId.student);
       students += studentsHere.length;
