@@ -8,18 +8,20 @@ function couldNotLaunch(url: string): Error {
 }
 
 /**
- * Opens `url`. Rejects with "Could not launch <url>" when it is not a usable
+ * Opens `url`, an address or a path on this site. Rejects with "Could not launch <url>" when it is not a usable
  * address (anything but web, mail, phone and SMS addresses is refused, so a
  * script address never runs in our page) or the browser blocked the window.
  */
 export async function launchUrl(url: string): Promise<void> {
+  if (typeof window === 'undefined') throw couldNotLaunch(url);
   let parsed: URL;
   try {
-    parsed = new URL(url);
+    // A path ("/privacy-policy") is a page of the site that served us.
+    const isPath = url.startsWith('/') && !url.startsWith('//');
+    parsed = isPath ? new URL(url, window.location.href) : new URL(url);
   } catch {
     throw couldNotLaunch(url);
   }
-  if (typeof window === 'undefined') throw couldNotLaunch(url);
 
   if (WEB_SCHEMES.has(parsed.protocol)) {
     const opened = window.open(parsed.href, '_blank');

@@ -64,9 +64,16 @@ describe('launchUrl', () => {
     expect(opened.opener).toBeNull();
   });
 
+  it('opens a path as a page of the site that served the client', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
+    await launchUrl('/privacy-policy');
+    expect(open).toHaveBeenCalledWith(`${window.location.origin}/privacy-policy`, '_blank');
+  });
+
   it.each([
     ['a blocked window', 'https://kelvora.example/privacy-policy'],
     ['no address at all', 'not an address'],
+    ['a path to another host', '//elsewhere.example/x'],
     ['a script address', 'javascript:alert(1)'],
   ])('fails with "Could not launch" for %s', async (_label, url) => {
     vi.spyOn(window, 'open').mockReturnValue(null);

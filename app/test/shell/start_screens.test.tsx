@@ -69,6 +69,8 @@ describe('start screen', () => {
   });
 
   it('leads from the landing screen to the login, and both links open the policy', () => {
+    // By default the policy is the server's own page.
+    const policyAddress = new URL(import.meta.env.VITE_POLICY_URL, window.location.href).href;
     const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
     const navigator = renderApp('android');
     expect(screen.getByRole('heading', { name: 'Best Way To Manage Your Gym' })).toBeVisible();
@@ -81,8 +83,8 @@ describe('start screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Privacy Policies |' }));
     fireEvent.click(screen.getByRole('button', { name: 'Terms and Conditions' }));
     expect(open.mock.calls).toEqual([
-      [import.meta.env.VITE_POLICY_URL, '_blank'],
-      [import.meta.env.VITE_POLICY_URL, '_blank'],
+      [policyAddress, '_blank'],
+      [policyAddress, '_blank'],
     ]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Get Started' }));
