@@ -16,6 +16,7 @@ import { FormHandle, FormScope } from '../../src/widgets/form_fields/form_handle
 import { TextEditingController } from '../../src/providers/text_controller';
 import { nameRule, selectionRule } from '../../src/widgets/form_fields/field_rules';
 import { NoDataWidget } from '../../src/widgets/form_fields/no_data_widget';
+import { filterTyped } from '../../src/widgets/form_fields/field_text';
 import { DropDownValues } from '../../src/models/drop_down_values';
 
 afterEach(cleanup);
@@ -228,5 +229,39 @@ describe('NoDataWidget', () => {
     render(<NoDataWidget />);
     expect(screen.getByText('No records found!')).toBeInTheDocument();
     expect(document.querySelector('img')).toHaveAttribute('src', '/assets/no_data.png');
+  });
+});
+
+describe('the caret in filtered fields', () => {
+  // previous text, text as typed (| marks the browser's caret), digits only,
+  // maxLength, and the kept text with its caret (|).
+  it.each<[string, string, string, boolean, number | undefined, string]>([
+    ['letter refused mid-number', '98765', '98x|765', true, undefined, '98|765'],
+    ['digit typed mid-number', '98765', '981|765', true, undefined, '981|765'],
+    ['letter refused at the start', '98765', 'x|98765', true, undefined, '|98765'],
+    ['pasted mix keeps its digits', '9876', '98a-1|76', true, undefined, '981|76'],
+    ['digit refused in a full field', '1234567890', '1235|4567890', true, 10, '123|4567890'],
+    ['letter refused in a full field', '1234567890', '123x|4567890', true, 10, '123|4567890'],
+    ['overflowing paste cut at the caret', '12345678', '12abc|345678', false, 10, '12ab|345678'],
+    ['plain text untouched', 'Asha', 'As|ha', false, 100, 'As|ha'],
+    ['deletion untouched', '98765', '9|765', true, 10, '9|765'],
+  ])('%s', (_label, previous, typedWithCaret, digitsOnly, maxLength, expected) => {
+    const caret = typedWithCaret.indexOf('|');
+    const typed = typedWithCaret.replace('|', '');
+    const kept = filterTyped(previous, typed, caret, digitsOnly, maxLength);
+    expect(kept.text.slice(0, kept.caret) + '|' + kept.text.slice(kept.caret)).toBe(expected);
+  });
+
+  it.each([
+    ['CustomFormField', <CustomFormField key="c" label="Phone" isNumber maxLength={10} />],
+    ['UnderLineFormField', <UnderLineFormField key="u" label="Phone" digitsOnly maxLength={10} />],
+  ])('%s keeps the caret where a refused letter was typed', async (_name, field) => {
+    render(field);
+    const input = screen.getByRole('textbox', { name: 'Phone' }) as HTMLInputElement;
+    await userEvent.type(input, '98765');
+    // The caret after "98", then a letter and a digit.
+    await userEvent.type(input, 'x1', { initialSelectionStart: 2, initialSelectionEnd: 2 });
+    expect(input).toHaveValue('981765');
+    expect(input.selectionStart).toBe(3);
   });
 });

@@ -3,7 +3,7 @@ import { useId } from 'react';
 import TextField from '@mui/material/TextField';
 import { blueGrey } from '@mui/material/colors';
 import { useFormField } from './form_handle';
-import { filterInput, useFieldText } from './field_text';
+import { filterTyped, useFieldText, useKeptCaret } from './field_text';
 import { RequiredLabel } from './required_label';
 import type { TextEditingController } from '../../providers/text_controller';
 
@@ -64,6 +64,7 @@ export function CustomFormField({
 }: CustomFormFieldProps) {
   const id = useId();
   const [text, setText] = useFieldText(controller);
+  const { inputRef, keepCaret } = useKeptCaret();
   const { error, revalidate } = useFormField(() => text, validator, onSaved);
 
   return (
@@ -78,10 +79,20 @@ export function CustomFormField({
       type={isHidden ? 'password' : 'text'}
       autoComplete={autoComplete}
       value={text}
+      inputRef={inputRef}
       error={error !== undefined}
       helperText={error}
       onChange={(event) => {
-        const next = filterInput(text, event.target.value, isNumber, maxLength);
+        const typed = event.target.value;
+        const kept = filterTyped(
+          text,
+          typed,
+          event.target.selectionEnd ?? typed.length,
+          isNumber,
+          maxLength,
+        );
+        keepCaret(typed, kept);
+        const next = kept.text;
         if (next === text) return;
         setText(next);
         onChanged?.(next);

@@ -1,6 +1,6 @@
 // Text state shared by the kit's text fields: the screen's controller when it
 // gives one, otherwise the field's own state; and the input filters.
-import { useState } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { useNotifier } from '../../providers/use_notifier';
 import { TextEditingController } from '../../providers/text_controller';
 
@@ -14,20 +14,87 @@ export function useFieldText(
   return [holder.text, (text: string) => (holder.text = text)];
 }
 
+/** A field's text and where its caret stands (a character index). */
+export interface FilteredText {
+  readonly text: string;
+  readonly caret: number;
+}
+
 /**
  * Applies the field's filters to a typed text: digits only when asked, and at
- * most `maxLength` characters. When the text was already full, the typed
- * character is refused rather than pushing out the last one.
+ * most `maxLength` characters. `caret` is where the browser put the caret in
+ * `typed`; the answer says where it belongs in the kept text, so a refused
+ * letter in the middle of a number leaves the caret where it was rather than
+ * sending it to the end. When the text was already full, the typed characters
+ * are refused rather than pushing out others; when it overflows, the newly
+ * typed characters before the caret are the ones cut.
  */
+export function filterTyped(
+  previous: string,
+  typed: string,
+  caret: number,
+  digitsOnly: boolean,
+  maxLength?: number,
+): FilteredText {
+  let at = Math.max(0, Math.min(caret, typed.length));
+  let next = typed;
+  if (digitsOnly) {
+    const keep = (part: string) => part.replace(/[^0-9]/g, '');
+    at = keep(typed.slice(0, at)).length;
+    next = keep(typed);
+  }
+  if (maxLength !== undefined && next.length > maxLength) {
+    const excess = next.length - maxLength;
+    if (previous.length >= maxLength) {
+      // Back to where the caret stood before the refused characters went in.
+      return { text: previous, caret: Math.max(0, Math.min(at - excess, previous.length)) };
+    }
+    const cut = Math.min(excess, at);
+    next = next.slice(0, at - cut) + next.slice(at);
+    at -= cut;
+    if (next.length > maxLength) next = next.slice(0, maxLength);
+    at = Math.min(at, next.length);
+  }
+  return { text: next, caret: at };
+}
+
+/** The filtered text alone, for callers that have no caret. */
 export function filterInput(
   previous: string,
   typed: string,
   digitsOnly: boolean,
   maxLength?: number,
 ): string {
-  let next = digitsOnly ? typed.replace(/[^0-9]/g, '') : typed;
-  if (maxLength !== undefined && next.length > maxLength) {
-    next = previous.length >= maxLength ? previous : next.slice(0, maxLength);
-  }
-  return next;
+  return filterTyped(previous, typed, typed.length, digitsOnly, maxLength).text;
+}
+
+/**
+ * Puts the caret back where `filterTyped` says after a filtered change. The
+ * browser moves it to the end whenever the shown value differs from what was
+ * typed, and also when React puts back an unchanged value after a refused
+ * character; so the position is applied after the next commit, and a commit is
+ * asked for even when the text stayed the same.
+ */
+export function useKeptCaret(): {
+  inputRef: RefObject<HTMLInputElement | null>;
+  keepCaret: (typed: string, kept: FilteredText) => void;
+} {
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const pending = useRef<number | null>(null);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    const caret = pending.current;
+    const input = inputRef.current;
+    if (caret === null || input === null) return;
+    pending.current = null;
+    if (input.ownerDocument.activeElement !== input) return;
+    input.setSelectionRange(caret, caret);
+  });
+  const keepCaret = useCallback((typed: string, kept: FilteredText) => {
+    // Nothing was taken out: the browser's caret is already right.
+    if (kept.text === typed) return;
+    pending.current = kept.caret;
+    redraw();
+  }, []);
+  return { inputRef, keepCaret };
 }

@@ -3,7 +3,7 @@ import { useId, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useFormField } from './form_handle';
-import { filterInput, useFieldText } from './field_text';
+import { filterTyped, useFieldText, useKeptCaret } from './field_text';
 import { threeLineHelper } from './custom_form_field';
 import type { TextEditingController } from '../../providers/text_controller';
 
@@ -56,6 +56,7 @@ export function UnderLineFormField({
 }: UnderLineFormFieldProps) {
   const id = useId();
   const [text, setText] = useFieldText(controller);
+  const { inputRef, keepCaret } = useKeptCaret();
   const { error, revalidate } = useFormField(() => text, validator);
   const message = errorText ?? error;
 
@@ -70,10 +71,20 @@ export function UnderLineFormField({
       type={isHidden ? 'password' : 'text'}
       autoComplete={autoComplete}
       value={text}
+      inputRef={inputRef}
       error={message !== undefined && message !== null}
       helperText={message ?? undefined}
       onChange={(event) => {
-        const next = filterInput(text, event.target.value, digitsOnly, maxLength);
+        const typed = event.target.value;
+        const kept = filterTyped(
+          text,
+          typed,
+          event.target.selectionEnd ?? typed.length,
+          digitsOnly,
+          maxLength,
+        );
+        keepCaret(typed, kept);
+        const next = kept.text;
         if (next === text) return;
         setText(next);
         onChanged?.(next);
