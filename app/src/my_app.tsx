@@ -11,6 +11,7 @@ import { appRegistry } from './holders';
 import { HolderRegistry, RegistryProvider } from './registry';
 import { MobileLandingScreen } from './screens/mobile/mobile_landing_screen';
 import { WebInitialScreen } from './screens/web_initial_screen';
+import { NoInternetNotice } from './utils/no_internet_notice';
 import { SnackBarHost } from './utils/snack_bar';
 
 /** The holders of the running application. */
@@ -37,6 +38,7 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
         <RegistryProvider registry={registry}>
           <Navigator stack={navigator} home={home} homeName="start" />
           <SnackBarHost />
+          <NoInternetNotice />
         </RegistryProvider>
       </MyCustomScrollBehavior>
     </ThemeProvider>

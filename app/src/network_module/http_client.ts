@@ -9,6 +9,7 @@
 import { documentsDirectory, type DocumentsDirectory } from '../platform/documents_directory';
 import { isNetworkError } from '../platform/network_error';
 import { APIPath, APIPathHelper } from './api_path';
+import { networkFailures, type NetworkFailures } from './network_failures';
 import {
   BadRequestException,
   FetchDataException,
@@ -124,6 +125,9 @@ export class HttpClient {
   /** Where "profileImageUrl" paths of multipart bodies are read from. */
   documents: DocumentsDirectory = documentsDirectory;
 
+  /** Told of every request that failed because the server could not be reached. */
+  failures: NetworkFailures = networkFailures;
+
   /** GET `path`; the two gym-list paths get "/" and the logged-in id appended. */
   async fetchData(path: string): Promise<unknown> {
     let requestPath = path;
@@ -201,7 +205,7 @@ export class HttpClient {
     try {
       return await this.fetchImpl(url, { ...init, credentials: 'same-origin' });
     } catch (error) {
-      throw isNetworkError(error) ? new FetchDataException(noInternetMessage) : error;
+      throw this._mapFailure(error);
     }
   }
 
@@ -211,8 +215,14 @@ export class HttpClient {
       return { status: reply.status, headers: reply.headers, body };
     } catch (error) {
       // The connection broke while the body was coming in.
-      throw isNetworkError(error) ? new FetchDataException(noInternetMessage) : error;
+      throw this._mapFailure(error);
     }
+  }
+
+  private _mapFailure(error: unknown): unknown {
+    if (!isNetworkError(error)) return error;
+    this.failures.report();
+    return new FetchDataException(noInternetMessage);
   }
 
   private _returnResponse(reply: ReadReply): unknown {
