@@ -149,15 +149,20 @@ export class HttpClient {
   /**
    * POST `body` as JSON. A non-empty body gains "loggedInUserId" (the caller's
    * object is changed, and any value it held there is replaced); an empty
-   * body goes as {} without it.
+   * body goes as {} without it. An aborted `signal` rejects with its AbortError.
    */
-  async postData(path: string, body: JsonBody): Promise<unknown> {
+  async postData(
+    path: string,
+    body: JsonBody,
+    { signal }: { signal?: AbortSignal } = {},
+  ): Promise<unknown> {
     if (Object.keys(body).length > 0) body.loggedInUserId = this.loggedInUserId;
     const reply = await this._read(
       await this._send(this.baseUrl + path, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body, absentAsNull),
+        signal,
       }),
     );
     if (path === loginPath) {

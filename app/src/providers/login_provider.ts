@@ -24,6 +24,13 @@ const logoutPath = '/auth/logout';
 // digit and one of ! @ # $ & * ~.
 const passwordStructure = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~]).{8,}$/;
 
+interface PendingLogout {
+  /** Settles when the request has been answered or has failed. */
+  readonly done: Promise<void>;
+  /** Stops waiting for the reply in this browser. */
+  giveUp(): void;
+}
+
 /**
  * The login screen's state and the account operations that need nobody
  * logged in. A completed `loginResponse` is what moves the app on: the home
@@ -36,7 +43,16 @@ export class LoginProvider extends ChangeNotifier {
   // The logout request still under way. A login waits for it, so that its
   // reply, which clears the session cookie, cannot arrive after the new
   // login's cookie and throw that away.
-  private _pendingLogout: Promise<void> | null = null;
+  private _pendingLogout: PendingLogout | null = null;
+  private _loggingIn = false;
+
+  /**
+   * How long a login waits for an unanswered logout. After it the logout
+   * request is given up in this browser (so its late reply cannot clear the
+   * new sign-in's cookie) and the login goes ahead; the server still ends the
+   * old session when it handles that request, or lets it expire.
+   */
+  logoutWaitLimitMs = 3000;
   userName = new ValidationItem();
   password = new ValidationItem();
 
@@ -57,9 +73,19 @@ export class LoginProvider extends ChangeNotifier {
     return passwordStructure.test(text);
   }
 
-  /** Logs in with the accepted field values; every failure ends in the error state. */
+  /** True while a sign-in request is under way; the login button waits for it. */
+  get loggingIn(): boolean {
+    return this._loggingIn;
+  }
+
+  /**
+   * Logs in with the accepted field values; every failure ends in the error
+   * state. A second call while a sign-in is under way sends nothing.
+   */
   async doLogin(): Promise<void> {
-    // Shown with the next redraw; no notice of its own, so the screen does not flicker.
+    if (this._loggingIn) return;
+    // No notice yet: when a field is missing the screen must not flicker the
+    // progress text; a request that goes out is announced below.
     this.loginResponse = ApiResponse.loading(loggingIn);
     const userName = this.userName.value;
     const password = this.password.value;
@@ -78,14 +104,30 @@ export class LoginProvider extends ChangeNotifier {
     }
     if (userName === null || password === null) return;
 
+    this._loggingIn = true;
+    this.notifyListeners();
     try {
-      await this._pendingLogout;
+      await this._waitForLogout();
       const user = await this._loginRepository.performLogin(password, userName);
       this.loginResponse = ApiResponse.completed(user);
     } catch (error) {
       this.loginResponse = ApiResponse.error(String(error));
+    } finally {
+      this._loggingIn = false;
     }
     this.notifyListeners();
+  }
+
+  private async _waitForLogout(): Promise<void> {
+    const pending = this._pendingLogout;
+    if (pending === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), this.logoutWaitLimitMs);
+    });
+    const outcome = await Promise.race([pending.done.then(() => 'answered' as const), late]);
+    clearTimeout(timer);
+    if (outcome === 'late') pending.giveUp();
   }
 
   /**
@@ -98,12 +140,14 @@ export class LoginProvider extends ChangeNotifier {
     this.userName = new ValidationItem();
     this.password = new ValidationItem();
     this.notifyListeners();
-    const logout = this._loginRepository.doRegisterOrUpdate({}, logoutPath).then(
+    const abort = new AbortController();
+    const done = this._loginRepository.doRegisterOrUpdate({}, logoutPath, abort.signal).then(
       () => undefined,
       (error: unknown) => console.debug(`logout request failed: ${String(error)}`),
     );
+    const logout: PendingLogout = { done, giveUp: () => abort.abort() };
     this._pendingLogout = logout;
-    void logout.finally(() => {
+    void done.finally(() => {
       if (this._pendingLogout === logout) this._pendingLogout = null;
     });
   }

@@ -19,9 +19,12 @@ export class LoginRepository {
     return User.fromJson(resultOf(reply));
   }
 
-  /** A JSON request; the reply comes back with only its envelope checked, refusals included. */
-  async doRegisterOrUpdate(body: JsonBody, path: string): Promise<Reply> {
-    return readReply(await this._client.postData(path, body));
+  /**
+   * A JSON request; the reply comes back with only its envelope checked,
+   * refusals included. `signal` gives the request up.
+   */
+  async doRegisterOrUpdate(body: JsonBody, path: string, signal?: AbortSignal): Promise<Reply> {
+    return readReply(await this._client.postData(path, body, { signal }));
   }
 
   /**

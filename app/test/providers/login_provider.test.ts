@@ -138,6 +138,28 @@ describe('doLogin', () => {
     expect(login.loginResponse?.message).toBe(message);
   });
 
+  it('sends one sign-in however often it is asked while one is under way', async () => {
+    let answer: () => void = () => {};
+    server.setHandler(
+      () => new Promise((resolve) => (answer = () => resolve({ body: envelope(userJson()) }))),
+    );
+    const login = new LoginProvider();
+    login.changeUserName('owner');
+    login.changePassword('Abcdef1!');
+    const seen: boolean[] = [];
+    login.addListener(() => seen.push(login.loggingIn));
+    const first = login.doLogin();
+    await expect.poll(() => server.requests.length).toBe(1);
+    await login.doLogin();
+    await login.doLogin();
+    answer();
+    await first;
+    expect(server.requests).toHaveLength(1);
+    // The screen hears when the request starts and when it ends.
+    expect(seen).toEqual([true, false]);
+    expect(login.loginResponse?.status).toBe(Status.completed);
+  });
+
   it('an unreachable server ends in "No Internet connection"', async () => {
     HttpClient.instance.baseUrl = await unusedAddress();
     const login = new LoginProvider();
@@ -191,6 +213,31 @@ describe('doLogout', () => {
     await pending;
     expect(server.requests.map((r) => r.path)).toEqual(['/auth/logout', '/auth/login']);
     expect(login.loginResponse?.status).toBe(Status.completed);
+  });
+
+  it('a logout that is never answered holds the next login only for the time limit', async () => {
+    let logoutClosed = false;
+    server.setHandler((request, res) => {
+      if (request.path !== '/auth/logout') return { body: envelope(userJson()) };
+      // Never answered; the browser side giving up closes the connection.
+      res.on('close', () => (logoutClosed = true));
+      return new Promise(() => {});
+    });
+    const login = new LoginProvider();
+    login.logoutWaitLimitMs = 200;
+    await login.doLogout();
+    login.changeUserName('owner');
+    login.changePassword('Abcdef1!');
+    const pending = login.doLogin();
+    expect(login.loggingIn).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests.map((r) => r.path)).toEqual(['/auth/logout']);
+    await pending;
+    expect(server.requests.map((r) => r.path)).toEqual(['/auth/logout', '/auth/login']);
+    expect(login.loginResponse?.status).toBe(Status.completed);
+    expect(login.loggingIn).toBe(false);
+    // Its late reply can no longer reach this browser's cookies.
+    await expect.poll(() => logoutClosed).toBe(true);
   });
 
   it('does not fail when the server cannot be reached', async () => {

@@ -84,6 +84,39 @@ describe('LoginScreen', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/auth/login']);
   });
 
+  it('waits with a busy, disabled "Log In" while a slow sign-in runs, and sends it once', async () => {
+    let answer: () => void = () => {};
+    server = await startTestServer(
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({ body: envelope({ message: 'Invalid username or password' }, false) });
+        }),
+    );
+    pointClient(server.url);
+    renderScreen(createAppRegistry(), <LoginScreen />);
+    await userEvent.type(field('Username'), 'owner1');
+    await userEvent.type(field('Password'), 'Right#pass1');
+    const button = screen.getByRole('button', { name: /Log In/ });
+    expect(button).toBeEnabled();
+    await userEvent.click(button);
+
+    await waitFor(() => expect(button).toBeDisabled());
+    expect(within(button).getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByTestId('login-progress')).toHaveTextContent(
+      'Logging you in please wait!...',
+    );
+    // Enter in a field does not send another one either.
+    await userEvent.type(field('Password'), '{Enter}');
+    expect(server.requests).toHaveLength(1);
+
+    answer();
+    await screen.findByText('Invalid username or password');
+    expect(button).toBeEnabled();
+    expect(within(button).queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('gives its place to the home screen once the login completes', async () => {
     server = await startTestServer((request) => {
       if (request.path === '/auth/login') return { body: envelope(userJson({ id: 1 })) };
@@ -101,7 +134,10 @@ describe('LoginScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Log In' }));
 
     await waitFor(() => expect(stack.entries.map((e) => e.name)).toEqual(['first', 'home']));
-    expect(await screen.findByRole('heading', { name: 'My Branches' })).toBeInTheDocument();
+    // The home screen loads on demand, which a busy machine takes a while to transform.
+    expect(
+      await screen.findByRole('heading', { name: 'My Branches' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     const column = screen.getByTestId('branch-column');
     expect(within(column).getByText('Iron Temple')).toBeInTheDocument();
   });

@@ -190,6 +190,9 @@ export function LoginTextFields() {
         variant="contained"
         color="primary"
         fullWidth
+        // Waits while the sign-in runs: a second press would send a second one.
+        loading={login.loggingIn}
+        loadingPosition="end"
         onClick={() => void login.doLogin()}
         sx={{ height: 50, justifyContent: 'space-between', textTransform: 'none', fontSize: 16 }}
         endIcon={<ArrowForwardIcon />}
