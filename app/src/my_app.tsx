@@ -13,6 +13,7 @@ import { MobileLandingScreen } from './screens/mobile/mobile_landing_screen';
 import { WebInitialScreen } from './screens/web_initial_screen';
 import { NoInternetNotice } from './utils/no_internet_notice';
 import { SnackBarHost } from './utils/snack_bar';
+import { ScreenErrorBoundary } from './widgets/on_demand';
 
 /** The holders of the running application. */
 const defaultRegistry: HolderRegistry = appRegistry;
@@ -36,7 +37,10 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
       <CssBaseline />
       <MyCustomScrollBehavior>
         <RegistryProvider registry={registry}>
-          <Navigator stack={navigator} home={home} homeName="start" />
+          {/* The last line of defence: whatever fails to draw, the page stays. */}
+          <ScreenErrorBoundary name="application">
+            <Navigator stack={navigator} home={home} homeName="start" />
+          </ScreenErrorBoundary>
           <SnackBarHost />
           <NoInternetNotice />
         </RegistryProvider>

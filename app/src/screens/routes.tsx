@@ -3,11 +3,11 @@
 // behind them only through the route table, which loads each one when it is
 // first opened. So no screen imports another in a circle, and the branch
 // workspace stays out of the start screen's download.
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import type { HolderRegistry } from '../registry';
 import { appNavigator, type NavigationStack } from '../platform/navigation';
 import { LoginProvider } from '../providers/login_provider';
-import { LoadingSpinner } from '../widgets/form_fields/loading_spinner';
+import { onDemand } from '../widgets/on_demand';
 import { PendingScreen } from './pending_screen';
 
 // The login is where every start screen leads, so its code is fetched at once
@@ -16,9 +16,22 @@ const loginModule = import('./login/login_screen');
 // A failed fetch surfaces when the login is opened, not as a stray rejection.
 loginModule.catch(() => undefined);
 
+// A retry after a failed download fetches afresh rather than reusing it.
+let loginPrefetch: typeof loginModule | undefined = loginModule;
+function loadLogin(): typeof loginModule {
+  const module = loginPrefetch ?? import('./login/login_screen');
+  loginPrefetch = undefined;
+  return module;
+}
+
+// Each screen sits in a boundary: a failed download shows "Try again" and
+// "Reload" in the screen's place instead of taking the application off the page.
 const routeTable = {
-  login: lazy(() => loginModule.then((module) => ({ default: module.LoginScreen }))),
-  home: lazy(() => import('./home/home_screen').then((module) => ({ default: module.HomeScreen }))),
+  login: onDemand(() => loadLogin().then((module) => module.LoginScreen), 'login screen'),
+  home: onDemand(
+    () => import('./home/home_screen').then((module) => module.HomeScreen),
+    'home screen',
+  ),
 } satisfies Record<string, ComponentType>;
 
 export type RouteName = keyof typeof routeTable;
@@ -26,11 +39,7 @@ export type RouteName = keyof typeof routeTable;
 /** The screen of `name`, with a spinner while its code is still coming in. */
 export function routeScreen(name: RouteName): ReactElement {
   const Screen = routeTable[name];
-  return (
-    <Suspense fallback={<LoadingSpinner />}>
-      <Screen />
-    </Suspense>
-  );
+  return <Screen />;
 }
 
 /** Opens the login screen on top of the current screen. */

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement } fr
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -191,11 +192,24 @@ export function LoginTextFields() {
         color="primary"
         fullWidth
         // Waits while the sign-in runs: a second press would send a second one.
-        loading={login.loggingIn}
-        loadingPosition="end"
+        disabled={login.loggingIn}
+        aria-busy={login.loggingIn}
         onClick={() => void login.doLogin()}
-        sx={{ height: 50, justifyContent: 'space-between', textTransform: 'none', fontSize: 16 }}
-        endIcon={<ArrowForwardIcon />}
+        sx={{
+          height: 50,
+          justifyContent: 'space-between',
+          textTransform: 'none',
+          fontSize: 16,
+          // Still the button the user pressed, visibly busy.
+          '&.Mui-disabled': { bgcolor: 'primary.main', color: '#FFFFFF', opacity: 0.8 },
+        }}
+        endIcon={
+          login.loggingIn ? (
+            <CircularProgress size={20} aria-label="Logging in" sx={{ color: '#FFFFFF' }} />
+          ) : (
+            <ArrowForwardIcon />
+          )
+        }
       >
         Log In
       </Button>
