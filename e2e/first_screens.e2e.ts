@@ -97,6 +97,60 @@ async function figure(column: ReturnType<typeof columns>, section: string, capti
     .textContent();
 }
 
+/** Whether `box` lies wholly inside the window. */
+function inWindow(
+  box: { x: number; y: number; width: number; height: number } | null,
+  width: number,
+  height: number,
+): boolean {
+  return (
+    box !== null &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= width + 0.5 &&
+    box.y + box.height <= height + 0.5
+  );
+}
+
+/**
+ * Two branches: on a phone each column is 85 % of the window and scrolls on
+ * its own; from tablet width a column is at most 480 wide, and at desktop size
+ * both columns show whole, side by side, every figure in the window. Where the
+ * list is wider than the window, a mouse drag over a column's figures moves it.
+ */
+async function checkOverviewLayout(page: Page, width: number, height: number): Promise<void> {
+  const [first, second] = await Promise.all([0, 1].map((i) => columns(page).nth(i).boundingBox()));
+  if (width < 650) {
+    expect(first!.width).toBeCloseTo(width * 0.85, 0);
+    return;
+  }
+  expect(first!.width).toBeLessThanOrEqual(480);
+  if (width >= 1100) {
+    expect(inWindow(first, width, height)).toBe(true);
+    expect(inWindow(second, width, height)).toBe(true);
+    expect(second!.y).toBe(first!.y);
+    for (const value of await home(page).getByTestId('figure-value').all()) {
+      expect(inWindow(await value.boundingBox(), width, height)).toBe(true);
+    }
+    return;
+  }
+  const list = home(page).getByTestId('branch-list');
+  expect(await list.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  const figureBox = (await columns(page)
+    .first()
+    .getByRole('group', { name: 'Total Students' })
+    .boundingBox())!;
+  const x = figureBox.x + figureBox.width / 2;
+  const y = figureBox.y + figureBox.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 100, y, { steps: 5 });
+  await page.mouse.move(x - 200, y, { steps: 5 });
+  await page.mouse.up();
+  expect(await list.evaluate((element) => element.scrollLeft)).toBeGreaterThan(150);
+  await list.evaluate((element) => (element.scrollLeft = 0));
+}
+
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'tablet', width: 820, height: 1180 },
@@ -204,6 +258,7 @@ describe('first screens', () => {
       await expect.poll(() => columns(page).count()).toBe(2);
       expect(await columns(page).nth(1).getByText('Koramangala').isVisible()).toBe(true);
       await shot('6b-two-branches');
+      await checkOverviewLayout(page, width, height);
 
       await columns(page).nth(1).getByRole('button', { name: 'Delete Koramangala' }).click();
       const confirm = page.locator('[data-screen="delete-branch"]').getByRole('dialog');
@@ -271,7 +326,14 @@ describe('demo account', () => {
           for (const column of await columns(page).all()) {
             expect(await figure(column, 'Students', 'Total Students')).not.toBe('0');
             expect(await figure(column, 'Earnings', 'Income')).not.toBe('₹0');
+            // The balance is the income less the expenses, as shown beside it.
+            const rupees = async (caption: string) =>
+              Number((await figure(column, 'Earnings', caption))!.replace(/[^0-9-]/g, ''));
+            expect(await rupees('Current month Balance/Profit')).toBe(
+              (await rupees('Income')) - (await rupees('Expenses')),
+            );
           }
+          await checkOverviewLayout(page, 1280, 800);
           await screenshot(page, 'first-screens-demo-overview');
           // The home screen took the login's place: back leads to the start screen.
           await page.goBack();

@@ -1,7 +1,8 @@
 // Lists and pages scroll when dragged with a finger or with the mouse, on every
 // platform, and not with other pointer kinds (a stylus draws or selects).
 // Browsers scroll natively on touch; for the mouse we do it ourselves: a drag
-// with the main button moves the nearest scrollable box under the pointer.
+// with the main button moves the nearest boxes under the pointer that scroll
+// in each direction.
 import { useEffect, type ReactNode } from 'react';
 
 /** Movement (in pixels) before a press turns into a drag, so clicks stay clicks. */
@@ -19,23 +20,30 @@ function scrolls(overflow: string): boolean {
   return overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay';
 }
 
-interface Scrollable {
-  element: Element;
-  x: boolean;
-  y: boolean;
+/** The boxes a drag moves: the nearest that scrolls sideways, and the nearest that scrolls up and down. */
+export interface DragTargets {
+  x: Element | null;
+  y: Element | null;
 }
 
-/** The nearest ancestor of `start` (itself included) that can scroll now. */
-export function scrollableAncestor(start: Element | null): Scrollable | null {
+/**
+ * The nearest ancestors of `start` (itself included) that can scroll now, one
+ * per direction. A column that scrolls up and down inside a list that scrolls
+ * sideways: a drag over the column moves the column up and down and the list
+ * sideways, wherever on the column it starts.
+ */
+export function dragTargets(start: Element | null): DragTargets {
   const doc = start?.ownerDocument;
-  for (let node = start; node; node = node.parentElement) {
+  const targets: DragTargets = { x: null, y: null };
+  for (let node = start; node && (!targets.x || !targets.y); node = node.parentElement) {
     const style = doc!.defaultView!.getComputedStyle(node);
     const isRoot = node === doc!.scrollingElement;
-    const x = (isRoot || scrolls(style.overflowX)) && node.scrollWidth > node.clientWidth;
-    const y = (isRoot || scrolls(style.overflowY)) && node.scrollHeight > node.clientHeight;
-    if (x || y) return { element: node, x, y };
+    if (!targets.x && (isRoot || scrolls(style.overflowX)) && node.scrollWidth > node.clientWidth)
+      targets.x = node;
+    if (!targets.y && (isRoot || scrolls(style.overflowY)) && node.scrollHeight > node.clientHeight)
+      targets.y = node;
   }
-  return null;
+  return targets;
 }
 
 /**
@@ -52,14 +60,14 @@ export function installDragScroll(root: Document | HTMLElement = document): () =
     if (event.button !== 0) return;
     const target = event.target instanceof Element ? event.target : null;
     if (!target || target.closest(NO_DRAG)) return;
-    const box = scrollableAncestor(target);
-    if (!box) return;
+    const box = dragTargets(target);
+    if (!box.x && !box.y) return;
 
     stopCurrent?.();
     const startX = event.clientX;
     const startY = event.clientY;
-    const startLeft = box.element.scrollLeft;
-    const startTop = box.element.scrollTop;
+    const startLeft = box.x?.scrollLeft ?? 0;
+    const startTop = box.y?.scrollTop ?? 0;
     let dragging = false;
     const bodyStyle = doc.body.style;
     const previousUserSelect = bodyStyle.userSelect;
@@ -76,8 +84,8 @@ export function installDragScroll(root: Document | HTMLElement = document): () =
         doc.getSelection()?.removeAllRanges();
       }
       move.preventDefault();
-      if (box.x) box.element.scrollLeft = startLeft - dx;
-      if (box.y) box.element.scrollTop = startTop - dy;
+      if (box.x) box.x.scrollLeft = startLeft - dx;
+      if (box.y) box.y.scrollTop = startTop - dy;
     };
     const onEnd = (end: PointerEvent) => {
       if (end.pointerId !== event.pointerId) return;

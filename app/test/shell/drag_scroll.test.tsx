@@ -73,4 +73,33 @@ describe('MyCustomScrollBehavior', () => {
     drag(screen.getByLabelText('search'), 'mouse', 200, 80);
     expect(list.scrollTop).toBe(300);
   });
+
+  it('moves a sideways list from anywhere over a column that scrolls up and down', () => {
+    render(
+      <MyCustomScrollBehavior>
+        <div data-testid="branches" style={{ overflowX: 'auto', width: 300 }}>
+          <div data-testid="column" style={{ overflowY: 'auto', height: 100 }}>
+            <p>Total Students</p>
+          </div>
+        </div>
+      </MyCustomScrollBehavior>,
+    );
+    const branches = screen.getByTestId('branches');
+    const column = screen.getByTestId('column');
+    const size = (element: HTMLElement, sizes: Record<string, number>) => {
+      for (const [name, value] of Object.entries(sizes))
+        Object.defineProperty(element, name, { configurable: true, value });
+    };
+    size(branches, { scrollWidth: 900, clientWidth: 300 });
+    size(column, { scrollHeight: 500, clientHeight: 100 });
+    branches.scrollLeft = 100;
+
+    const pointer = { pointerId: 1, pointerType: 'mouse', button: 0 };
+    const figure = screen.getByText('Total Students');
+    fireEvent.pointerDown(figure, { ...pointer, clientX: 200, clientY: 200 });
+    fireEvent.pointerMove(window, { ...pointer, clientX: 120, clientY: 190 });
+    fireEvent.pointerUp(window, { ...pointer, clientX: 120, clientY: 190 });
+    expect(branches.scrollLeft).toBe(180);
+    expect(column.scrollTop).toBe(10);
+  });
 });

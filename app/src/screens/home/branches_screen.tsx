@@ -26,7 +26,7 @@ import { GymProvider } from '../../providers/gym_provider';
 import type { Gym } from '../../models/gym';
 import { formatCurrency } from '../../utils/currency_format';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
-import { useScreenWidth } from '../responsive/responsive';
+import { TABLET_MIN_WIDTH, useScreenWidth } from '../responsive/responsive';
 import { PendingScreen } from '../pending_screen';
 import { logout } from '../routes';
 import { branchColours, branchFigures } from './branch_figures';
@@ -34,6 +34,9 @@ import { showDeleteBranchPopUp } from './delete_branch_pop_up';
 import { showNewBranchForm } from './new_branch_form';
 
 const ownerRoleId = RoleId.owner;
+
+/** Widest a branch column grows on a tablet or desktop window. */
+export const MAX_COLUMN_WIDTH = 480;
 
 /** Opens a branch: both gym states get it before its screen is shown. */
 function openBranch(registry: HolderRegistry, navigator: NavigationStack, gym: Gym): void {
@@ -47,8 +50,12 @@ export function BranchesScreen() {
   const width = useScreenWidth();
   const record = home.clientWithGym?.data ?? null;
   const branches = record?.gym ?? [];
-  // One branch nearly fills the window; with several, the next one peeks in.
-  const columnWidth = width * (branches.length === 1 ? 0.95 : 0.85);
+  // On a phone one branch nearly fills the window; with several, the next one
+  // peeks in. From tablet width a column stops at a width that reads well, so
+  // a wide window shows two or three branches side by side, not bigger ones.
+  const wide = width >= TABLET_MIN_WIDTH;
+  const fraction = width * (branches.length === 1 ? 0.95 : 0.85);
+  const columnWidth = wide ? Math.min(fraction, MAX_COLUMN_WIDTH) : fraction;
 
   return (
     <Box
@@ -73,10 +80,29 @@ export function BranchesScreen() {
       </AppBar>
       <Box
         data-testid="branch-list"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 1.5, px: 1, pb: 1, overflowX: 'auto' }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: wide ? 'flex-start' : 'stretch',
+          gap: 1.5,
+          px: 1,
+          pb: 1,
+          overflowX: 'auto',
+          // On a phone each column scrolls on its own, under its banner; on a
+          // wider window the columns keep their whole height and the list
+          // scrolls up and down as one, when the window is too short.
+          overflowY: wide ? 'auto' : 'hidden',
+        }}
       >
         {branches.map((gym, position) => (
-          <BranchColumn key={gym.id} gym={gym} position={position} width={columnWidth} />
+          <BranchColumn
+            key={gym.id}
+            gym={gym}
+            position={position}
+            width={columnWidth}
+            scrollsOnItsOwn={!wide}
+          />
         ))}
       </Box>
     </Box>
@@ -133,7 +159,17 @@ function BranchesMenu() {
   );
 }
 
-function BranchColumn({ gym, position, width }: { gym: Gym; position: number; width: number }) {
+function BranchColumn({
+  gym,
+  position,
+  width,
+  scrollsOnItsOwn,
+}: {
+  gym: Gym;
+  position: number;
+  width: number;
+  scrollsOnItsOwn: boolean;
+}) {
   const registry = useRegistry();
   const nav = useNavigation();
   const colours = branchColours(position);
@@ -152,10 +188,11 @@ function BranchColumn({ gym, position, width }: { gym: Gym; position: number; wi
         flexDirection: 'column',
         minHeight: 0,
         pt: 1,
+        ...(scrollsOnItsOwn ? {} : wideColumnSx),
       }}
     >
       <GymBannerCard gym={gym} bannerColor={colours.banner} circleColor={colours.circle} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: scrollsOnItsOwn ? 'auto' : 'visible', py: 1 }}>
         <Section title="Earnings">
           {valueTitleCard(formatCurrency(figures.balance), 'Current month Balance/Profit', true)}
           <Divider sx={{ my: 1 }} />
@@ -187,11 +224,24 @@ function BranchColumn({ gym, position, width }: { gym: Gym; position: number; wi
   );
 }
 
+// A wide window shows the whole column at once, so it is set a little
+// tighter: every figure of a column fits a window 800 high.
+const wideColumnSx = {
+  '& [data-testid="gym-banner"]': { py: 1.5 },
+  '& [role="region"]': { mb: 1 },
+  '& [role="region"] h2': { mt: 0.5, mb: 0.5 },
+  '& [data-section-card]': { py: 1 },
+  '& [role="region"] hr': { my: 0.5 },
+  '& [data-testid="figure-value"]': { lineHeight: 1.3 },
+} as const;
+
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <Box role="region" aria-label={title} sx={{ mb: 1.5 }}>
       {headding(title)}
-      <Box sx={{ bgcolor: '#FFFFFF', borderRadius: 2, p: 1.5 }}>{children}</Box>
+      <Box data-section-card sx={{ bgcolor: '#FFFFFF', borderRadius: 2, p: 1.5 }}>
+        {children}
+      </Box>
     </Box>
   );
 }
