@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The API is served by our own server on the same origin; during `vite dev`
-// requests under /api are forwarded to it.
+// requests under /api, and the policy page it serves, are forwarded to it.
 export default defineConfig({
   plugins: [react()],
   build: {
@@ -13,6 +13,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 700,
   },
   server: {
-    proxy: { '/api': `http://localhost:${process.env.PORT ?? 8080}` },
+    proxy: {
+      '/api': `http://localhost:${process.env.PORT ?? 8080}`,
+      '/privacy-policy': `http://localhost:${process.env.PORT ?? 8080}`,
+    },
   },
 });

@@ -8,6 +8,8 @@ import { GymDashboardProvider } from '../../src/providers/gym_dashboard_provider
 import { HomeProvider } from '../../src/providers/home_provider';
 import { startRealServer, signInFreshOwner, type RealServer } from './real_server';
 import { noticeLog, renderOnStack } from './harness';
+import { HttpClient } from '../../src/network_module/http_client';
+import { startTestServer } from '../support/test_server';
 
 let server: RealServer;
 beforeAll(async () => {
@@ -89,13 +91,24 @@ describe('CreatePackage', () => {
   it('a refusal shows "Oh no!" with the default text and reloads nothing', async () => {
     const { registry } = await openForm();
     await choosePackage('1 Year');
-    // The server refuses a type longer than 100 characters.
-    await userEvent.click(screen.getByRole('textbox', { name: 'Type' }));
-    await userEvent.paste('x'.repeat(101));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Type' }), 'Gold');
     await userEvent.type(screen.getByRole('textbox', { name: 'Amount' }), '900');
-    await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    // The form lets nothing through that our server refuses, so a server that
+    // refuses anyway stands in for it here.
+    const refusing = await startTestServer(() => ({
+      body: { success: false, result: { message: 'Not today' } },
+    }));
+    const { baseUrl } = HttpClient.instance;
+    HttpClient.instance.baseUrl = `${refusing.url}/api`;
+    try {
+      await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+      await screen.findByRole('dialog');
+    } finally {
+      HttpClient.instance.baseUrl = baseUrl;
+      await refusing.close();
+    }
 
-    const dialog = await screen.findByRole('dialog');
+    const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Oh no!')).toBeInTheDocument();
     expect(within(dialog).getByText('Something went wrong')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Try Again' }));

@@ -107,10 +107,10 @@ describe.each(forms)('$name', ({ Form, path, roleId, flag }) => {
 describe('staff form failures', () => {
   it('a refusal shows "Oh no!" with the default text and keeps what was typed', async () => {
     const { registry } = await openForm(CreateTrainer);
-    // The server refuses a last name longer than 100 characters.
+    // Three characters pass the form, but the server counts the name without
+    // its spaces and refuses it.
     await fill({
-      'First name': 'Ravi',
-      'last name': 'k'.repeat(101),
+      'First name': 'Ra ',
       'Primary phone': '9876501234',
       Aadhar: '123412341234',
     });
@@ -122,7 +122,7 @@ describe('staff form failures', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Try Again' }));
     expect(server.sent).toEqual(['/client/create-gym-trainer']);
     expect(registry.get(GymProvider).selectedGym).toBeNull();
-    expect(field('First name')).toHaveValue('Ravi');
+    expect(field('First name')).toHaveValue('Ra ');
   });
 
   it('a request that fails outright ends without a dialog', async () => {

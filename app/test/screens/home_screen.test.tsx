@@ -152,8 +152,6 @@ describe('BranchesScreen', () => {
       activeTrainers: '1',
       inActiveTrainers: '1',
     });
-    // The only branch nearly fills the (1024 wide) window.
-    expect(column.style.width || getComputedStyle(column).width).toBe('972.8px');
     expect(within(column).getByText('0801234567')).toBeInTheDocument();
   });
 
@@ -181,9 +179,35 @@ describe('BranchesScreen', () => {
     });
     expect(colours(columns[10])).toEqual(colours(columns[0]));
     expect(colours(columns[1]).banner).toBe('rgb(97, 0, 148)');
-    expect(getComputedStyle(columns[3]).width).toBe('870.4px');
     // An empty branch phone shows as "-".
     expect(within(columns[0]).getByText('-')).toBeInTheDocument();
+  });
+
+  // A phone keeps the fractions (95 % for one branch, 85 % for several); from
+  // tablet width a column stops at 480.
+  it.each([
+    [390, 1, 370.5],
+    [390, 2, 331.5],
+    [649, 3, 551.65],
+    [650, 2, 480],
+    [820, 1, 480],
+    [1280, 3, 480],
+  ])('at %i wide with %i branches, a column is %f wide', (width, count, expected) => {
+    pointClient();
+    const original = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    try {
+      const gyms = Array.from({ length: count }, (_, i) => setUpGymJson({ id: i + 1 }));
+      renderScreen(
+        registryWithHome((home) => completeHome(home, account(gyms))),
+        <BranchesScreen />,
+      );
+      for (const column of screen.getAllByTestId('branch-column')) {
+        expect(parseFloat(getComputedStyle(column).width)).toBeCloseTo(expected, 2);
+      }
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: original });
+    }
   });
 
   it.each([

@@ -17,6 +17,7 @@ import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_
 import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
 import { SearchableDropdownFormField } from '../../widgets/form_fields/searchable_dropdown_form_field';
 import { packageAmountRule, selectionRule } from '../../widgets/form_fields/field_rules';
+import { fieldCaps } from '../../constants/field_caps';
 
 /** The only names a package may have; see `PACKAGE_DURATIONS`. */
 export { PACKAGE_DURATIONS as packageDurations };
@@ -69,6 +70,7 @@ export function CreatePackage({ gymId }: CreatePackageProps) {
           <CustomFormField
             hint="Type"
             label="Type"
+            maxLength={fieldCaps.packageType}
             onChanged={(text) => (body.packageType = text)}
             onSaved={(text) => (body.packageType = text)}
           />
@@ -76,7 +78,7 @@ export function CreatePackage({ gymId }: CreatePackageProps) {
             hint="Amount"
             label="Amount"
             isNumber
-            maxLength={6}
+            maxLength={fieldCaps.packageAmount}
             isRequired
             validator={packageAmountRule}
             onChanged={(text) => (body.studentPackageAmount = amountOf(text))}

@@ -14,6 +14,7 @@ import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
 import { aadharRule, nameRule, phoneRule } from '../../widgets/form_fields/field_rules';
+import { fieldCaps } from '../../constants/field_caps';
 
 type StaffMember =
   'firstName' | 'lastName' | 'primaryPhone' | 'secondaryPhone' | 'aadhar' | 'email';
@@ -23,33 +24,45 @@ interface StaffField {
   member: StaffMember;
   isRequired?: boolean;
   isNumber?: boolean;
-  maxLength?: number;
+  /** The server's cap for the field. */
+  maxLength: number;
   validator?: (text: string) => string | undefined;
 }
 
 // Secondary phone and e-mail have no rule here: the wizard asks for the least
 // it needs, and either can be completed later in the member form.
 const staffFields: readonly StaffField[] = [
-  { label: 'First name', member: 'firstName', isRequired: true, validator: nameRule },
-  { label: 'last name', member: 'lastName' },
+  {
+    label: 'First name',
+    member: 'firstName',
+    isRequired: true,
+    maxLength: fieldCaps.firstName,
+    validator: nameRule,
+  },
+  { label: 'last name', member: 'lastName', maxLength: fieldCaps.lastName },
   {
     label: 'Primary phone',
     member: 'primaryPhone',
     isRequired: true,
     isNumber: true,
-    maxLength: 10,
+    maxLength: fieldCaps.phone,
     validator: phoneRule,
   },
-  { label: 'Secondary phone', member: 'secondaryPhone', isNumber: true, maxLength: 10 },
+  {
+    label: 'Secondary phone',
+    member: 'secondaryPhone',
+    isNumber: true,
+    maxLength: fieldCaps.phone,
+  },
   {
     label: 'Aadhar',
     member: 'aadhar',
     isRequired: true,
     isNumber: true,
-    maxLength: 12,
+    maxLength: fieldCaps.aadhar,
     validator: aadharRule,
   },
-  { label: 'Email address', member: 'email' },
+  { label: 'Email address', member: 'email', maxLength: fieldCaps.email },
 ];
 
 export interface CreateStaffProps {

@@ -12,6 +12,7 @@ import { showResponseDialog } from '../../utils/popups';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
 import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
+import { fieldCaps } from '../../constants/field_caps';
 
 const requiredText = 'This field is a required';
 
@@ -83,6 +84,7 @@ function NewBranchForm({ userId, gymName }: { userId: number; gymName: string })
         <CustomFormField
           label="Branch name"
           hint="Branch name"
+          maxLength={fieldCaps.branchName}
           onChanged={(text) => (body.branchName = text)}
           onSaved={(text) => (body.branchName = text)}
           validator={branchNameRule}
@@ -90,6 +92,7 @@ function NewBranchForm({ userId, gymName }: { userId: number; gymName: string })
         <CustomFormField
           label="Branch Address"
           hint="Branch Address"
+          maxLength={fieldCaps.branchAddress}
           onChanged={(text) => (body.branchAddress = text)}
           onSaved={(text) => (body.branchAddress = text)}
         />
@@ -97,7 +100,7 @@ function NewBranchForm({ userId, gymName }: { userId: number; gymName: string })
           label="Branch phone"
           hint="Branch phone"
           isNumber
-          maxLength={10}
+          maxLength={fieldCaps.phone}
           onChanged={(text) => (body.branchPhone = text)}
           onSaved={(text) => (body.branchPhone = text)}
           validator={branchPhoneRule}

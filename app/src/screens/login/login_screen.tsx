@@ -25,6 +25,7 @@ import { UnderLineFormField } from '../../widgets/form_fields/under_line_form_fi
 import { Responsive } from '../responsive/responsive';
 import { PendingScreen } from '../pending_screen';
 import { openHome, openSignUp } from '../routes';
+import { fieldCaps } from '../../constants/field_caps';
 
 /** Height of the app bar, which the narrow layout leaves to the form. */
 const appBarHeight = 64;
@@ -163,6 +164,7 @@ export function LoginTextFields() {
         hint="Enter your username"
         icon={<PersonOutlineIcon />}
         autoComplete="username"
+        maxLength={fieldCaps.loginUserName}
         onChanged={(text) => login.changeUserName(text)}
         errorText={login.userName.error}
       />
@@ -173,6 +175,7 @@ export function LoginTextFields() {
         icon={<LockOutlinedIcon />}
         isHidden={!revealed}
         autoComplete="current-password"
+        maxLength={fieldCaps.password}
         onChanged={(text) => login.changePassword(text)}
         errorText={login.password.error}
         endAdornment={
