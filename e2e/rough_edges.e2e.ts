@@ -75,6 +75,23 @@ describe('rough edges of the first screens', () => {
     }
   });
 
+  it('the login fetched at start and lost on the way loads afresh on "Try again"', async () => {
+    const { context, page } = await openPage(live.browser);
+    try {
+      const loginScript = '**/assets/login_screen-*.js';
+      await page.route(loginScript, (route) => route.abort('internetdisconnected'));
+      await page.goto(live.server.url);
+      await page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' }).click();
+      const failure = page.getByTestId('load-failure');
+      await failure.getByRole('button', { name: 'Try again' }).waitFor();
+      await page.unroute(loginScript);
+      await failure.getByRole('button', { name: 'Try again' }).click();
+      await login(page).getByLabel('Username', { exact: true }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a script of another build answers 404, and hashed files are kept for a year', async () => {
     const page = await fetch(`${live.server.url}/`);
     expect(page.headers.get('cache-control')).toBe('no-cache');
