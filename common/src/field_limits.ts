@@ -29,3 +29,9 @@ export const FIELD_MAX_LENGTH = {
 } as const;
 
 export type CappedField = keyof typeof FIELD_MAX_LENGTH;
+
+/**
+ * The sign-in request's fields: a user name or a phone number, and a password.
+ * Looser than the stored caps, so an old or hand-made account still signs in.
+ */
+export const SIGN_IN_MAX_LENGTH = { userName: 200, password: 1000 } as const;

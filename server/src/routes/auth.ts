@@ -8,6 +8,7 @@
  *   POST /auth/reset-password   { userId, password }             → new password for the verified recovery
  *   POST /auth/change-password  { oldPassword, newPassword, userId }
  */
+import { SIGN_IN_MAX_LENGTH } from '@kelvora/common';
 import { type Static, Type } from 'typebox';
 import { LoggedInUserId } from '../http/strict_body';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -35,8 +36,8 @@ import { userRecord } from '../repositories/reply_format';
 export const RECOVERY_COOKIE = 'kelvora_recovery';
 
 const LoginBody = Type.Object({
-  userName: Type.String({ maxLength: 200 }),
-  password: Type.String({ maxLength: 1000 }),
+  userName: Type.String({ maxLength: SIGN_IN_MAX_LENGTH.userName }),
+  password: Type.String({ maxLength: SIGN_IN_MAX_LENGTH.password }),
   loggedInUserId: LoggedInUserId(),
 });
 const ForgotBody = Type.Object({
