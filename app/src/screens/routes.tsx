@@ -5,10 +5,10 @@
 // workspace stays out of the start screen's download.
 import type { ComponentType, ReactElement } from 'react';
 import type { HolderRegistry } from '../registry';
+import type { ClientWithGym } from '../models/client_with_gym';
 import { appNavigator, type NavigationStack } from '../platform/navigation';
 import { LoginProvider } from '../providers/login_provider';
 import { onDemand } from '../widgets/on_demand';
-import { PendingScreen } from './pending_screen';
 
 // The login is where every start screen leads, so its code is fetched at once
 // rather than when first opened; the branch workspace waits for a login.
@@ -32,6 +32,14 @@ const routeTable = {
     () => import('./home/home_screen').then((module) => module.HomeScreen),
     'home screen',
   ),
+  signUp: onDemand(
+    () => import('./form_screens/sign_up_screen').then((module) => module.SignUpScreen),
+    'sign-up screen',
+  ),
+  forgotPassword: onDemand(
+    () => import('./auth/forgot_password_screen').then((module) => module.ForgotPasswordScreen),
+    'password recovery screen',
+  ),
 } satisfies Record<string, ComponentType>;
 
 export type RouteName = keyof typeof routeTable;
@@ -49,7 +57,23 @@ export function openLogin(navigator: NavigationStack = appNavigator): Promise<un
 
 /** Opens the sign-up screen for a new owner on top of the current screen. */
 export function openSignUp(navigator: NavigationStack = appNavigator): Promise<unknown> {
-  return navigator.push(<PendingScreen title="Sign up" />, { name: 'sign-up' });
+  return navigator.push(routeScreen('signUp'), { name: 'sign-up' });
+}
+
+/** Opens the first step of password recovery on top of the login screen. */
+export function openForgotPassword(navigator: NavigationStack = appNavigator): Promise<unknown> {
+  return navigator.push(routeScreen('forgotPassword'), { name: 'forgot-password' });
+}
+
+// The profile is opened with the account record it shows.
+const ClientProfileScreen = onDemand(
+  () => import('./home/client_profile_screen').then((module) => module.ClientProfileScreen),
+  'profile screen',
+);
+
+/** Opens the signed-in user's profile, showing `record` as it is now. */
+export function openProfile(navigator: NavigationStack, record: ClientWithGym): Promise<unknown> {
+  return navigator.push(<ClientProfileScreen clientWithGym={record} />, { name: 'profile' });
 }
 
 /** Puts the home screen in the place of the current one (the login, once it has completed). */

@@ -29,6 +29,11 @@ export interface StudentRegistrationFormFields {
   userId: number;
   /** The member's current picture when editing. */
   previousImageUrl: string | null;
+  /**
+   * The signed-in user's password, given only when editing their own account
+   * changes its primary phone (the number recovery codes go to).
+   */
+  currentPassword?: string | null;
 }
 
 /**
@@ -60,6 +65,7 @@ export class StudentRegistrationFormModel implements StudentRegistrationFormFiel
   remark = '';
   userId = 0;
   previousImageUrl: string | null = null;
+  currentPassword: string | null = null;
 
   constructor(init: Partial<StudentRegistrationFormFields> = {}) {
     const now = DateTime.now();
@@ -70,7 +76,7 @@ export class StudentRegistrationFormModel implements StudentRegistrationFormFiel
 
   /** The multipart fields in order, each already in its text form. */
   toMap(): Record<string, string> {
-    return {
+    const map: Record<string, string> = {
       firstName: this.firstName,
       lastName: this.lastName,
       primaryPhone: this.primaryPhone,
@@ -96,6 +102,9 @@ export class StudentRegistrationFormModel implements StudentRegistrationFormFiel
       userId: String(this.userId),
       previousImageUrl: textOrNull(this.previousImageUrl),
     };
+    // Only sent when asked for: no other form has a password to give.
+    if (this.currentPassword != null) map.currentPassword = this.currentPassword;
+    return map;
   }
 
   /** The same as `toMap()`: a multipart body has only text values. */

@@ -28,7 +28,7 @@ import { formatCurrency } from '../../utils/currency_format';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { TABLET_MIN_WIDTH, useScreenWidth } from '../responsive/responsive';
 import { PendingScreen } from '../pending_screen';
-import { logout } from '../routes';
+import { logout, openProfile } from '../routes';
 import { branchColours, branchFigures } from './branch_figures';
 import { showDeleteBranchPopUp } from './delete_branch_pop_up';
 import { showNewBranchForm } from './new_branch_form';
@@ -125,7 +125,10 @@ function BranchesMenu() {
     {
       text: 'Profile',
       icon: <PersonOutlineIcon />,
-      action: () => void nav.push(<PendingScreen title="Profile" />, { name: 'profile' }),
+      action: () => {
+        // The profile shows the account as it is now and does not follow reloads.
+        if (record !== null) void openProfile(nav, record);
+      },
     },
   ];
   if (home.userRoleId === ownerRoleId) {

@@ -23,8 +23,7 @@ import { Status } from '../../network_module/api_response';
 import { LoginProvider } from '../../providers/login_provider';
 import { UnderLineFormField } from '../../widgets/form_fields/under_line_form_field';
 import { Responsive } from '../responsive/responsive';
-import { PendingScreen } from '../pending_screen';
-import { openHome, openSignUp } from '../routes';
+import { openForgotPassword, openHome, openSignUp } from '../routes';
 import { fieldCaps } from '../../constants/field_caps';
 
 /** Height of the app bar, which the narrow layout leaves to the form. */
@@ -223,9 +222,7 @@ export function LoginTextFields() {
       )}
       <Button
         sx={{ alignSelf: 'flex-start', textTransform: 'none', mt: 1 }}
-        onClick={() =>
-          void nav.push(<PendingScreen title="Forgot password" />, { name: 'forgot-password' })
-        }
+        onClick={() => void openForgotPassword(nav)}
       >
         Forgot password
       </Button>

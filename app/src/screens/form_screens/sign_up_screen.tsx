@@ -1,0 +1,274 @@
+// Sign-up of a new gym owner together with the first branch, in one request.
+// After "Registration Successfull" the login screen takes the dialog's place;
+// the new account then starts in the setup wizard.
+import { useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { blueGrey } from '@mui/material/colors';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import ImageIcon from '@mui/icons-material/Image';
+import PhotoIcon from '@mui/icons-material/Photo';
+import { useHolder } from '../../registry';
+import { useNavigation } from '../../platform/navigation';
+import { documentsDirectory } from '../../platform/documents_directory';
+import { pickImage, type ImageSource, type PickedImage } from '../../platform/image_picker';
+import { LoginProvider } from '../../providers/login_provider';
+import {
+  ClientRegistrationForm,
+  type ClientRegistrationFormFields,
+} from '../../models/bodies/client_registration_form';
+import { showResponseDialog } from '../../utils/popups';
+import { isValidPassword } from '../../utils/string_extension';
+import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
+import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
+import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
+import {
+  nameRule,
+  optionalAadharRule,
+  optionalEmailRule,
+  optionalPhoneRule,
+  phoneRule,
+  requiredMessage,
+} from '../../widgets/form_fields/field_rules';
+import { HeaderWithForm } from '../../widgets/header_with_form';
+import { signUpPictureName } from '../../widgets/picture_name';
+import { useObjectUrl } from '../../widgets/use_object_url';
+import { resultMessage } from '../auth/recovery_layout';
+import { routeScreen } from '../routes';
+
+/** The largest picture the sign-up sends, in pixels each way. */
+export const signUpPictureMax = 640;
+
+type TextMember = Exclude<keyof ClientRegistrationFormFields, 'profileImageUrl' | 'logoUrl'>;
+
+interface SignUpField {
+  label: string;
+  member: TextMember;
+  isRequired?: boolean;
+  isNumber?: boolean;
+  isHidden?: boolean;
+  maxLength?: number;
+  autoComplete?: string;
+  validator?: (text: string) => string | undefined;
+}
+
+function gymNameRule(text: string): string | undefined {
+  if (text.length === 0) return requiredMessage;
+  return text.length < 3 ? 'Must be 3 characters' : undefined;
+}
+
+function passwordRule(text: string): string | undefined {
+  return text.length === 0 ? requiredMessage : isValidPassword(text);
+}
+
+const userFields: readonly SignUpField[] = [
+  { label: 'First name', member: 'firstName', isRequired: true, validator: nameRule },
+  { label: 'Last name', member: 'lastName' },
+  {
+    label: 'User name',
+    member: 'userName',
+    isRequired: true,
+    autoComplete: 'username',
+    validator: nameRule,
+  },
+  {
+    label: 'Primary phone number',
+    member: 'primaryPhone',
+    isRequired: true,
+    isNumber: true,
+    maxLength: 10,
+    validator: phoneRule,
+  },
+  {
+    label: 'Secondary phone number',
+    member: 'secondaryPhone',
+    isNumber: true,
+    maxLength: 10,
+    validator: optionalPhoneRule,
+  },
+  { label: 'Designation', member: 'designation' },
+  {
+    label: 'Aadhar',
+    member: 'aadhar',
+    isNumber: true,
+    maxLength: 12,
+    validator: optionalAadharRule,
+  },
+  { label: 'Email', member: 'email', autoComplete: 'email', validator: optionalEmailRule },
+  {
+    label: 'Password',
+    member: 'password',
+    isRequired: true,
+    isHidden: true,
+    autoComplete: 'new-password',
+    validator: passwordRule,
+  },
+];
+
+const gymFields: readonly SignUpField[] = [
+  { label: 'Gym name', member: 'gymName', isRequired: true, validator: gymNameRule },
+  { label: 'Gym branch', member: 'branchName', isRequired: true, validator: gymNameRule },
+  {
+    label: 'Branch phone number',
+    member: 'branchPhone',
+    isNumber: true,
+    maxLength: 10,
+    validator: optionalPhoneRule,
+  },
+  { label: 'Gym address', member: 'branchAddress' },
+];
+
+export function SignUpScreen() {
+  const login = useHolder(LoginProvider);
+  const nav = useNavigation();
+  const form = useFormHandle();
+  const [body] = useState(() => new ClientRegistrationForm());
+  const [picture, setPicture] = useState<PickedImage | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const pick = async (source: ImageSource) => {
+    try {
+      const picked = await pickImage(source, {
+        maxWidth: signUpPictureMax,
+        maxHeight: signUpPictureMax,
+      });
+      if (picked !== null) setPicture(picked);
+    } catch (error) {
+      console.debug(`Failed to pick image: ${String(error)}`);
+    }
+  };
+
+  const submit = async () => {
+    if (picture !== null) {
+      try {
+        body.profileImageUrl = await documentsDirectory.copyFile(
+          picture.blob,
+          signUpPictureName(body.gymName, picture.name),
+        );
+      } catch (error) {
+        console.debug(`sign-up picture not copied: ${String(error)}`);
+        return;
+      }
+    }
+    if (!form.validate()) return;
+    form.save();
+    setBusy(true);
+    let success: boolean;
+    let message: string | undefined;
+    try {
+      const reply = await login.registerClient(body);
+      success = reply.success;
+      message = resultMessage(reply);
+    } catch (error) {
+      console.debug(`sign-up failed: ${String(error)}`);
+      return;
+    } finally {
+      setBusy(false);
+    }
+    if (success) {
+      void showResponseDialog(
+        nav,
+        true,
+        () => void nav.replace(routeScreen('login'), { name: 'login' }),
+        'Registration Successfull',
+      );
+    } else {
+      // The server's reason (a user name already taken) tells the owner what to change.
+      void showResponseDialog(nav, false, undefined, message);
+    }
+  };
+
+  const fieldsOf = (fields: readonly SignUpField[]) =>
+    fields.map((field) => (
+      <CustomFormField
+        key={field.member}
+        label={field.label}
+        hint={field.label}
+        isRequired={field.isRequired}
+        isNumber={field.isNumber}
+        isHidden={field.isHidden}
+        maxLength={field.maxLength}
+        autoComplete={field.autoComplete}
+        validator={field.validator}
+        onChanged={(text) => (body[field.member] = text)}
+        onSaved={(text) => (body[field.member] = text ?? '')}
+      />
+    ));
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ ml: 1, fontSize: 20, fontWeight: 500 }}>
+            Registration form
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          maxWidth: 720,
+          mx: 'auto',
+          px: 'max(12px, env(safe-area-inset-left))',
+          pb: 'max(24px, env(safe-area-inset-bottom))',
+          pt: 1,
+        }}
+      >
+        <FormScope handle={form}>
+          <HeaderWithForm title="User Details">{fieldsOf(userFields)}</HeaderWithForm>
+          <HeaderWithForm title="Gym Details">
+            {fieldsOf(gymFields)}
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2, gap: 1 }}>
+              <Button startIcon={<CameraAltIcon />} onClick={() => void pick('camera')}>
+                Take picture
+              </Button>
+              <Button startIcon={<PhotoIcon />} onClick={() => void pick('gallery')}>
+                Pick from gallery
+              </Button>
+            </Box>
+            <PicturePreview picture={picture} />
+          </HeaderWithForm>
+          <CustomElevatedButton onPressed={() => void submit()} disabled={busy} />
+        </FormScope>
+      </Box>
+    </Box>
+  );
+}
+
+function PicturePreview({ picture }: { picture: PickedImage | null }) {
+  const url = useObjectUrl(picture?.blob ?? null);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', my: 1.5 }}>
+      {url !== null ? (
+        <Box
+          component="img"
+          src={url}
+          alt="Picked picture"
+          sx={{ width: 100, height: 100, objectFit: 'cover', borderRadius: 1 }}
+        />
+      ) : (
+        <Box
+          data-testid="picture-placeholder"
+          sx={{
+            width: 100,
+            height: 100,
+            borderRadius: 1,
+            bgcolor: blueGrey[50],
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ImageIcon sx={{ fontSize: 56, color: blueGrey[300] }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
