@@ -39,3 +39,13 @@ export async function launchUrl(url: string): Promise<void> {
   }
   throw couldNotLaunch(url);
 }
+
+/**
+ * Opens the privacy policy and terms document (one document, a build
+ * setting). A failure changes nothing on screen; it is noted in the console.
+ */
+export function openPolicyDocument(): void {
+  launchUrl(import.meta.env.VITE_POLICY_URL).catch((error: unknown) => {
+    console.warn(error instanceof Error ? error.message : error);
+  });
+}

@@ -10,8 +10,10 @@ import AppRegistrationIcon from '@mui/icons-material/AppRegistration';
 import LoginIcon from '@mui/icons-material/Login';
 import { assetUrl } from '../platform/assets';
 import { useNavigation } from '../platform/navigation';
+import { DesktopLandingView } from './desktop/desktop_landing_view';
 import { MobileLandingScreen } from './mobile/mobile_landing_screen';
 import { Responsive, useScreenWidth } from './responsive/responsive';
+import { TabletLandingView } from './tablet/tablet_landing_view';
 import { openLogin, openSignUp } from './routes';
 
 const topBarButton = { color: '#FFFFFF', textTransform: 'none', fontSize: 16, ml: 1 } as const;
@@ -24,8 +26,8 @@ export function WebInitialScreen() {
       {/* The body runs underneath the top bar. */}
       <Responsive
         mobile={<MobileLandingScreen />}
-        tablet={<MobileLandingScreen />}
-        desktop={<MobileLandingScreen />}
+        tablet={<TabletLandingView />}
+        desktop={<DesktopLandingView />}
       />
       {!Responsive.isMobile(width) && (
         <AppBar

@@ -8,15 +8,8 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { assetUrl } from '../../platform/assets';
 import { useNavigation } from '../../platform/navigation';
-import { launchUrl } from '../../platform/url_launcher';
+import { openPolicyDocument as openPolicy } from '../../platform/url_launcher';
 import { openLogin } from '../routes';
-
-function openPolicy(): void {
-  launchUrl(import.meta.env.VITE_POLICY_URL).catch((error: unknown) => {
-    // Nothing to show: the page stays as it is.
-    console.warn(error instanceof Error ? error.message : error);
-  });
-}
 
 const policyLink = {
   color: '#FFFFFF',
