@@ -1,7 +1,7 @@
 // The signed-in user's own account, as it was when the screen was opened:
 // name, personal details, the first branch's SMS credits, and the ways to edit
 // the details and to change the password.
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -17,8 +17,15 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AppDecorations } from '../../constants/theme';
 import { useNavigation } from '../../platform/navigation';
 import type { ClientWithGym } from '../../models/client_with_gym';
-import { ProfileEditScreen } from '../form_screens/profile_edit_screen';
+import { LoadingSpinner } from '../../widgets/form_fields/loading_spinner';
 import { changePasswordPopup } from './change_password_popup';
+
+// The edit form brings the date picker; it loads when first opened.
+const ProfileEditScreen = lazy(() =>
+  import('../form_screens/profile_edit_screen').then((module) => ({
+    default: module.ProfileEditScreen,
+  })),
+);
 
 const card = { ...AppDecorations.boxDecoration, p: 2, mb: 1.5 } as const;
 
@@ -64,7 +71,12 @@ export function ClientProfileScreen({ clientWithGym }: { clientWithGym: ClientWi
             size="small"
             aria-label="Edit profile"
             onClick={() =>
-              void nav.push(<ProfileEditScreen clientWithGym={record} />, { name: 'profile-edit' })
+              void nav.push(
+                <Suspense fallback={<LoadingSpinner />}>
+                  <ProfileEditScreen clientWithGym={record} />
+                </Suspense>,
+                { name: 'profile-edit' },
+              )
             }
           >
             <EditIcon fontSize="small" />
