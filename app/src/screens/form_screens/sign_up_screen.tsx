@@ -226,10 +226,18 @@ export function SignUpScreen() {
           <HeaderWithForm title="Gym Details">
             {fieldsOf(gymFields)}
             <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2, gap: 1 }}>
-              <Button startIcon={<CameraAltIcon />} onClick={() => void pick('camera')}>
+              <Button
+                startIcon={<CameraAltIcon />}
+                sx={{ textTransform: 'none' }}
+                onClick={() => void pick('camera')}
+              >
                 Take picture
               </Button>
-              <Button startIcon={<PhotoIcon />} onClick={() => void pick('gallery')}>
+              <Button
+                startIcon={<PhotoIcon />}
+                sx={{ textTransform: 'none' }}
+                onClick={() => void pick('gallery')}
+              >
                 Pick from gallery
               </Button>
             </Box>
