@@ -271,6 +271,23 @@ describe('account journey', () => {
   );
 });
 
+/**
+ * The start screen scrolls inside its own layer, so a full-page shot shows one
+ * window's worth: take one per window height, from the top down.
+ */
+async function shootWhileScrolling(page: Page, name: string): Promise<void> {
+  const layer = page.locator('[data-screen="start"]');
+  const { scrollHeight, clientHeight } = await layer.evaluate((element) => ({
+    scrollHeight: element.scrollHeight,
+    clientHeight: element.clientHeight,
+  }));
+  for (let top = 0, part = 1; top < scrollHeight; top += clientHeight, part++) {
+    await layer.evaluate((element, y) => element.scrollTo(0, y), top);
+    await page.waitForTimeout(100);
+    await screenshot(page, `${name}-${part}`);
+  }
+}
+
 describe('landing page', () => {
   it('at 1280×800 on a desktop shows the banner, the five points, the features and the footer', async () => {
     const { context, page } = await openPage(live.browser, {
@@ -325,8 +342,7 @@ describe('landing page', () => {
       expect(opened.url()).toContain('privacy-policy');
       await opened.close();
 
-      await page.evaluate(() => window.scrollTo(0, 0));
-      await screenshot(page, 'account-landing-desktop');
+      await shootWhileScrolling(page, 'account-landing-desktop');
     } finally {
       await context.close();
     }
@@ -347,7 +363,7 @@ describe('landing page', () => {
         246,
         0,
       );
-      await screenshot(page, 'account-landing-tablet');
+      await shootWhileScrolling(page, 'account-landing-tablet');
     } finally {
       await context.close();
     }
