@@ -20,8 +20,6 @@ afterEach(async () => {
   server = undefined;
 });
 
-const loginScreen = () => <p>login screen</p>;
-
 /** Opens `screen` over a stand-in login screen, as the login screen's link does. */
 function openOverLogin(element: React.ReactNode, name: string) {
   const view = renderScreen(createAppRegistry(), <p>login</p>);
@@ -41,7 +39,7 @@ const names = (stack: { entries: readonly { name: string | undefined }[] }) =>
 describe('ForgotPasswordScreen', () => {
   it('asks for the field and sends nothing when it is empty', async () => {
     const { sent } = pointClient();
-    openOverLogin(<ForgotPasswordScreen loginScreen={loginScreen} />, 'forgot');
+    openOverLogin(<ForgotPasswordScreen />, 'forgot');
     await userEvent.click(await screen.findByRole('button', { name: 'Send' }));
     expect(messageUnder('Username/phone number')).toBe('Cant be empty');
     expect(snack()).toEqual({ text: 'Please fill the required fields', success: false });
@@ -52,7 +50,7 @@ describe('ForgotPasswordScreen', () => {
     await answering(
       envelope({ message: 'Too many attempts. Please try again in 15 minutes.' }, false),
     );
-    const { stack } = openOverLogin(<ForgotPasswordScreen loginScreen={loginScreen} />, 'forgot');
+    const { stack } = openOverLogin(<ForgotPasswordScreen />, 'forgot');
     await userEvent.type(await screen.findByLabelText('Username/phone number'), 'owner1');
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() =>
@@ -73,7 +71,7 @@ describe('ForgotPasswordScreen', () => {
         message: 'OTP has been sent successfully',
       }),
     );
-    const { stack } = openOverLogin(<ForgotPasswordScreen loginScreen={loginScreen} />, 'forgot');
+    const { stack } = openOverLogin(<ForgotPasswordScreen />, 'forgot');
     await userEvent.type(await screen.findByLabelText('Username/phone number'), '9876543210');
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
 
@@ -93,7 +91,7 @@ describe('ForgotPasswordScreen', () => {
   it('keeps the screen as it was when the request fails', async () => {
     const address = await unusedAddress();
     pointClient(address);
-    const { stack } = openOverLogin(<ForgotPasswordScreen loginScreen={loginScreen} />, 'forgot');
+    const { stack } = openOverLogin(<ForgotPasswordScreen />, 'forgot');
     await userEvent.type(await screen.findByLabelText('Username/phone number'), 'owner1');
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled());
@@ -103,9 +101,7 @@ describe('ForgotPasswordScreen', () => {
 });
 
 describe('OtpVerificationScreen', () => {
-  const otpScreen = (
-    <OtpVerificationScreen mobileNumber="******3210" userId={0} loginScreen={loginScreen} />
-  );
+  const otpScreen = <OtpVerificationScreen mobileNumber="******3210" userId={0} />;
 
   it('takes at most six digits and no letters', async () => {
     pointClient();
@@ -149,7 +145,7 @@ describe('OtpVerificationScreen', () => {
 });
 
 describe('CreateNewPasswordScreen', () => {
-  const createScreen = <CreateNewPasswordScreen userId={0} loginScreen={loginScreen} />;
+  const createScreen = <CreateNewPasswordScreen userId={0} />;
 
   async function typePasswords(first: string, second: string) {
     await userEvent.type(await screen.findByLabelText('New Password'), first);
@@ -202,6 +198,6 @@ describe('CreateNewPasswordScreen', () => {
       loggedInUserId: 0,
     });
     expect(snack()).toEqual({ text: 'Password changed successfully', success: true });
-    expect(screen.getByText('login screen')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Log In' })).toBeInTheDocument();
   });
 });

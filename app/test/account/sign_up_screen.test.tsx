@@ -34,10 +34,7 @@ afterEach(async () => {
 });
 
 function openSignUp() {
-  return renderScreen(
-    createAppRegistry(),
-    <SignUpScreen loginScreen={() => <p>login screen</p>} />,
-  );
+  return renderScreen(createAppRegistry(), <SignUpScreen />);
 }
 
 const labels = {
@@ -177,7 +174,7 @@ describe('SignUpScreen on the real server', () => {
     expect(within(dialog).getByText('Registration Successfull')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(stack.entries.map((e) => e.name)).toEqual(['first', 'login']));
-    expect(screen.getByText('login screen')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Log In' })).toBeInTheDocument();
   });
 
   it('answers a taken user name with the failure dialog and keeps every field', async () => {
