@@ -17,9 +17,9 @@ const thirdPassword = 'Gym#Owner2026';
 const picture = path.join(repoRoot, 'app', 'public', 'assets', 'splash_bg.jpeg');
 
 const sizes = [
-  { name: 'phone', width: 390, height: 844, phone: '9876500001' },
-  { name: 'tablet', width: 820, height: 1180, phone: '9876500002' },
-  { name: 'desktop', width: 1280, height: 800, phone: '9876500003' },
+  { name: 'phone', width: 390, height: 844, phone: '9876500001', newPhone: '9876511001' },
+  { name: 'tablet', width: 820, height: 1180, phone: '9876500002', newPhone: '9876511002' },
+  { name: 'desktop', width: 1280, height: 800, phone: '9876500003', newPhone: '9876511003' },
 ] as const;
 
 /** The topmost entry `name` of the screen stack (a sign-up can leave a login below). */
@@ -66,7 +66,7 @@ function latestCode(dataDir: string, phone: string): string | undefined {
 describe('account journey', () => {
   it.each(sizes)(
     'a new owner at $name size ($width×$height)',
-    async ({ name, width, height, phone }) => {
+    async ({ name, width, height, phone, newPhone }) => {
       const userName = `meera_${name}`;
       const { context, page } = await openPage(live.browser, { width, height });
       const shot = (state: string) => screenshot(page, `account-${name}-${state}`);
@@ -158,7 +158,8 @@ describe('account journey', () => {
         await shot('2-overview');
 
         // 3. The profile shows what was entered at sign-up; editing the last
-        // name saves and reloads the overview.
+        // name and the primary phone (which needs the current password) saves
+        // and reloads the overview.
         await home.getByRole('button', { name: 'Menu' }).click();
         await page.getByRole('menuitem', { name: 'Profile' }).click();
         const profile = onScreen(page, 'profile');
@@ -178,11 +179,17 @@ describe('account journey', () => {
         const edit = onScreen(page, 'profile-edit');
         await edit.getByText('General Details').waitFor();
         await edit.getByLabel(/^Last name/).fill('Menon');
+        await edit.getByLabel(/^Primary phone number/).fill(newPhone);
         await shot('3b-profile-edit');
         const reload = page.waitForRequest((request) =>
           request.url().includes('/api/client/fetch-client-gyms/'),
         );
         await edit.getByRole('button', { name: 'Submit' }).click();
+        const ask = onScreen(page, 'current-password').getByRole('dialog');
+        await ask.getByLabel('Current password').fill(firstPassword);
+        await page.waitForTimeout(400); // let the dialog finish fading in for the picture
+        await shot('3c-current-password');
+        await ask.getByRole('button', { name: 'Continue' }).click();
         await confirmDialog(page, 'Saved!', 'Done');
         await reload;
         await edit.waitFor({ state: 'detached' });
@@ -223,10 +230,17 @@ describe('account journey', () => {
         expect(await onScreen(page, 'profile').getByTestId('profile-name').textContent()).toBe(
           'Meera Menon',
         );
+        expect(
+          await onScreen(page, 'profile')
+            .getByRole('listitem', { name: 'Primary phone' })
+            .getByTestId('row-value')
+            .textContent(),
+        ).toBe(newPhone);
         await page.goBack();
         await onScreen(page, 'profile').waitFor({ state: 'detached' });
 
-        // 5. Log out, then recover the password with the code from the SMS.
+        // 5. Log out, then recover the password with the code from the SMS,
+        // which now goes to the new number.
         await home.getByRole('button', { name: 'Menu' }).click();
         await page.getByRole('menuitem', { name: 'Logout' }).click();
         await login.getByRole('button', { name: 'Forgot password' }).click();
@@ -236,9 +250,10 @@ describe('account journey', () => {
         await forgot.getByRole('button', { name: 'Send' }).click();
         expect(await snackBar(page, 'OTP has been sent successfully')).toBe(green);
         const verify = onScreen(page, 'otp-verification');
-        await verify.getByText(`******${phone.slice(-4)}`).waitFor();
-        await expect.poll(() => latestCode(live.server.dataDir, phone)).toBeDefined();
-        const code = latestCode(live.server.dataDir, phone)!;
+        await verify.getByText(`******${newPhone.slice(-4)}`).waitFor();
+        await expect.poll(() => latestCode(live.server.dataDir, newPhone)).toBeDefined();
+        const code = latestCode(live.server.dataDir, newPhone)!;
+        expect(latestCode(live.server.dataDir, phone)).toBeUndefined();
 
         const wrong = code === '000000' ? '111111' : '000000';
         await verify.getByLabel('Enter OTP received').fill(wrong);
