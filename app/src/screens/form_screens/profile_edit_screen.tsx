@@ -2,6 +2,7 @@
 // that edits the people of a branch. Changing the primary phone (where the
 // recovery codes go) needs the current password, asked for before the save.
 import { useState } from 'react';
+import { FIELD_MAX_LENGTH } from '@kelvora/common';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -195,7 +196,20 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
     member: Field,
     label: string,
     options: Partial<Parameters<typeof CustomFormField>[0]> = {},
-  ) => <CustomFormField label={label} hint={label} controller={controllers[member]} {...options} />;
+  ) => (
+    <CustomFormField
+      label={label}
+      hint={label}
+      controller={controllers[member]}
+      // Typing stops at the longest text the server keeps.
+      maxLength={
+        member in FIELD_MAX_LENGTH
+          ? FIELD_MAX_LENGTH[member as keyof typeof FIELD_MAX_LENGTH]
+          : undefined
+      }
+      {...options}
+    />
+  );
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>

@@ -2,6 +2,7 @@
 // After "Registration Successfull" the login screen takes the dialog's place;
 // the new account then starts in the setup wizard.
 import { useState } from 'react';
+import { FIELD_MAX_LENGTH } from '@kelvora/common';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -123,6 +124,13 @@ const gymFields: readonly SignUpField[] = [
   { label: 'Gym address', member: 'branchAddress' },
 ];
 
+/** The longest text the server keeps for `member`, so typing stops there. */
+function textCap(member: TextMember): number | undefined {
+  return member in FIELD_MAX_LENGTH
+    ? FIELD_MAX_LENGTH[member as keyof typeof FIELD_MAX_LENGTH]
+    : undefined;
+}
+
 export function SignUpScreen() {
   const login = useHolder(LoginProvider);
   const nav = useNavigation();
@@ -192,7 +200,7 @@ export function SignUpScreen() {
         isRequired={field.isRequired}
         isNumber={field.isNumber}
         isHidden={field.isHidden}
-        maxLength={field.maxLength}
+        maxLength={field.maxLength ?? textCap(field.member)}
         autoComplete={field.autoComplete}
         validator={field.validator}
         onChanged={(text) => (body[field.member] = text)}
