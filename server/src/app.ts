@@ -10,6 +10,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -20,15 +21,18 @@ import { type Clock, systemClock } from './clock';
 import { type Db, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { frameworkErrorReply, installErrorHandler } from './http/errors';
+import { installIdempotency } from './http/idempotency';
 import { strictValidator } from './http/strict_body';
 import { installJsonParser } from './http/json_body';
 import { installOriginCheck } from './http/origin';
 import { refuse } from './http/envelope';
 import { installPolicyPage } from './http/policy_page';
 import { isBuiltAssetPath, staticCacheHeaders } from './http/static_cache';
+import { referencedUploads } from './repositories/uploads';
 import { routes } from './routes/index';
 import type { LogLevel, Settings } from './settings';
 import { createSmsGateway, type SmsGateway } from './sms/gateway';
+import { sweepUploads } from './uploads/uploads';
 
 export interface AppOptions {
   settings: Settings;
@@ -39,6 +43,29 @@ export interface AppOptions {
   sms?: SmsGateway;
 }
 
+// Fields of a PostgreSQL error that quote the row: "Key (userNameKey)=(9876543210)
+// already exists", "Failing row contains (...)". They would put user names and
+// phone numbers into the log.
+const ROW_QUOTING_FIELDS = new Set(['detail', 'where', 'internalQuery']);
+
+/** An error as the log shows it: type, message, stack, code, without row data. */
+export function errorForLog(
+  error: Error,
+  depth = 0,
+): { type: string; message: string; stack: string; [key: string]: unknown } {
+  const out: { type: string; message: string; stack: string; [key: string]: unknown } = {
+    type: error.constructor.name,
+    message: error.message,
+    stack: error.stack ?? '',
+  };
+  for (const [key, value] of Object.entries(error)) {
+    if (ROW_QUOTING_FIELDS.has(key) || key in out) continue;
+    out[key] = value;
+  }
+  if (error.cause instanceof Error && depth < 3) out.cause = errorForLog(error.cause, depth + 1);
+  return out;
+}
+
 /**
  * Fastify logger options with secrets kept out of the log. `warn` by default:
  * a line per request is noise on a newcomer's console, and `info` brings it back.
@@ -46,6 +73,7 @@ export interface AppOptions {
 export function loggerOptions(level: LogLevel = 'warn'): FastifyServerOptions['logger'] {
   return {
     level,
+    serializers: { err: (error: Error) => errorForLog(error) },
     redact: {
       paths: [
         'req.headers.cookie',
@@ -54,6 +82,7 @@ export function loggerOptions(level: LogLevel = 'warn'): FastifyServerOptions['l
         '*.password',
         '*.oldPassword',
         '*.newPassword',
+        '*.currentPassword',
         '*.otp',
       ],
       censor: '[redacted]',
@@ -68,9 +97,11 @@ export async function buildApp({
   clock = systemClock,
   sms,
 }: AppOptions): Promise<FastifyInstance> {
+  const hops = settings.trustProxy;
   const app = Fastify({
     logger,
-    trustProxy: settings.trustProxy,
+    // A hop count believes that many proxies in front of us, nearest first.
+    trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
     // A body our client never sends ("7" where a number belongs) is answered 400
     // rather than quietly converted.
     ajv: { customOptions: { coerceTypes: false } },
@@ -83,6 +114,14 @@ export async function buildApp({
     await migrateToLatest(db);
     const opened = db;
     app.addHook('onClose', async () => opened.destroy());
+  }
+  {
+    const swept = await sweepUploads(settings.dataDir, clock(), (paths) =>
+      referencedUploads(db!, paths),
+    );
+    if (swept.removed.length > 0 || swept.finished.length > 0) {
+      app.log.info(swept, 'picture files left by an interrupted request were tidied');
+    }
   }
   const gateway = sms ?? createSmsGateway(settings, clock, (message) => app.log.warn(message));
 
@@ -103,6 +142,37 @@ export async function buildApp({
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [(await import('node:zlib')).constants.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 1 },
+  });
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The built client is module scripts from our own origin only.
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // MUI writes its styles into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Pictures picked on the device are previewed from blob: and data: addresses.
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    // Only over HTTPS (below): sent over plain HTTP it would be meaningless, and
+    // a newcomer's http://localhost must keep working.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.protocol === 'https') {
+      void reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+    }
+    done();
   });
   await app.register(fastifyRateLimit, { global: false, store: databaseStore(db, clock) });
 
@@ -126,6 +196,7 @@ export async function buildApp({
           limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024 },
         });
         installSessionHooks(scope, deps);
+        installIdempotency(scope, deps);
         // One validation path for every route's schema: strict kinds, no coercion.
         scope.setValidatorCompiler(strictValidator);
         for (const plugin of routes) await scope.register(plugin);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_BUSINESS_TIME_ZONE } from '@kelvora/common';
 import { assertTimeZone } from './domain/local_time';
@@ -26,8 +27,11 @@ export interface Settings {
   sessionAbsoluteMinutes: number;
   /** Largest accepted picture upload. */
   uploadMaxBytes: number;
-  /** Honour X-Forwarded-* headers (set behind a load balancer). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-* hops to believe behind a load balancer: false (none), a
+   * number of proxy hops, or the addresses (or CIDR ranges) of the proxies.
+   */
+  trustProxy: false | number | string[];
   /** Sign-in and recovery attempts allowed per window, per address and per account. */
   authRateLimitPerAddress: number;
   authRateLimitPerAccount: number;
@@ -64,6 +68,28 @@ function smsProvider(raw: string | undefined): Settings['smsProvider'] {
   throw new Error(`SMS_PROVIDER must be "outbox" or "http", got "${raw}"`);
 }
 
+// Never "trust every hop": with that, a client picks its own address by
+// sending X-Forwarded-For, and the per-address limits count nothing.
+export function trustProxy(raw: string | undefined): Settings['trustProxy'] {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((part) => part.trim());
+  for (const address of addresses) {
+    const [ip, bits, extra] = address.split('/');
+    const family = net.isIP(ip ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new Error(
+        `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses, got "${raw}"`,
+      );
+    }
+  }
+  return addresses;
+}
+
 function timeZone(raw: string | undefined): string {
   const zone = raw || DEFAULT_BUSINESS_TIME_ZONE;
   try {
@@ -91,7 +117,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMinutes: int(env, 'SESSION_IDLE_MINUTES', 24 * 60, 1),
     sessionAbsoluteMinutes: int(env, 'SESSION_ABSOLUTE_MINUTES', 30 * 24 * 60, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
-    trustProxy: env.TRUST_PROXY === 'true' || env.TRUST_PROXY === '1',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     authRateLimitPerAddress: int(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 30, 1),
     authRateLimitPerAccount: int(env, 'AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1),
     authRateLimitWindowMinutes: int(env, 'AUTH_RATE_LIMIT_WINDOW_MINUTES', 15, 1),

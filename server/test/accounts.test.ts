@@ -41,8 +41,8 @@ describe('sign-up, sign-in and the gym list', () => {
     expect(user.userName).toBe('IronOwner');
     expect(body.result.password).toBe('');
 
-    const cookie = login.headers['set-cookie'] as string;
-    expect(cookie).toMatch(/kelvora_session=[A-Za-z0-9_-]{43};/);
+    const cookie = sessionCookieOf(login);
+    expect(cookie).toMatch(/^kelvora_session=[A-Za-z0-9_-]{43};/);
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).not.toMatch(/Secure/); // plain HTTP here
@@ -331,10 +331,18 @@ describe('request safety', () => {
   });
 });
 
+function sessionCookieOf(response: { headers: Record<string, unknown> }): string {
+  const header = response.headers['set-cookie'];
+  const cookies = Array.isArray(header) ? (header as string[]) : [String(header)];
+  const found = cookies.find((c) => /^(__Host-)?kelvora_session=/.test(c));
+  if (!found) throw new Error(`no session cookie in ${JSON.stringify(header)}`);
+  return found;
+}
+
 describe('behind a load balancer', () => {
   let t: TestContext;
   beforeAll(async () => {
-    t = await buildTestApp({ settings: { trustProxy: true } });
+    t = await buildTestApp({ settings: { trustProxy: 1 } });
   });
   afterAll(() => t.close());
 
@@ -348,7 +356,35 @@ describe('behind a load balancer', () => {
         payload: { userName: fields.userName, password: fields.password },
         headers: { 'x-forwarded-proto': proto },
       });
-    expect((await login('https')).headers['set-cookie']).toMatch(/; Secure/);
-    expect((await login('http')).headers['set-cookie']).not.toMatch(/Secure/);
+    // Over HTTPS the cookie is Secure and takes the __Host- prefix (path "/", no domain).
+    const secure = sessionCookieOf(await login('https'));
+    expect(secure).toMatch(/^__Host-kelvora_session=[A-Za-z0-9_-]{43};/);
+    expect(secure).toMatch(/; Secure/);
+    expect(secure).toMatch(/; Path=\//);
+    expect(secure).not.toMatch(/Domain=/);
+    const plain = sessionCookieOf(await login('http'));
+    expect(plain).toMatch(/^kelvora_session=/);
+    expect(plain).not.toMatch(/Secure/);
+  });
+
+  it('reads the session from the __Host- cookie over HTTPS, and only from it', async () => {
+    const fields = signUpFields();
+    expect((await t.signUp(fields)).json().success).toBe(true);
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { userName: fields.userName, password: fields.password },
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    const token = /=([^;]+);/.exec(sessionCookieOf(login))![1];
+    const read = (cookie: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: '/api/admin/fetch-paymentmodes',
+        headers: { 'x-forwarded-proto': 'https', cookie },
+      });
+    expect((await read(`__Host-kelvora_session=${token}`)).statusCode).toBe(200);
+    // A cookie without the prefix may have been planted by a sibling site.
+    expect((await read(`kelvora_session=${token}`)).statusCode).toBe(401);
   });
 });

@@ -5,25 +5,33 @@
  *
  * - an owner acts on the branches they own (not deleted);
  * - a manager acts on the branches where they hold an active manager link;
- * - a person is reachable when they are the actor, have a link to a branch the
- *   actor runs, or own such a branch.
+ * - a person is reachable (may be seen) when they are the actor, have a link to a
+ *   branch the actor runs, or own such a branch;
+ * - seeing is not changing: a person may be changed by themselves; by the owner of
+ *   a branch they are linked to (students, trainers, managers); by a manager of
+ *   such a branch only when they are a student or a trainer. Nobody but the owner
+ *   changes the owner's record, and only the owner switches managers on or off.
  *
  *   const gym = await requireOwnerOfGym(db, actor, gymId);
  *   const gym = await requireRunnerOfGym(db, actor, gymId);
  *   await requirePersonReachable(db, actor, userId);
+ *   const person = await requirePersonChangeable(db, actor, userId);
  *   const link = await requireLinkReachable(db, actor, linkId);
+ *   const link = await requireLinkChangeable(db, actor, linkId);
  *
  * The queries behind them are in repositories/access.ts.
  */
 import { RoleId } from '@kelvora/common';
-import type { Gym, GymMember } from '../db/tables';
+import type { Gym, GymMember, User } from '../db/tables';
 import { NotAllowed } from '../domain/errors';
 import { INT32_MAX } from '../domain/limits';
 import {
   type Db,
   linkOfRunGyms,
+  livePerson,
   ownedGym,
   personHasLinkOrGymIn,
+  personHasLinkWithRoleIn,
   runGym,
 } from '../repositories/access';
 import { peopleWithPicture } from '../repositories/pictures';
@@ -96,4 +104,45 @@ export async function maySeePicture(
     if (await canReachPerson(db, actor, person.id)) return true;
   }
   return false;
+}
+
+/** The roles of people each kind of actor may change in the branches they run. */
+export function changeableRoles(actor: Actor): number[] {
+  return actor.roleId === RoleId.owner
+    ? [RoleId.student, RoleId.trainer, RoleId.manager]
+    : [RoleId.student, RoleId.trainer];
+}
+
+/**
+ * The person the actor may change: themselves, or someone whose own role and
+ * whose link to a branch the actor runs are both among `changeableRoles`. A
+ * manager sees the owner and the other managers of the branch (for their
+ * pictures), but this refuses them.
+ */
+export async function requirePersonChangeable(
+  db: Executor,
+  actor: Actor,
+  userId: unknown,
+): Promise<User> {
+  if (!isId(userId)) throw new NotAllowed();
+  const person = await livePerson(db, userId);
+  if (!person) throw new NotAllowed();
+  if (person.id === actor.id) return person;
+  const roles = changeableRoles(actor);
+  if (!roles.includes(person.roleId)) throw new NotAllowed();
+  if (!(await personHasLinkWithRoleIn(db, actor, person.id, roles))) throw new NotAllowed();
+  return person;
+}
+
+/** A membership link the actor may switch on or off: a manager's only by the owner. */
+export async function requireLinkChangeable(
+  db: Executor,
+  actor: Actor,
+  linkId: unknown,
+): Promise<GymMember> {
+  const link = await requireLinkReachable(db, actor, linkId);
+  if (link.userId !== actor.id && !changeableRoles(actor).includes(link.roleId)) {
+    throw new NotAllowed();
+  }
+  return link;
 }

@@ -18,7 +18,7 @@ import { RoleId } from '@kelvora/common';
 import { forbidden, unauthorized } from '../http/envelope';
 import type { Settings } from '../settings';
 import type { Actor } from './access';
-import { findSession, SESSION_COOKIE } from './sessions';
+import { findSession, sessionTokenOf } from './sessions';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -47,7 +47,7 @@ export function installSessionHooks(
 
   async function identify(request: FastifyRequest): Promise<void> {
     const config = request.routeOptions.config;
-    const token = request.cookies[SESSION_COOKIE];
+    const token = sessionTokenOf(request);
     if (!token) throw unauthorized();
     const found = await findSession(deps.db, token, deps.clock(), deps.settings);
     if (!found) throw unauthorized();

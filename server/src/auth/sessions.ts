@@ -24,6 +24,12 @@ import {
 import type { Settings } from '../settings';
 
 export const SESSION_COOKIE = 'kelvora_session';
+/**
+ * Over HTTPS the cookie takes the `__Host-` prefix: the browser then accepts it
+ * only Secure, for path "/" and from this very host, so a page on a sibling
+ * sub-domain cannot plant a session of its choosing.
+ */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 
 type SessionSettings = Pick<Settings, 'sessionIdleMinutes' | 'sessionAbsoluteMinutes'>;
 
@@ -87,13 +93,22 @@ export function isHttps(request: FastifyRequest): boolean {
   return request.protocol === 'https';
 }
 
+export function sessionCookieName(request: FastifyRequest): string {
+  return isHttps(request) ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
+
+/** The session token the request carries, under the name its protocol calls for. */
+export function sessionTokenOf(request: FastifyRequest): string | undefined {
+  return request.cookies[sessionCookieName(request)];
+}
+
 export function setSessionCookie(
   request: FastifyRequest,
   reply: FastifyReply,
   token: string,
   settings: SessionSettings,
 ): void {
-  reply.setCookie(SESSION_COOKIE, token, {
+  reply.setCookie(sessionCookieName(request), token, {
     path: '/',
     httpOnly: true,
     sameSite: 'strict',
@@ -103,7 +118,7 @@ export function setSessionCookie(
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, {
+  reply.clearCookie(sessionCookieName(request), {
     path: '/',
     httpOnly: true,
     sameSite: 'strict',

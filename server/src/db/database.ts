@@ -12,7 +12,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely';
 import type { Database } from './tables';
 
 export type Db = Kysely<Database>;
@@ -30,15 +39,42 @@ export function sqliteHandleOf<T>(db: Kysely<T>): SQLite.Database | undefined {
   return sqliteHandles.get(db);
 }
 
-export function openSqlite(file: string): Db {
+/**
+ * Transactions begin IMMEDIATE: they take the write lock first, waiting up to
+ * the busy timeout for another process to finish. A deferred transaction that
+ * reads and then writes fails at once (SQLITE_BUSY_SNAPSHOT) when another
+ * process wrote in between, because waiting could not make its reads true.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly options: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(options);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.options);
+  }
+}
+
+export interface SqliteOptions {
+  /** How long a write waits for another process's lock before giving up (503). */
+  busyTimeoutMs?: number;
+}
+
+export function openSqlite(file: string, options: SqliteOptions = {}): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new SQLite(file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   // Several processes may share the file; wait for a lock rather than fail at once.
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 5000}`);
   database.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database }) });
   sqliteHandles.set(db, database);
   return db;
 }

@@ -13,3 +13,20 @@ export function isUniqueViolation(error: unknown): boolean {
     code === '23505'
   );
 }
+
+/**
+ * The database is too busy to take the write just now: another process held the
+ * SQLite file past the busy timeout, or PostgreSQL gave up on a lock or a
+ * serialisation. Nothing was written; the same request may simply be sent again.
+ */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return (
+    code.startsWith('SQLITE_BUSY') ||
+    code.startsWith('SQLITE_LOCKED') ||
+    code === '40001' ||
+    code === '40P01' ||
+    code === '55P03'
+  );
+}

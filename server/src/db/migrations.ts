@@ -323,9 +323,40 @@ async function seedReferenceRows(db: AnyDb): Promise<void> {
     .execute();
 }
 
+function idempotencyAndDevices(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('idempotencyKeys'), dialect)
+        .addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('key', 'text', notNull)
+        .addColumn('request', 'text', notNull)
+        .addColumn('statusCode', 'integer')
+        .addColumn('reply', 'text')
+        .addColumn('createdAt', 'bigint', notNull)
+        .addUniqueConstraint('idempotencyKeys_user_key', ['userId', 'key'])
+        .execute();
+      await db.schema
+        .createIndex('idempotencyKeys_createdAt')
+        .on('idempotencyKeys')
+        .column('createdAt')
+        .execute();
+      // Signs the cookie of browsers that signed in before (see auth/devices.ts).
+      await db
+        .insertInto('serverSecrets')
+        .values({ name: 'device', value: crypto.randomBytes(32).toString('hex') })
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.dropTable('idempotencyKeys').execute();
+      await db.deleteFrom('serverSecrets').where('name', '=', 'device').execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '0002_idempotency_devices': idempotencyAndDevices(dialect),
   };
 }
 

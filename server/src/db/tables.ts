@@ -219,6 +219,22 @@ export interface ServerSecretTable {
   value: string;
 }
 
+/**
+ * A write request's reply kept under the client's Idempotency-Key, per user, so a
+ * repeat of the same key gets the first reply and changes nothing. A row without
+ * a reply belongs to a request still being carried out.
+ */
+export interface IdempotencyKeyTable {
+  id: Generated<number>;
+  userId: number;
+  key: string;
+  /** "POST /api/admin/renew-student": a key sent again on another route is refused. */
+  request: string;
+  statusCode: number | null;
+  reply: string | null;
+  createdAt: Millis;
+}
+
 export interface Database {
   roles: RoleTable;
   users: UserTable;
@@ -235,6 +251,7 @@ export interface Database {
   smsBroadcasts: SmsBroadcastTable;
   smsMessages: SmsMessageTable;
   serverSecrets: ServerSecretTable;
+  idempotencyKeys: IdempotencyKeyTable;
 }
 
 export type User = Selectable<UserTable>;

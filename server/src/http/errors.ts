@@ -5,12 +5,16 @@
  * - `HttpError` → its status with the envelope;
  * - schema validation and other client errors Fastify raises (bad JSON, wrong
  *   content type, body too large) → their 4xx status, with a message naming the field;
+ * - a database too busy to take the write (see `isBusy`) → 503, nothing written;
  * - anything else is our fault: logged with its stack, answered 500 with a generic
  *   message that reveals nothing inside.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isBusy } from '../db/errors';
 import { NotAllowed, Refusal } from '../domain/errors';
 import { HttpError, refuse } from './envelope';
+
+export const BUSY_MESSAGE = 'The server is busy, please try again';
 
 interface ValidationIssue {
   instancePath?: string;
@@ -55,6 +59,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = fastifyError.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(refuse(fastifyError.message));
+    }
+    if (isBusy(error)) {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('retry-after', '1').send(refuse(BUSY_MESSAGE));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refuse('Something went wrong on the server'));

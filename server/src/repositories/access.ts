@@ -2,7 +2,7 @@
 // actor runs, and whether a gym, person or link lies among them.
 import { RoleId } from '@kelvora/common';
 import type { Kysely } from 'kysely';
-import type { Database, Gym, GymMember } from '../db/tables';
+import type { Database, Gym, GymMember, User } from '../db/tables';
 
 export type Db = Kysely<Database>;
 
@@ -87,4 +87,31 @@ export function linkOfRunGyms(
     .where('deletedAt', 'is', null)
     .where('gymId', 'in', gymIdsRunBy(db, actor))
     .executeTakeFirst();
+}
+
+export function livePerson(db: Db, userId: number): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Whether the person has a live link with one of `roles` to a branch the actor runs. */
+export async function personHasLinkWithRoleIn(
+  db: Db,
+  actor: ActorKeys,
+  userId: number,
+  roles: number[],
+): Promise<boolean> {
+  const link = await db
+    .selectFrom('gymMembers')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('roleId', 'in', roles)
+    .where('deletedAt', 'is', null)
+    .where('gymId', 'in', gymIdsRunBy(db, actor))
+    .executeTakeFirst();
+  return link !== undefined;
 }

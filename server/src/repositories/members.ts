@@ -10,6 +10,25 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   return id;
 }
 
+/**
+ * Inserts the user unless their sign-in name is taken, also by a registration
+ * running at the same moment: then nothing is written and undefined comes back.
+ * Unlike a failed insert, this leaves the transaction usable (PostgreSQL aborts
+ * a transaction at its first error), so the caller can try the next name.
+ */
+export async function insertUserUnlessNameTaken(
+  db: Db,
+  user: NewUser,
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('users')
+    .values(user)
+    .onConflict((oc) => oc.column('userNameKey').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
 /** Adds the person to the branch, active unless told otherwise, and numbers them there. */
 export async function insertLink(
   db: Db,

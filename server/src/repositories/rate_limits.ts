@@ -31,3 +31,24 @@ export async function increment(
   }
   return { current: Number(row.count), ttl: Math.max(0, Number(row.resetAt) - now) };
 }
+
+/** The open window under `key`, for the per-account lockouts, which count failures only. */
+export async function openWindow(
+  db: Kysely<Database>,
+  key: string,
+  now: number,
+): Promise<{ count: number; ttl: number } | undefined> {
+  const row = await db
+    .selectFrom('rateLimits')
+    .select(['count', 'resetAt'])
+    .where('key', '=', key)
+    .where('resetAt', '>', now)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { count: Number(row.count), ttl: Number(row.resetAt) - now };
+}
+
+/** Forgets the attempts under `key` (a success clears an account's failures). */
+export async function clearAttempts(db: Kysely<Database>, key: string): Promise<void> {
+  await db.deleteFrom('rateLimits').where('key', '=', key).execute();
+}

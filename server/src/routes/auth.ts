@@ -13,21 +13,23 @@ import { type Static, Type } from 'typebox';
 import { LoggedInUserId } from '../http/strict_body';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { actorOf } from '../auth/hook';
+import { DEVICE_COOKIE, DEVICE_COOKIE_DAYS, deviceCookieValue, readDevices } from '../auth/devices';
+import { lockout } from '../auth/lockout';
 import { attemptGuard } from '../auth/rate_limit';
 import {
   clearSessionCookie,
   endSession,
   isHttps,
-  SESSION_COOKIE,
+  sessionTokenOf,
   setSessionCookie,
   startSession,
 } from '../auth/sessions';
 import { forbidden, ok } from '../http/envelope';
 import {
   changePassword,
-  checkLogin,
   finishRecovery,
   RECOVERY_MINUTES,
+  signIn,
   startRecovery,
   verifyRecoveryCode,
 } from '../services/accounts';
@@ -70,7 +72,10 @@ function bodyField<K extends string>(key: K) {
 
 export const authRoutes: FastifyPluginAsync = async (api) => {
   const { db, clock, settings, sms } = api;
-  const loginGuard = attemptGuard(api, 'login', bodyField('userName'));
+  // Sign-in is limited per address here, and per account (failures only) by the
+  // lockout inside signIn, which a known device cookie lets through.
+  const loginGuard = attemptGuard(api, 'login', () => undefined);
+  const lock = lockout(settings);
   const recoveryGuard = attemptGuard(api, 'recovery', bodyField('userNameOrPhoneNumber'));
   const verifyGuard = attemptGuard(api, 'verify', () => undefined);
 
@@ -89,18 +94,30 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     { schema: { body: LoginBody }, config: { public: true } },
     async (request, reply) => {
       await loginGuard(request);
-      const user = await checkLogin(db, request.body.userName, request.body.password);
+      const devices = await readDevices(db, request.cookies[DEVICE_COOKIE]);
+      const { user } = await signIn(db, request.body.userName, request.body.password, {
+        now: clock(),
+        devices,
+        lock,
+      });
       // A session cookie the browser still holds from before is replaced, never reused.
-      const previous = request.cookies[SESSION_COOKIE];
+      const previous = sessionTokenOf(request);
       if (previous) await endSession(db, previous);
       const token = await startSession(db, user.id, clock(), settings);
       setSessionCookie(request, reply, token, settings);
+      reply.setCookie(DEVICE_COOKIE, await deviceCookieValue(db, devices, user.id), {
+        path: '/api/auth',
+        httpOnly: true,
+        sameSite: 'strict',
+        secure: isHttps(request),
+        maxAge: DEVICE_COOKIE_DAYS * 86_400,
+      });
       return ok(userRecord(user));
     },
   );
 
   api.post('/auth/logout', { config: { public: true } }, async (request, reply) => {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = sessionTokenOf(request);
     if (token) await endSession(db, token);
     clearSessionCookie(request, reply);
     return ok({ message: 'Signed out' });
@@ -163,6 +180,7 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
         request.body.oldPassword,
         request.body.newPassword,
         clock(),
+        lock,
       );
       clearSessionCookie(request, reply);
       return ok({ message: 'Password changed successfully' });

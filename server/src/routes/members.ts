@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireLinkReachable, requirePersonReachable, requireRunnerOfGym } from '../auth/access';
+import { requireLinkChangeable, requirePersonChangeable, requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { RoleId } from '@kelvora/common';
+import { lockout } from '../auth/lockout';
 import { parseDateText } from '../domain/local_time';
 import { LoggedInUserId, OptionalText, strictChecker, Whole } from '../http/strict_body';
 import { badRequest, ok } from '../http/envelope';
@@ -13,11 +14,13 @@ import {
 } from '../domain/person_input';
 import { personFromStaffJson, readMemberForm } from '../http/member_form';
 import {
+  checkPhoneChange,
   checkStudentRegistration,
   editPerson,
   managerWelcomeText,
   registerStaff,
   registerStudent,
+  phoneChangedText,
   renewStudent,
   switchMembership,
 } from '../services/members';
@@ -61,9 +64,11 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
   const api = base.withTypeProvider<TypeBoxTypeProvider>();
   const zone = () => api.settings.businessTimeZone;
 
+  const lock = lockout(api.settings);
+
   async function readForm(request: FastifyRequest) {
     const body = await readMultipart(request, api.settings.uploadMaxBytes);
-    return { input: readMemberForm(body.fields, zone()), file: body.file };
+    return { input: readMemberForm(body.fields, zone()), file: body.file, fields: body.fields };
   }
 
   api.post('/client/create-gym-student', async (request) => {
@@ -131,17 +136,35 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
   staffRoute('/client/create-gym-manager', RoleId.manager);
 
   api.post('/client/edit-gym-member', async (request) => {
-    const { input, file } = await readForm(request);
+    const { input, file, fields } = await readForm(request);
+    const actor = actorOf(request);
     // The person edited is named by "userId"; the branch in the form is not
-    // needed (the profile screen edits its own account without one).
-    await requirePersonReachable(api.db, actorOf(request), input.userId);
+    // needed (the profile screen edits its own account without one). Seeing a
+    // person (a manager sees the owner) is not enough to change them.
+    const person = await requirePersonChangeable(api.db, actor, input.userId);
     const now = api.clock();
     checkMemberFormRules(input, now);
+    const phoneChange = await checkPhoneChange(
+      api.db,
+      actor.id,
+      person,
+      input.primaryPhone,
+      fields.currentPassword,
+      now,
+      lock,
+    );
     const { replacedImageUrl } = await withStoredImage(api.settings.dataDir, file, (photo) =>
-      editPerson(api.db, input.userId, input, photo, now),
+      editPerson(api.db, person.id, input, photo, now),
     );
     if (replacedImageUrl) await deleteStoredFile(api.settings.dataDir, replacedImageUrl);
-    return ok({ id: input.userId, message: 'Details saved' });
+    if (phoneChange) {
+      try {
+        await api.sms.send(phoneChange.oldPhone, phoneChangedText(phoneChange.newPhone));
+      } catch (error) {
+        request.log.warn({ err: error }, 'phone change notice not sent');
+      }
+    }
+    return ok({ id: person.id, message: 'Details saved' });
   });
 
   api.post(
@@ -149,7 +172,8 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
     { schema: { body: MemberStatus } },
     async (request) => {
       const actor = actorOf(request);
-      const link = await requireLinkReachable(api.db, actor, request.body.id);
+      // Only the owner switches managers on or off.
+      const link = await requireLinkChangeable(api.db, actor, request.body.id);
       await switchMembership(api.db, actor.id, link, request.body.isActive, api.clock());
       return ok({ id: link.id, isActive: request.body.isActive, message: 'Status updated' });
     },

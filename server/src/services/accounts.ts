@@ -14,6 +14,8 @@
  */
 import crypto from 'node:crypto';
 import { RoleId } from '@kelvora/common';
+import type { Device } from '../auth/devices';
+import type { Lockout } from '../auth/lockout';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/password';
 import { hashToken, newToken } from '../auth/sessions';
 import type { Db } from '../db/database';
@@ -122,16 +124,69 @@ export async function signUpOwner(
   }
 }
 
-/** The user behind a correct user name and password, or a refusal. */
-export async function checkLogin(db: Db, userName: string, password: string): Promise<User> {
-  const user = await liveUserByNameKey(db, userNameKey(userName));
+export interface SignInOptions {
+  now: number;
+  /** The signed device cookie entries the browser carries. */
+  devices: Device[];
+  /** Per-account failure limit; absent in scripts that check one password. */
+  lock?: Lockout;
+}
+
+/**
+ * The user behind a correct user name and password, or a refusal. Failures
+ * are counted per account, and past the limit the account is held back for the
+ * rest of the window; a browser whose device cookie names the account is not
+ * (its own failures count against its device id).
+ */
+export async function signIn(
+  db: Db,
+  userName: string,
+  password: string,
+  { now, devices, lock }: SignInOptions,
+): Promise<{ user: User }> {
+  const key = userNameKey(userName);
+  const user = await liveUserByNameKey(db, key);
+  const device = user ? devices.find((d) => d.userId === user.id) : undefined;
+  const failureKey = device ? `login:device:${device.deviceId}` : `login:account:${key}`;
+  if (lock) await lock.check(db, failureKey, now);
   // Verified even for an unknown name, so both refusals take as long and read alike.
   const matches = await verifyPassword(user?.passwordHash ?? null, password);
-  if (!user || !matches || !user.isActive) throw new Refusal(INVALID_LOGIN);
+  if (!user || !matches || !user.isActive) {
+    if (lock) await lock.fail(db, failureKey, now);
+    throw new Refusal(INVALID_LOGIN);
+  }
   if (user.roleId !== RoleId.owner && user.roleId !== RoleId.manager) {
     throw new Refusal(NOT_ALLOWED_TO_SIGN_IN);
   }
-  return user;
+  if (lock) {
+    await lock.clear(db, `login:account:${key}`);
+    if (device) await lock.clear(db, failureKey);
+  }
+  return { user };
+}
+
+/** The failure counter of password checks made by a signed-in user. */
+export const passwordCheckKey = (userId: number) => `password:account:${userId}`;
+
+/**
+ * Checks the signed-in user's current password, counting failures against the
+ * same per-account limit as sign-in.
+ */
+export async function checkCurrentPassword(
+  db: Db,
+  userId: number,
+  password: string,
+  now: number,
+  lock: Lockout | undefined,
+  wrongMessage: string,
+): Promise<void> {
+  if (lock) await lock.check(db, passwordCheckKey(userId), now);
+  const user = await passwordHashOf(db, userId);
+  if (!(await verifyPassword(user.passwordHash, password))) {
+    if (lock) await lock.fail(db, passwordCheckKey(userId), now);
+    throw new Refusal(wrongMessage);
+  }
+  if (lock) await lock.clear(db, passwordCheckKey(userId));
 }
 
 export async function changePassword(
@@ -140,11 +195,9 @@ export async function changePassword(
   oldPassword: string,
   newPassword: string,
   now: number,
+  lock?: Lockout,
 ): Promise<void> {
-  const user = await passwordHashOf(db, userId);
-  if (!(await verifyPassword(user.passwordHash, oldPassword))) {
-    throw new Refusal('The old password is not correct');
-  }
+  await checkCurrentPassword(db, userId, oldPassword, now, lock, 'The old password is not correct');
   const problem = passwordProblem(newPassword);
   if (problem) throw new Refusal(problem);
   const passwordHash = await hashPassword(newPassword);
@@ -165,12 +218,14 @@ function newCode(): string {
 }
 
 // What an unknown name shows in place of a phone: stable for that name and
-// different for each installation, so it cannot be told from a real one.
+// different for each installation, so it cannot be told from a real one. It is
+// made from the same case-folded name the lookup uses: a real account shows one
+// number for "asha" and "ASHA", so a decoy must too.
 async function decoyPhone(db: Db, lookup: string): Promise<string> {
   if (/^\d{10}$/.test(lookup)) return lookup;
   const digest = crypto
     .createHmac('sha256', await recoverySecret(db))
-    .update(lookup)
+    .update(userNameKey(lookup))
     .digest();
   return '000000' + String(digest.readUInt32BE(0) % 10000).padStart(4, '0');
 }

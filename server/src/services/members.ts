@@ -1,7 +1,7 @@
+import type { Lockout } from '../auth/lockout';
 import type { Db } from '../db/database';
-import { isUniqueViolation } from '../db/errors';
 import { RoleId } from '@kelvora/common';
-import { TransactionTypeId, type NewUser, type UserUpdate } from '../db/tables';
+import { TransactionTypeId, type NewUser, type User, type UserUpdate } from '../db/tables';
 import { Refusal } from '../domain/errors';
 import { findBranchPackage } from '../repositories/packages';
 import {
@@ -10,11 +10,14 @@ import {
   insertLink,
   insertTransaction,
   insertUser,
+  insertUserUnlessNameTaken,
   setLinkActive,
   takenUserNameKeys,
   updatePerson,
 } from '../repositories/members';
 import type { MemberFormInput, PersonInput } from '../domain/person_input';
+import { maskPhone } from '../repositories/reply_format';
+import { checkCurrentPassword } from './accounts';
 import { requirePaymentMode } from './payment_modes';
 
 // One crore; far above any membership fee, and well inside a 32-bit column.
@@ -129,10 +132,10 @@ export async function registerStudent(
 }
 
 /**
- * A manager signs in with their primary phone number as user name, or, when
- * someone already has that name, with the first free "<phone>-<n>".
+ * The sign-in names a manager may get, in order: their primary phone number,
+ * then "<phone>-2", "<phone>-3"...; those already taken are skipped in batches.
  */
-async function freeUserName(db: Db, phone: string): Promise<string> {
+async function* freeUserNames(db: Db, phone: string): AsyncGenerator<string> {
   for (let start = 1; start < 1000; start += 20) {
     const candidates = Array.from({ length: 20 }, (_, i) =>
       start + i === 1 ? phone : `${phone}-${start + i}`,
@@ -141,10 +144,10 @@ async function freeUserName(db: Db, phone: string): Promise<string> {
       db,
       candidates.map((c) => c.toLowerCase()),
     );
-    const free = candidates.find((c) => !taken.has(c.toLowerCase()));
-    if (free) return free;
+    for (const candidate of candidates) {
+      if (!taken.has(candidate.toLowerCase())) yield candidate;
+    }
   }
-  throw new Refusal('No free user name could be found for this phone number');
 }
 
 /** A trainer or a manager, with an active link and no payment. */
@@ -156,25 +159,28 @@ export async function registerStaff(
   profileImageUrl: string | null,
   now: number,
 ): Promise<{ userId: number; linkId: number; userName: string | null }> {
-  // Two registrations may pick the same free name at once; the unique index
-  // refuses the second, which then looks again.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await db.transaction().execute(async (trx) => {
-        const row = newPerson(person, roleId, profileImageUrl, now);
-        if (roleId === RoleId.manager) {
-          row.userName = await freeUserName(trx, person.primaryPhone);
-          row.userNameKey = row.userName.toLowerCase();
-        }
-        const userId = await insertUser(trx, row);
-        const linkId = await insertLink(trx, { gymId, userId, roleId }, now);
-        return { userId, linkId, userName: row.userName ?? null };
-      });
-    } catch (error) {
-      if (attempt < 3 && isUniqueViolation(error)) continue;
-      throw error;
+  return db.transaction().execute(async (trx) => {
+    const row = newPerson(person, roleId, profileImageUrl, now);
+    let userId: number | undefined;
+    if (roleId === RoleId.manager) {
+      // Registrations of managers with the same phone may run at once: each
+      // insert waits for the others' names and moves on to the next free one,
+      // so none of them fails however many there are.
+      for await (const candidate of freeUserNames(trx, person.primaryPhone)) {
+        row.userName = candidate;
+        row.userNameKey = candidate.toLowerCase();
+        userId = await insertUserUnlessNameTaken(trx, row);
+        if (userId !== undefined) break;
+      }
+      if (userId === undefined) {
+        throw new Refusal('No free user name could be found for this phone number');
+      }
+    } else {
+      userId = await insertUser(trx, row);
     }
-  }
+    const linkId = await insertLink(trx, { gymId, userId, roleId }, now);
+    return { userId, linkId, userName: row.userName ?? null };
+  });
 }
 
 /** The text telling a new manager how to sign in. */
@@ -183,6 +189,49 @@ export function managerWelcomeText(userName: string, gymName: string, branchName
     `${gymName} (${branchName}) has added you as a branch manager on Kelvora. ` +
     `Your user name is ${userName}. To sign in, choose "Forgot password" on the sign-in page ` +
     'and set your password.'
+  );
+}
+
+export const CURRENT_PASSWORD_NEEDED =
+  'Please enter your current password to change your phone number';
+export const CURRENT_PASSWORD_WRONG = 'The current password is not correct';
+
+export interface PhoneChange {
+  oldPhone: string;
+  newPhone: string;
+}
+
+/**
+ * The rule for a new primary phone of an account that can sign in (an owner or
+ * a manager): password recovery sends its code there, so whoever holds a signed-in
+ * session could otherwise take the account over. Through one's own profile the
+ * change needs the current password; the owner changing a manager's phone needs
+ * none. Either way the old number is told (`phoneChangedText`) after the save.
+ * Answers the change to announce, or null when there is none.
+ */
+export async function checkPhoneChange(
+  db: Db,
+  actorId: number,
+  person: User,
+  newPhone: string,
+  currentPassword: string | undefined,
+  now: number,
+  lock: Lockout,
+): Promise<PhoneChange | null> {
+  if (person.roleId !== RoleId.owner && person.roleId !== RoleId.manager) return null;
+  if (person.primaryPhone === newPhone) return null;
+  if (person.id === actorId) {
+    if (!currentPassword) throw new Refusal(CURRENT_PASSWORD_NEEDED);
+    await checkCurrentPassword(db, person.id, currentPassword, now, lock, CURRENT_PASSWORD_WRONG);
+  }
+  return { oldPhone: person.primaryPhone, newPhone };
+}
+
+/** The notice the old number gets after a phone change. */
+export function phoneChangedText(newPhone: string): string {
+  return (
+    `The phone number of your Kelvora account was changed to ${maskPhone(newPhone)}. ` +
+    'If you did not make this change, sign in with your password and check your account at once.'
   );
 }
 

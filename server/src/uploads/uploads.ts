@@ -8,7 +8,8 @@
  *   const { fields, file } = await readMultipart(request, settings.uploadMaxBytes);
  *   const user = await withStoredImage(dataDir, file, async (storedPath) => {
  *     return db.transaction().execute(async (trx) => ... storedPath ...);
- *   }); // the file is removed again when the work fails
+ *   }); // the file gets its name once the work succeeded, and is removed when it fails
+ *   await sweepUploads(dataDir, now, (paths) => referencedUploads(db, paths));  // at start
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -115,15 +116,27 @@ export async function imageKind(data: Buffer): Promise<{ ext: string; contentTyp
   return kind;
 }
 
-/** Checks and stores an image; returns its stored path "uploads/<name>". */
-export async function storeImage(dataDir: string, data: Buffer): Promise<string> {
+/**
+ * Checks an image and writes it under a temporary name ("." first, so it is
+ * never served nor taken for a stored file); returns the stored path
+ * "uploads/<name>" it will have and the temporary file, renamed by
+ * `withStoredImage` once the row naming it is committed.
+ */
+export async function storeImage(
+  dataDir: string,
+  data: Buffer,
+): Promise<{ storedPath: string; temporary: string; final: string }> {
   const { ext } = await imageKind(data);
   const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
   const folder = path.join(dataDir, UPLOADS_FOLDER);
   await fs.mkdir(folder, { recursive: true });
-  await fs.writeFile(path.join(folder, name), data, { flag: 'wx' });
-  return `${UPLOADS_FOLDER}/${name}`;
+  const temporary = path.join(folder, temporaryName(name));
+  await fs.writeFile(temporary, data, { flag: 'wx' });
+  return { storedPath: `${UPLOADS_FOLDER}/${name}`, temporary, final: path.join(folder, name) };
 }
+
+const TEMPORARY_SUFFIX = '.part';
+const temporaryName = (name: string) => `.${name}${TEMPORARY_SUFFIX}`;
 
 /** The file behind a stored path, or undefined when the path is not one we made. */
 export function storedFilePath(dataDir: string, storedPath: string): string | undefined {
@@ -142,19 +155,72 @@ export async function deleteStoredFile(dataDir: string, storedPath: string): Pro
 
 /**
  * Stores the uploaded image (when there is one), runs `work` with its stored path
- * (or null), and removes the file again when `work` fails, so a refused or failed
- * request leaves no file behind.
+ * (or null), and gives the file its stored name only once `work` has succeeded:
+ * a refused or failed request leaves no file behind, and a crash before the
+ * commit leaves only a temporary file, which `sweepUploads` removes.
  */
 export async function withStoredImage<T>(
   dataDir: string,
   file: UploadedFile | undefined,
   work: (storedPath: string | null) => Promise<T>,
 ): Promise<T> {
-  const storedPath = file ? await storeImage(dataDir, file.data) : null;
+  const stored = file ? await storeImage(dataDir, file.data) : null;
+  let result: T;
   try {
-    return await work(storedPath);
+    result = await work(stored?.storedPath ?? null);
   } catch (error) {
-    if (storedPath) await deleteStoredFile(dataDir, storedPath);
+    if (stored) await fs.rm(stored.temporary, { force: true });
     throw error;
   }
+  if (stored) await fs.rename(stored.temporary, stored.final);
+  return result;
+}
+
+/** Files older than this may be swept; younger ones may belong to a request in flight. */
+export const SWEEP_AFTER_MS = 60 * 60 * 1000;
+
+/**
+ * Run at start: removes picture files that no row names (left by a crash, or by
+ * a row removed meanwhile) and finishes the rename of temporary files whose row
+ * was committed. Only files older than `SWEEP_AFTER_MS` are touched, since
+ * another server process may be storing one right now.
+ */
+export async function sweepUploads(
+  dataDir: string,
+  now: number,
+  isReferenced: (storedPaths: string[]) => Promise<Set<string>>,
+): Promise<{ removed: string[]; finished: string[] }> {
+  const folder = path.join(dataDir, UPLOADS_FOLDER);
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch {
+    return { removed: [], finished: [] };
+  }
+  const candidates: Array<{ file: string; storedName: string; temporary: boolean }> = [];
+  for (const name of names) {
+    const temporary = name.startsWith('.') && name.endsWith(TEMPORARY_SUFFIX);
+    const storedName = temporary ? name.slice(1, -TEMPORARY_SUFFIX.length) : name;
+    if (!STORED_NAME.test(storedName)) continue;
+    const file = path.join(folder, name);
+    const stat = await fs.stat(file).catch(() => undefined);
+    if (!stat?.isFile() || now - stat.mtimeMs < SWEEP_AFTER_MS) continue;
+    candidates.push({ file, storedName, temporary });
+  }
+  const removed: string[] = [];
+  const finished: string[] = [];
+  for (let i = 0; i < candidates.length; i += 500) {
+    const batch = candidates.slice(i, i + 500);
+    const referenced = await isReferenced(batch.map((c) => `${UPLOADS_FOLDER}/${c.storedName}`));
+    for (const c of batch) {
+      if (!referenced.has(`${UPLOADS_FOLDER}/${c.storedName}`)) {
+        await fs.rm(c.file, { force: true });
+        removed.push(path.basename(c.file));
+      } else if (c.temporary) {
+        await fs.rename(c.file, path.join(folder, c.storedName));
+        finished.push(c.storedName);
+      }
+    }
+  }
+  return { removed, finished };
 }

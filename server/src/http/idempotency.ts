@@ -1,0 +1,101 @@
+/**
+ * Idempotency keys: our client sends an `Idempotency-Key` header (a random id
+ * per user action) with every write. The first request with a key is carried
+ * out and its reply stored for 24 hours, per user; a repeat of the key, also
+ * one arriving while the first is still running, possibly at another server
+ * process, gets that first reply and changes nothing. So a double tap on "Renew"
+ * records one payment. Requests without the header behave as before.
+ *
+ * The reply is stored before it is sent; a request that fails (a 5xx, or an
+ * error before the reply is made) gives its key up again, so a retry runs anew.
+ *
+ *   installIdempotency(scope, { db, clock });   // before the routes of the scope
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Clock } from '../clock';
+import type { Db } from '../db/database';
+import { claimKey, findKey, releaseKey, storeReply, sweepKeys } from '../repositories/idempotency';
+import { badRequest, HttpError } from './envelope';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The claimed key's row, while this request is the one carrying it out. */
+    idempotencyClaim: { id: number; stored: boolean } | null;
+  }
+}
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
+// How long a repeat waits for the first request to finish before giving up.
+const WAIT_MS = 15_000;
+const POLL_MS = 50;
+
+const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function requestName(request: FastifyRequest): string {
+  return `${request.method} ${request.url.split('?')[0]}`;
+}
+
+export function installIdempotency(api: FastifyInstance, deps: { db: Db; clock: Clock }): void {
+  const { db, clock } = deps;
+  api.decorateRequest('idempotencyClaim', null);
+
+  api.addHook('preHandler', async (request, reply) => {
+    const header = request.headers[IDEMPOTENCY_HEADER];
+    if (header === undefined || !WRITE_METHODS.has(request.method) || !request.actor) return;
+    const key = Array.isArray(header) ? header[0] : header;
+    if (key === undefined || !KEY_PATTERN.test(key)) {
+      throw badRequest('"Idempotency-Key" must be 8 to 100 letters, digits or "-_.:"');
+    }
+    const userId = request.actor.id;
+    const name = requestName(request);
+    const now = clock();
+    if (Math.random() < 0.01) await sweepKeys(db, now);
+    const id = await claimKey(db, userId, key, name, now);
+    if (id !== undefined) {
+      request.idempotencyClaim = { id, stored: false };
+      return;
+    }
+    // Someone holds the key: wait for their reply, then answer with it.
+    for (let waited = 0; ; waited += POLL_MS) {
+      const row = await findKey(db, userId, key);
+      if (!row) {
+        // The first request failed and gave the key up: this one may run.
+        const again = await claimKey(db, userId, key, name, clock());
+        if (again !== undefined) {
+          request.idempotencyClaim = { id: again, stored: false };
+          return;
+        }
+        continue;
+      }
+      if (row.request !== name) {
+        throw new HttpError(422, 'This Idempotency-Key was already used for another request');
+      }
+      if (row.reply !== null && row.statusCode !== null) {
+        return reply
+          .code(row.statusCode)
+          .header('idempotent-replayed', 'true')
+          .type('application/json; charset=utf-8')
+          .send(row.reply);
+      }
+      if (waited >= WAIT_MS) {
+        throw new HttpError(409, 'This request is still being carried out. Please try again.');
+      }
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
+  });
+
+  // Every reply of ours is an object until it is serialised here, refusals too.
+  api.addHook('preSerialization', async (request, reply, payload) => {
+    const claim = request.idempotencyClaim;
+    if (!claim || claim.stored || reply.statusCode >= 500) return payload;
+    await storeReply(db, claim.id, reply.statusCode, JSON.stringify(payload));
+    claim.stored = true;
+    return payload;
+  });
+
+  api.addHook('onResponse', async (request) => {
+    const claim = request.idempotencyClaim;
+    if (claim && !claim.stored) await releaseKey(db, claim.id);
+  });
+}
