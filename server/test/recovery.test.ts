@@ -70,8 +70,20 @@ describe('password recovery', () => {
     expect((await forgot('no_such_owner', false)).reply.json().result.mobileNumber).toBe(
       unknownName.reply.json().result.mobileNumber,
     );
+    // Nor does the case of the name: a real account shows one number whatever
+    // the case, so a decoy must as well.
+    const decoys = new Set<string>();
+    for (const name of ['ghost', 'GHOST', 'Ghost', ' gHoSt ']) {
+      decoys.add((await forgot(name, false)).reply.json().result.mobileNumber);
+    }
+    expect(decoys.size).toBe(1);
+    const real = new Set<string>();
+    for (const name of [owner.userName, owner.userName.toUpperCase()]) {
+      real.add((await forgot(name)).reply.json().result.mobileNumber);
+    }
+    expect(real).toEqual(new Set(['******3210']));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(t.outbox()).toHaveLength(sent);
+    expect(t.outbox()).toHaveLength(sent + 2);
     for (const otp of ['000000', '123456']) {
       expect((await verify(unknownName.agent, otp)).json().success).toBe(false);
     }

@@ -1,7 +1,9 @@
 // Who may send each write request: every route × {nobody signed in, the
 // owner of the branch, another owner, a manager of the branch, the owner with
 // someone else's id in the body}. A refused cell changes nothing.
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RoleId } from '@kelvora/common';
 import { insertBranch } from '../../src/repositories/branches';
 import { buildTestApp, type Agent, type TestContext } from '../helper';
 import { type AccessCase, cellsOf, type Who } from '../support/access_table';
@@ -14,6 +16,12 @@ import {
   snapshot,
 } from './support';
 
+async function colleagueOf(t: TestContext, gymId: number) {
+  const primaryPhone = '9' + String(crypto.randomInt(100000000, 999999999));
+  const { userId, linkId } = await t.addPerson({ roleId: RoleId.manager, gymId, primaryPhone });
+  return { userId, linkId: linkId!, primaryPhone };
+}
+
 interface Ctx {
   t: TestContext;
   ownerId: number;
@@ -21,11 +29,14 @@ interface Ctx {
   gymId: number;
   packId: number;
   student: { userId: number; linkId: number; primaryPhone: string };
+  ownerPhone: string;
+  /** Another manager of the branch, whom the signed-in manager sees but may not change. */
+  colleague: { userId: number; linkId: number; primaryPhone: string };
 }
 
 interface Route {
   path: string;
-  /** Managers may not (the branch itself belongs to its owner). */
+  /** Managers may not (the branch itself, the owner, the other managers). */
   ownerOnly?: boolean;
   json?: (c: Ctx) => Promise<Record<string, unknown>> | Record<string, unknown>;
   form?: (c: Ctx) => Record<string, string | number | null>;
@@ -90,8 +101,24 @@ const routes: Route[] = [
     form: (c) => memberForm({ userId: c.student.userId, primaryPhone: c.student.primaryPhone }),
   },
   {
+    path: '/client/edit-gym-member',
+    // The owner edits their own record (same phone, so no password is asked).
+    ownerOnly: true,
+    form: (c) => memberForm({ userId: c.ownerId, primaryPhone: c.ownerPhone }),
+  },
+  {
+    path: '/client/edit-gym-member',
+    ownerOnly: true,
+    form: (c) => memberForm({ userId: c.colleague.userId, primaryPhone: c.colleague.primaryPhone }),
+  },
+  {
     path: '/admin/update-gym-member-status',
     json: (c) => ({ id: c.student.linkId, isActive: true }),
+  },
+  {
+    path: '/admin/update-gym-member-status',
+    ownerOnly: true,
+    json: (c) => ({ id: c.colleague.linkId, isActive: true }),
   },
   {
     path: '/admin/renew-student',
@@ -182,6 +209,14 @@ describe('write authorisation', () => {
       gymId: owner.gymId,
       packId: await addPackage(t.db, owner.gymId),
       student: await addStudent(t, owner.gymId),
+      ownerPhone: (
+        await t.db
+          .selectFrom('users')
+          .select('primaryPhone')
+          .where('id', '=', owner.userId)
+          .executeTakeFirstOrThrow()
+      ).primaryPhone,
+      colleague: await colleagueOf(t, owner.gymId),
     };
     agents = { anonymous: t.agent(), owner, otherOwner, manager, spoofed: owner };
   });

@@ -1,0 +1,144 @@
+// Sign-in limits that hold back attackers and not the owner: per-account limits
+// count failures only and a success clears them; a browser that signed in to
+// the account before carries a signed device cookie that the account's lockout
+// does not hold back; per-address limits read the client address through the
+// configured proxy hops only, so a spoofed X-Forwarded-For counts for nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { manualClock } from '../src/clock';
+import { INVALID_LOGIN } from '../src/services/accounts';
+import { readSettings } from '../src/settings';
+import { Agent, buildTestApp, STRONG_PASSWORD, type TestContext } from './helper';
+
+const WRONG = 'Wr0ng!password';
+const TOO_MANY = /^Too many attempts\. Please try again in \d+ minutes\.$/;
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['', false],
+    ['false', false],
+    ['true', 1],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.0/8, 127.0.0.1', ['10.0.0.0/8', '127.0.0.1']],
+    ['::1', ['::1']],
+  ])('reads %j as %j', (raw, expected) => {
+    expect(readSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['yes', '10.0.0.300', '10.0.0.0/40', 'proxy.internal'])('refuses %j', (raw) => {
+    expect(() => readSettings({ TRUST_PROXY: raw })).toThrow(/TRUST_PROXY/);
+  });
+
+  it.each([
+    ['one hop', '1'],
+    ['the proxy address', '127.0.0.1'],
+  ])(
+    'with %s, addresses a client makes up do not escape the per-address limit',
+    async (_n, raw) => {
+      const t = await buildTestApp({
+        settings: {
+          trustProxy: readSettings({ TRUST_PROXY: raw }).trustProxy,
+          authRateLimitPerAddress: 5,
+        },
+      });
+      try {
+        const replies = [];
+        for (let i = 0; i < 10; i++) {
+          // The client wrote the first address; our proxy (127.0.0.1) appended the real one.
+          const response = await t.app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { userName: `nobody_${i}`, password: WRONG },
+            remoteAddress: '127.0.0.1',
+            headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+          });
+          replies.push(response.json().result.message);
+        }
+        expect(replies.slice(0, 5)).toEqual(Array(5).fill(INVALID_LOGIN));
+        expect(replies.slice(5).every((m) => TOO_MANY.test(m))).toBe(true);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+});
+
+describe('the per-account lockout', () => {
+  const clock = manualClock();
+  let t: TestContext;
+  beforeAll(async () => {
+    t = await buildTestApp({ clock, settings: { authRateLimitPerAccount: 3 } });
+  });
+  afterAll(() => t.close());
+
+  const signIn = (agent: Agent, userName: string, password: string, ip = '10.0.0.9') =>
+    agent
+      .inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { userName, password },
+        remoteAddress: ip,
+      })
+      .then((r) => r.json() as { success: boolean; result: { message?: string } });
+
+  it('never counts successful sign-ins', async () => {
+    const owner = await t.signUpAndLogin();
+    for (let i = 0; i < 12; i++) {
+      expect((await signIn(t.agent(), owner.userName, owner.password)).success).toBe(true);
+    }
+  });
+
+  it('lets the owner in from a known browser while a stranger has locked the account', async () => {
+    const owner = await t.signUpAndLogin();
+    const known = owner as Agent;
+    expect(known.cookies.get('kelvora_device')).toMatch(/^\d+\.[\w-]{22}\.[\w-]{32}$/);
+
+    const stranger = t.agent();
+    for (let i = 0; i < 3; i++) {
+      expect((await signIn(stranger, owner.userName, WRONG, '10.0.0.66')).result.message).toBe(
+        INVALID_LOGIN,
+      );
+    }
+    // A browser that never signed in is held, even with the right password...
+    expect((await signIn(t.agent(), owner.userName, STRONG_PASSWORD)).result.message).toMatch(
+      TOO_MANY,
+    );
+    // ...and so is a device cookie someone made up.
+    const forged = t.agent();
+    forged.cookies.set('kelvora_device', `${owner.userId}.${'a'.repeat(22)}.${'b'.repeat(32)}`);
+    expect((await signIn(forged, owner.userName, STRONG_PASSWORD)).result.message).toMatch(
+      TOO_MANY,
+    );
+    // The owner's own browser is not.
+    expect((await signIn(known, owner.userName, STRONG_PASSWORD)).success).toBe(true);
+    // That success cleared the account's failures.
+    expect((await signIn(t.agent(), owner.userName, STRONG_PASSWORD)).success).toBe(true);
+  });
+
+  it("counts a known browser's own failures against that browser", async () => {
+    const owner = await t.signUpAndLogin();
+    for (let i = 0; i < 3; i++) await signIn(owner, owner.userName, WRONG);
+    expect((await signIn(owner, owner.userName, STRONG_PASSWORD)).result.message).toMatch(TOO_MANY);
+    // The account itself is not held for other browsers.
+    expect((await signIn(t.agent(), owner.userName, STRONG_PASSWORD)).success).toBe(true);
+  });
+
+  it('limits wrong old passwords of change-password, until the window ends', async () => {
+    const owner = await t.signUpAndLogin();
+    const change = (oldPassword: string) =>
+      owner
+        .post('/api/auth/change-password', {
+          oldPassword,
+          newPassword: 'N3w!password',
+          userId: owner.userId,
+          loggedInUserId: owner.userId,
+        })
+        .then((r) => r.json() as { success: boolean; result: { message: string } });
+    for (let i = 0; i < 3; i++) {
+      expect((await change(WRONG)).result.message).toBe('The old password is not correct');
+    }
+    expect((await change(STRONG_PASSWORD)).result.message).toMatch(TOO_MANY);
+    clock.advance(t.settings.authRateLimitWindowMinutes * 60_000);
+    expect((await change(STRONG_PASSWORD)).success).toBe(true);
+  });
+});
