@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { RoleId } from '../src/db/tables';
+import { STORED_NAME, storeImage, SWEEP_AFTER_MS } from '../src/uploads/uploads';
 import { buildTestApp, signUpFields, TINY_PNG, type TestContext } from './helper';
 
 // Big enough to pass the tiny test limit below, still a real PNG at the front.
@@ -103,6 +106,51 @@ describe('picture uploads', () => {
       '/api/uploads/x.png',
     ]) {
       expect((await owner.get(url)).statusCode, url).toBe(404);
+    }
+  });
+});
+
+describe('picture files left by a crash', () => {
+  it('are only ever temporary files until the row is committed, and the sweep at start tidies them', async () => {
+    const t = await buildTestApp();
+    try {
+      const folder = path.join(t.dataDir, 'uploads');
+      // A request killed between writing the file and committing its row.
+      const crashed = await storeImage(t.dataDir, TINY_PNG);
+      expect(fs.readdirSync(folder)).toEqual([path.basename(crashed.temporary)]);
+      expect(path.basename(crashed.temporary)).toMatch(/^\./);
+      // One killed after the commit, before the rename: its row names it.
+      const committed = await storeImage(t.dataDir, TINY_PNG);
+      await t.addPerson({ roleId: RoleId.owner, userName: `pic_${Date.now()}` });
+      await t.db
+        .updateTable('users')
+        .set({ profileImageUrl: committed.storedPath })
+        .where('userName', 'like', 'pic_%')
+        .execute();
+      // A stored file whose row has gone, a live one, and one of a request in flight.
+      const orphan = path.join(folder, `${'a'.repeat(32)}.png`);
+      fs.writeFileSync(orphan, TINY_PNG);
+      const live = await t.signUp({}, { name: 'me.png', data: TINY_PNG });
+      expect(live.json().success).toBe(true);
+      const inFlight = await storeImage(t.dataDir, TINY_PNG);
+
+      const hourAgo = (Date.now() - 2 * SWEEP_AFTER_MS) / 1000;
+      for (const file of [crashed.temporary, committed.temporary, orphan]) {
+        fs.utimesSync(file, hourAgo, hourAgo);
+      }
+      const liveName = fs
+        .readdirSync(folder)
+        .find((n) => STORED_NAME.test(n) && !n.startsWith('aaa'))!;
+      fs.utimesSync(path.join(folder, liveName), hourAgo, hourAgo);
+
+      // A server starting on this data folder.
+      const restarted = await buildApp({ settings: t.settings, db: t.db });
+      await restarted.close();
+      expect(fs.readdirSync(folder).sort()).toEqual(
+        [liveName, path.basename(committed.final), path.basename(inFlight.temporary)].sort(),
+      );
+    } finally {
+      await t.close();
     }
   });
 });

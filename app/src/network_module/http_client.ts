@@ -5,6 +5,11 @@
 //
 // Requests carry the browser's cookies for the serving origin: the server
 // keeps the signed-in session in a cookie and decides who is acting from it.
+//
+// Every POST carries an Idempotency-Key: one random id per user action. The
+// same write sent again soon after (a double tap on "Renew", a second press
+// while the first is still under way) is the same action and gets the same
+// key, so the server carries it out once and answers both with one reply.
 
 import { documentsDirectory, type DocumentsDirectory } from '../platform/documents_directory';
 import { isNetworkError } from '../platform/network_error';
@@ -35,6 +40,15 @@ interface ReadReply {
 }
 
 const loginPath = '/auth/login';
+const idempotencyHeader = 'Idempotency-Key';
+/** How long after a write an identical one still counts as the same action. */
+export const sameActionWindowMs = 10_000;
+
+/** 128 random bits as hex; `getRandomValues` works on plain-HTTP pages too. */
+function randomKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 const imageField = 'profileImageUrl';
 
 const latin1Labels = new Set([
@@ -128,6 +142,27 @@ export class HttpClient {
   /** Told of every request that failed because the server could not be reached. */
   failures: NetworkFailures = networkFailures;
 
+  /** The clock the same-action window is measured by; tests move it. */
+  now: () => number = () => Date.now();
+
+  private readonly _recentWrites = new Map<string, { key: string; at: number }>();
+
+  /**
+   * The Idempotency-Key of a write: the one an identical write (same path,
+   * same body) got within the last `sameActionWindowMs`, or a new one.
+   */
+  private _keyFor(path: string, fingerprint: string): string {
+    const now = this.now();
+    for (const [id, entry] of this._recentWrites) {
+      if (now - entry.at > sameActionWindowMs) this._recentWrites.delete(id);
+    }
+    const id = `${path}\n${fingerprint}`;
+    const entry = this._recentWrites.get(id) ?? { key: randomKey(), at: now };
+    entry.at = now;
+    this._recentWrites.set(id, entry);
+    return entry.key;
+  }
+
   /** GET `path`; the two gym-list paths get "/" and the logged-in id appended. */
   async fetchData(path: string): Promise<unknown> {
     let requestPath = path;
@@ -157,11 +192,15 @@ export class HttpClient {
     { signal }: { signal?: AbortSignal } = {},
   ): Promise<unknown> {
     if (Object.keys(body).length > 0) body.loggedInUserId = this.loggedInUserId;
+    const text = JSON.stringify(body, absentAsNull);
     const reply = await this._read(
       await this._send(this.baseUrl + path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body, absentAsNull),
+        headers: {
+          'content-type': 'application/json',
+          [idempotencyHeader]: this._keyFor(path, text),
+        },
+        body: text,
         signal,
       }),
     );
@@ -192,7 +231,12 @@ export class HttpClient {
       }
     }
     // No content-type of our own: fetch writes the multipart boundary.
-    const reply = await this._send(this.baseUrl + path, { method: 'POST', body: form });
+    const fingerprint = JSON.stringify(Object.entries(body).map(([k, v]) => [k, textForm(v)]));
+    const reply = await this._send(this.baseUrl + path, {
+      method: 'POST',
+      headers: { [idempotencyHeader]: this._keyFor(path, fingerprint) },
+      body: form,
+    });
     return this._returnStremedResponse(reply);
   }
 

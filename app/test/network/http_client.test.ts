@@ -8,7 +8,7 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { HttpClient } from '../../src/network_module/http_client';
+import { HttpClient, sameActionWindowMs } from '../../src/network_module/http_client';
 import { APIPath, APIPathHelper } from '../../src/network_module/api_path';
 import {
   AppException,
@@ -274,6 +274,43 @@ describe('multipart bodies', () => {
     expect(error).not.toBeInstanceOf(AppException);
     expect(String(error)).toContain('documents/gone.jpg');
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('idempotency keys', () => {
+  const keyOf = (i: number) => server.requests[i]!.headers['idempotency-key'];
+
+  it.each([
+    ['postData', (c: HttpClient, b: Record<string, unknown>) => c.postData('/renew', b)],
+    [
+      'multiPartPostRequest',
+      (c: HttpClient, b: Record<string, unknown>) => c.multiPartPostRequest('/renew', b),
+    ],
+  ] as const)(
+    '%s: one per action; a double tap, also at once, is the same action',
+    async (_n, send) => {
+      let now = 1_000_000;
+      client.now = () => now;
+      await Promise.all([send(client, { amount: 1500 }), send(client, { amount: 1500 })]);
+      await send(client, { amount: 1500 });
+      await send(client, { amount: 900 });
+      now += sameActionWindowMs + 1;
+      await send(client, { amount: 1500 });
+      expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/);
+      expect(keyOf(1)).toBe(keyOf(0));
+      expect(keyOf(2)).toBe(keyOf(0));
+      expect(keyOf(3)).not.toBe(keyOf(0));
+      expect(keyOf(4)).not.toBe(keyOf(0));
+      expect(keyOf(4)).toMatch(/^[0-9a-f]{32}$/);
+    },
+  );
+
+  it('the same body to another path is another action; reads carry none', async () => {
+    await client.postData('/a', { x: 1 });
+    await client.postData('/b', { x: 1 });
+    await client.fetchData('/anything');
+    expect(keyOf(1)).not.toBe(keyOf(0));
+    expect(keyOf(2)).toBeUndefined();
   });
 });
 

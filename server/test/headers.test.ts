@@ -1,0 +1,75 @@
+// Security headers on the client page and the API: a Content-Security-Policy
+// without inline script, frame denial, nosniff, and HSTS only over HTTPS. (The
+// browser journeys check that the built client runs under this policy.)
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { buildTestApp, type TestContext } from './helper';
+
+function directives(csp: string): Map<string, string[]> {
+  return new Map(
+    csp
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...values]) => [name!, values]),
+  );
+}
+
+describe('security headers', () => {
+  let t: TestContext;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    t = await buildTestApp({ settings: { trustProxy: 1 } });
+    // A client build of one page, as `npm run build` leaves it.
+    fs.mkdirSync(t.settings.clientDir, { recursive: true });
+    fs.writeFileSync(
+      path.join(t.settings.clientDir, 'index.html'),
+      '<!doctype html><html><body><div id="root"></div><script type="module" src="/assets/index.js"></script></body></html>',
+    );
+    // The test app was built before the page existed; this one serves it.
+    app = await buildApp({ settings: t.settings, db: t.db });
+  });
+  afterAll(async () => {
+    await app.close();
+    await t.close();
+  });
+
+  it.each(['/', '/some/screen', '/api/health', '/api/admin/fetch-paymentmodes'])(
+    '%s carries the CSP, frame denial and nosniff',
+    async (url) => {
+      const response = await app.inject({ method: 'GET', url });
+      const csp = directives(String(response.headers['content-security-policy']));
+      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(csp.get('default-src')).toEqual(["'self'"]);
+      expect(csp.get('object-src')).toEqual(["'none'"]);
+      expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['strict-transport-security']).toBeUndefined();
+    },
+  );
+
+  it('adds HSTS over HTTPS only', async () => {
+    const secure = await app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    expect(secure.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+  });
+
+  const built = path.resolve(import.meta.dirname, '../../app/dist/index.html');
+  it.skipIf(!fs.existsSync(built))('the built client page has no inline script', () => {
+    const html = fs.readFileSync(built, 'utf8');
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes, body] of scripts) {
+      expect(attributes).toMatch(/\bsrc="\//);
+      expect(body!.trim()).toBe('');
+    }
+    expect(html).not.toMatch(/\son[a-z]+=/i);
+  });
+});
