@@ -119,7 +119,7 @@ describe('a database error in the log', () => {
         aadhar: '',
         email: '',
         roleId: RoleId.manager,
-        isActive: 1,
+        isActive: 1 as const,
         createdAt: 0,
         updatedAt: 0,
       });

@@ -97,6 +97,15 @@ describe('StudentRegistrationFormModel (multipart)', () => {
     expect(body.toJson()).toEqual(map);
   });
 
+  it('adds the current password last, and only when one is given', () => {
+    expect(new StudentRegistrationFormModel({ currentPassword: '' }).toMap()).not.toHaveProperty(
+      'currentPassword',
+    );
+    const map = new StudentRegistrationFormModel({ currentPassword: 'S3cret!pass' }).toMap();
+    expect(Object.keys(map).at(-1)).toBe('currentPassword');
+    expect(map.currentPassword).toBe('S3cret!pass');
+  });
+
   it('writes an optional field set to undefined as "null", like one left unset', () => {
     const map = new StudentRegistrationFormModel({
       startsAt: undefined,
