@@ -7,7 +7,8 @@
  * records one payment. Requests without the header behave as before.
  *
  * The reply is stored before it is sent; a request that fails (a 5xx, or an
- * error before the reply is made) gives its key up again, so a retry runs anew.
+ * error before the reply is made) gives its key up again, so a retry runs anew,
+ * and so does a retry of a claim whose process died before it answered.
  *
  *   installIdempotency(scope, { db, clock });   // before the routes of the scope
  */
@@ -29,6 +30,9 @@ const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
 // How long a repeat waits for the first request to finish before giving up.
 const WAIT_MS = 15_000;
 const POLL_MS = 50;
+// A claim without a reply this old belongs to a process that died halfway (no
+// request of ours runs this long): a retry may take it over.
+export const ABANDONED_AFTER_MS = 2 * 60_000;
 
 const WRITE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -77,6 +81,10 @@ export function installIdempotency(api: FastifyInstance, deps: { db: Db; clock: 
           .header('idempotent-replayed', 'true')
           .type('application/json; charset=utf-8')
           .send(row.reply);
+      }
+      if (clock() - row.createdAt >= ABANDONED_AFTER_MS) {
+        await releaseKey(db, row.id);
+        continue;
       }
       if (waited >= WAIT_MS) {
         throw new HttpError(409, 'This request is still being carried out. Please try again.');

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock } from '../../src/clock';
+import { ABANDONED_AFTER_MS } from '../../src/http/idempotency';
 import { buildTestApp, multipartBody, type SignedIn, type TestContext } from '../helper';
 import {
   addPackage,
@@ -192,6 +193,26 @@ describe('idempotency keys', () => {
     clock.advance(24 * 60 * 60 * 1000);
     const later = await renew.send(owner, key);
     expect(JSON.parse(later.body).success).toBe(true);
+    expect(await transactions()).toBe(before + 1);
+  });
+
+  it('are taken over from a process that died before it answered', async () => {
+    const key = newKey();
+    // The claim a killed process left: no reply.
+    await t.db
+      .insertInto('idempotencyKeys')
+      .values({
+        userId: owner.userId,
+        key,
+        request: 'POST /api/admin/renew-student',
+        statusCode: null,
+        reply: null,
+        createdAt: clock() - ABANDONED_AFTER_MS,
+      })
+      .execute();
+    const before = await transactions();
+    const retry = await renew.send(owner, key);
+    expect(JSON.parse(retry.body).success).toBe(true);
     expect(await transactions()).toBe(before + 1);
   });
 
