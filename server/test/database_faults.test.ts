@@ -10,7 +10,7 @@ import { buildApp, loggerOptions } from '../src/app';
 import { SESSION_COOKIE, startSession } from '../src/auth/sessions';
 import { openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
-import { RoleId } from '../src/db/tables';
+import { RoleId } from '@kelvora/common';
 import { BUSY_MESSAGE } from '../src/http/errors';
 import { readSettings } from '../src/settings';
 import { buildTestApp, onPostgres } from './helper';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { RoleId } from '../src/db/tables';
+import { RoleId } from '@kelvora/common';
 import { STORED_NAME, storeImage, SWEEP_AFTER_MS } from '../src/uploads/uploads';
 import { buildTestApp, signUpFields, TINY_PNG, type TestContext } from './helper';
 

@@ -4,7 +4,7 @@
 // once whichever process each repeat reaches.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../../src/auth/sessions';
-import { RoleId } from '../../src/db/tables';
+import { RoleId } from '@kelvora/common';
 import { readSettings } from '../../src/settings';
 import { multipartBody } from '../helper';
 import { sharedDatabase, type SharedDatabase } from '../processes';
