@@ -28,7 +28,7 @@ import { installOriginCheck } from './http/origin';
 import { refuse } from './http/envelope';
 import { installPolicyPage } from './http/policy_page';
 import { isBuiltAssetPath, staticCacheHeaders } from './http/static_cache';
-import { referencedUploads } from './repositories/uploads';
+import { referencedUploads } from './repositories/pictures';
 import { routes } from './routes/index';
 import type { LogLevel, Settings } from './settings';
 import { createSmsGateway, type SmsGateway } from './sms/gateway';
