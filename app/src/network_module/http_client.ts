@@ -7,9 +7,11 @@
 // keeps the signed-in session in a cookie and decides who is acting from it.
 //
 // Every POST carries an Idempotency-Key: one random id per user action. The
-// same write sent again soon after (a double tap on "Renew", a second press
-// while the first is still under way) is the same action and gets the same
-// key, so the server carries it out once and answers both with one reply.
+// same write sent again while the first is still under way (a double tap on
+// "Renew"), or soon after one that got no answer (a retry once the network is
+// back), is the same action and gets the same key, so the server carries it
+// out once and answers both with one reply. Once the server has answered, an
+// identical write is a new, deliberate action: a second renewal is possible.
 
 import { documentsDirectory, type DocumentsDirectory } from '../platform/documents_directory';
 import { isNetworkError } from '../platform/network_error';
@@ -41,7 +43,7 @@ interface ReadReply {
 
 const loginPath = '/auth/login';
 const idempotencyHeader = 'Idempotency-Key';
-/** How long after a write an identical one still counts as the same action. */
+/** How long after a write that got no answer an identical one is its retry. */
 export const sameActionWindowMs = 10_000;
 
 /** 128 random bits as hex; `getRandomValues` works on plain-HTTP pages too. */
@@ -50,6 +52,16 @@ function randomKey(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 const imageField = 'profileImageUrl';
+
+/** One user action's key, shared by identical writes while it is unsettled. */
+interface WriteAction {
+  readonly id: string;
+  readonly key: string;
+  /** When it was last sent or last settled. */
+  at: number;
+  /** Requests of it still under way. */
+  pending: number;
+}
 
 const latin1Labels = new Set([
   'iso-8859-1',
@@ -145,22 +157,55 @@ export class HttpClient {
   /** The clock the same-action window is measured by; tests move it. */
   now: () => number = () => Date.now();
 
-  private readonly _recentWrites = new Map<string, { key: string; at: number }>();
+  private readonly _recentWrites = new Map<string, WriteAction>();
 
   /**
-   * The Idempotency-Key of a write: the one an identical write (same path,
-   * same body) got within the last `sameActionWindowMs`, or a new one.
+   * The action of a write: the one of an identical write (same path, same
+   * body) still under way, or unanswered within the last `sameActionWindowMs`;
+   * else a new one.
    */
-  private _keyFor(path: string, fingerprint: string): string {
+  private _actionFor(path: string, fingerprint: string): WriteAction {
     const now = this.now();
     for (const [id, entry] of this._recentWrites) {
-      if (now - entry.at > sameActionWindowMs) this._recentWrites.delete(id);
+      if (entry.pending === 0 && now - entry.at > sameActionWindowMs) this._recentWrites.delete(id);
     }
     const id = `${path}\n${fingerprint}`;
-    const entry = this._recentWrites.get(id) ?? { key: randomKey(), at: now };
+    let entry = this._recentWrites.get(id);
+    if (!entry) {
+      entry = { id, key: randomKey(), at: now, pending: 0 };
+      this._recentWrites.set(id, entry);
+    }
+    entry.pending += 1;
     entry.at = now;
-    this._recentWrites.set(id, entry);
-    return entry.key;
+    return entry;
+  }
+
+  /** Sends a write under its action's key and settles the action by the outcome. */
+  private async _sendWrite(
+    url: string,
+    init: RequestInit,
+    path: string,
+    fingerprint: string,
+  ): Promise<Response> {
+    const action = this._actionFor(path, fingerprint);
+    const headers = {
+      ...(init.headers as Record<string, string>),
+      [idempotencyHeader]: action.key,
+    };
+    let answered = false;
+    try {
+      const reply = await this._send(url, { ...init, headers });
+      answered = true;
+      return reply;
+    } finally {
+      action.pending -= 1;
+      action.at = this.now();
+      // Answered: the user now knows the outcome, so the next identical write
+      // is meant. Unanswered: keep the key for a retry within the window.
+      if (answered && action.pending === 0 && this._recentWrites.get(action.id) === action) {
+        this._recentWrites.delete(action.id);
+      }
+    }
   }
 
   /** GET `path`; the two gym-list paths get "/" and the logged-in id appended. */
@@ -194,15 +239,12 @@ export class HttpClient {
     if (Object.keys(body).length > 0) body.loggedInUserId = this.loggedInUserId;
     const text = JSON.stringify(body, absentAsNull);
     const reply = await this._read(
-      await this._send(this.baseUrl + path, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          [idempotencyHeader]: this._keyFor(path, text),
-        },
-        body: text,
-        signal,
-      }),
+      await this._sendWrite(
+        this.baseUrl + path,
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: text, signal },
+        path,
+        text,
+      ),
     );
     if (path === loginPath) {
       // The id is taken before the status code is looked at, and whatever it is.
@@ -232,11 +274,12 @@ export class HttpClient {
     }
     // No content-type of our own: fetch writes the multipart boundary.
     const fingerprint = JSON.stringify(Object.entries(body).map(([k, v]) => [k, textForm(v)]));
-    const reply = await this._send(this.baseUrl + path, {
-      method: 'POST',
-      headers: { [idempotencyHeader]: this._keyFor(path, fingerprint) },
-      body: form,
-    });
+    const reply = await this._sendWrite(
+      this.baseUrl + path,
+      { method: 'POST', headers: {}, body: form },
+      path,
+      fingerprint,
+    );
     return this._returnStremedResponse(reply);
   }
 

@@ -287,23 +287,42 @@ describe('idempotency keys', () => {
       (c: HttpClient, b: Record<string, unknown>) => c.multiPartPostRequest('/renew', b),
     ],
   ] as const)(
-    '%s: one per action; a double tap, also at once, is the same action',
+    '%s: one per action; a double tap while under way is the same action, a write after the answer a new one',
     async (_n, send) => {
-      let now = 1_000_000;
-      client.now = () => now;
       await Promise.all([send(client, { amount: 1500 }), send(client, { amount: 1500 })]);
       await send(client, { amount: 1500 });
       await send(client, { amount: 900 });
-      now += sameActionWindowMs + 1;
-      await send(client, { amount: 1500 });
       expect(keyOf(0)).toMatch(/^[0-9a-f]{32}$/);
       expect(keyOf(1)).toBe(keyOf(0));
-      expect(keyOf(2)).toBe(keyOf(0));
-      expect(keyOf(3)).not.toBe(keyOf(0));
-      expect(keyOf(4)).not.toBe(keyOf(0));
-      expect(keyOf(4)).toMatch(/^[0-9a-f]{32}$/);
+      expect(keyOf(2)).not.toBe(keyOf(0));
+      expect(keyOf(3)).not.toBe(keyOf(2));
+      expect(keyOf(3)).toMatch(/^[0-9a-f]{32}$/);
     },
   );
+
+  it('a retry of a write that got no answer is the same action, within the window', async () => {
+    let now = 1_000_000;
+    client.now = () => now;
+    const realFetch = client.fetchImpl;
+    const sent: string[] = [];
+    let unreachable = true;
+    client.fetchImpl = (input, init) => {
+      sent.push((init.headers as Record<string, string>)['Idempotency-Key']!);
+      return unreachable
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : realFetch(input, init);
+    };
+    await expect(client.postData('/renew', { amount: 1500 })).rejects.toThrow();
+    unreachable = false;
+    await client.postData('/renew', { amount: 1500 });
+    unreachable = true;
+    await expect(client.postData('/renew', { amount: 700 })).rejects.toThrow();
+    now += sameActionWindowMs + 1;
+    unreachable = false;
+    await client.postData('/renew', { amount: 700 });
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[3]).not.toBe(sent[2]);
+  });
 
   it('the same body to another path is another action; reads carry none', async () => {
     await client.postData('/a', { x: 1 });
