@@ -103,7 +103,7 @@ export class StudentRegistrationFormModel implements StudentRegistrationFormFiel
       previousImageUrl: textOrNull(this.previousImageUrl),
     };
     // Only sent when asked for: no other form has a password to give.
-    if (this.currentPassword != null) map.currentPassword = this.currentPassword;
+    if (this.currentPassword) map.currentPassword = this.currentPassword;
     return map;
   }
 
