@@ -12,9 +12,13 @@ import { GymProvider } from '@kelvora/app/src/providers/gym_provider';
 import { median, parseThenDecode, RUNS, time } from './measure';
 import { referenceAccountReplyText } from '@kelvora/server/scripts/reference_account';
 
+// Keeps one run's garbage out of the next run's JSON.parse, which it would
+// otherwise slow down (and so flatter the ratio). npm run bench:holders passes
+// --expose-gc; a run without it would measure something else, so it stops.
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) throw new Error('Run with node --expose-gc (npm run bench:holders does)');
 function collect(): void {
-  // Present when run with --expose-gc; keeps one run's garbage out of the next.
-  (globalThis as { gc?: () => void }).gc?.();
+  gc!();
 }
 
 const dashboard = new GymDashboardProvider();

@@ -1,8 +1,12 @@
 // Server benchmarks on the reference account (3 branches × 1,000 students × 24
-// payments). Prints medians, then one line per ratio:
-//   R1  our trivial route ÷ a bare Fastify hello route (req/s over loopback)   target ≥ 0.85
-//   R2  whole-account request bytes/s ÷ in-process JSON.stringify bytes/s     target ≥ 0.5
+// payments). Prints medians, then one line per ratio, each with what it means:
+//   R1  a signed-in small request (payment modes, with a session cookie) ÷ a bare
+//       Fastify hello route, in req/s over loopback                           target ≥ 0.5
+//   R2  whole-account request bytes/s, built afresh ÷ in-process JSON.stringify   ≥ 0.5
 //   R3  building the reply from the database ÷ JSON.stringify of it           target ≤ 1.5
+//   R9  p99 ms of health requests while four reference loads build at once   target ≤ 50
+//   R10 a revalidated load (304) ÷ a fresh load (built afresh)               target ≤ 0.05
+//   R11 the reference reply from the cache ÷ built afresh                     target ≤ 0.05
 // plus the compression ratio and time ÷ stringify time. Servers run in child
 // processes so the load generator does not share their event loop. SQLite by
 // default; BENCH_DATABASE_URL=postgres://... measures on PostgreSQL instead (in a
@@ -20,6 +24,7 @@ import { buildApp } from '@kelvora/server/src/app';
 import { type Db, openPostgres, openSqlite } from '@kelvora/server/src/db/database';
 import { migrateToLatest } from '@kelvora/server/src/db/migrations';
 import { RoleId } from '@kelvora/common';
+import { bumpAccountVersion } from '@kelvora/server/src/repositories/account_versions';
 import { loadAccount } from '@kelvora/server/src/repositories/account';
 import { accountJson } from '@kelvora/server/src/repositories/account_json';
 import { readSettings } from '@kelvora/server/src/settings';
@@ -76,9 +81,40 @@ function startChild(
   });
 }
 
-async function reqPerSecond(url: string, seconds: number): Promise<number> {
-  const result = await autocannon({ url, connections: 10, duration: seconds });
+async function reqPerSecond(
+  url: string,
+  seconds: number,
+  headers: Record<string, string> = {},
+): Promise<number> {
+  const result = await autocannon({ url, connections: 10, duration: seconds, headers });
+  if (result.non2xx > 0) throw new Error(`${url} answered ${result.non2xx} failures`);
   return result.requests.average;
+}
+
+interface Fetched {
+  status: number;
+  bytes: number;
+  etag: string | undefined;
+}
+
+// A plain HTTP client that only counts bytes, so the figure is the server's.
+function get(url: string, headers: Record<string, string>, agent?: http.Agent): Promise<Fetched> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent }, (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, bytes, etag: response.headers.etag }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 // The heaviest part of the reply ("studentTransactions" with everything embedded)
@@ -138,10 +174,27 @@ async function main(): Promise<void> {
     children.push(bare.child, ours.child);
     const base = `http://127.0.0.1:${ours.port}`;
 
+    const seedStart = performance.now();
+    const seeded = await seedReferenceAccount(db, { password: 'Bench!Passw0rd' });
+    console.log(
+      `seeded the reference account in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+    );
+    const actor = { id: seeded.ownerId, roleId: RoleId.owner };
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName: seeded.userName, password: 'Bench!Passw0rd' }),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    if (!cookie) throw new Error('the benchmark could not sign in');
+
     // R1 first, on fresh processes: it is about the cost of our hooks on a small
-    // request, not about a heap that has just served 140 MB replies.
+    // request, not about a heap that has just served 140 MB replies. The request
+    // is one a signed-in user makes: cookie, session read, access, compression.
+    const modesUrl = `${base}/api/admin/fetch-paymentmodes`;
+    const signedIn = { cookie };
     await reqPerSecond(`http://127.0.0.1:${bare.port}/hello`, 2);
-    await reqPerSecond(`${base}/api/health`, 2);
+    await reqPerSecond(modesUrl, 2, signedIn);
     // Alternating rounds, each ratio taken within its round, so a burst of load
     // from elsewhere on the machine skews one round rather than one side.
     const bareRates: number[] = [];
@@ -149,18 +202,13 @@ async function main(): Promise<void> {
     const ratios: number[] = [];
     for (let round = 0; round < 5; round++) {
       bareRates.push(await reqPerSecond(`http://127.0.0.1:${bare.port}/hello`, 3));
-      ourRates.push(await reqPerSecond(`${base}/api/health`, 3));
+      ourRates.push(await reqPerSecond(modesUrl, 3, signedIn));
       ratios.push(ourRates[round] / bareRates[round]);
     }
+    const healthRate = await reqPerSecond(`${base}/api/health`, 3);
     console.log(`bare Fastify hello              ${median(bareRates).toFixed(0)} req/s`);
-    console.log(`our /api/health                 ${median(ourRates).toFixed(0)} req/s`);
-
-    const seedStart = performance.now();
-    const seeded = await seedReferenceAccount(db, { password: 'Bench!Passw0rd' });
-    console.log(
-      `seeded the reference account in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
-    );
-    const actor = { id: seeded.ownerId, roleId: RoleId.owner };
+    console.log(`our payment modes, signed in    ${median(ourRates).toFixed(0)} req/s`);
+    console.log(`our /api/health                 ${healthRate.toFixed(0)} req/s`);
 
     // R3: building the reply from the database vs stringifying the same reply.
     const built = await timeIt(7, async () => accountJson((await loadAccount(db, actor))!, true));
@@ -199,41 +247,82 @@ async function main(): Promise<void> {
         },
       }),
     );
+
+    // The whole-account request over loopback. A write changes the account's
+    // version, so the next load is built afresh; without one it comes from the cache.
+    const listUrl = `${base}/api/client/fetch-client-gyms/${seeded.ownerId}`;
+    const change = () => bumpAccountVersion(db, { userIds: [seeded.ownerId] });
+    const load = (encoding: string, extra: Record<string, string> = {}) =>
+      get(listUrl, { cookie, 'accept-encoding': encoding, ...extra });
+    const fresh = async (encoding: string) => {
+      await change();
+      return load(encoding);
+    };
+    await fresh('identity'); // warm-up: workers started, code compiled
+    await fresh('br');
+    // R2: built afresh each time, uncompressed, so it is the server's speed of
+    // producing the bytes, not the cache's.
+    const timeFresh = async (runs: number, encoding: string) => {
+      const times: number[] = [];
+      let last!: Fetched;
+      for (let i = 0; i < runs; i++) {
+        await change();
+        const start = performance.now();
+        last = await load(encoding);
+        times.push(performance.now() - start);
+      }
+      return { ms: median(times), value: last };
+    };
+    const request = await timeFresh(7, 'identity');
+    const compressedRequest = await timeFresh(5, 'br');
+    const cached = await timeIt(7, () => load('br'));
+    const etag = cached.value.etag ?? '';
+    const revalidated = await timeIt(7, () => load('br', { 'if-none-match': etag }));
+    if (revalidated.value.status !== 304 || revalidated.value.bytes !== 0) {
+      throw new Error(`a revalidation answered ${revalidated.value.status}`);
+    }
+
+    // R9: health requests, one after another on one connection, while four
+    // loads of the reference account each build (four versions in a row).
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    await get(`${base}/api/health`, {}, agent);
+    const loads: Promise<Fetched>[] = [];
+    for (let i = 0; i < 4; i++) {
+      await change();
+      loads.push(load('br'));
+    }
+    let loading = true;
+    const all = Promise.all(loads).finally(() => (loading = false));
+    const healthTimes: number[] = [];
+    const until = performance.now() + 120_000;
+    while (loading && healthTimes.length < 20_000 && performance.now() < until) {
+      const start = performance.now();
+      await get(`${base}/api/health`, {}, agent);
+      healthTimes.push(performance.now() - start);
+    }
+    const concurrent = await all;
+    agent.destroy();
+    if (concurrent.some((r) => r.status !== 200)) throw new Error('a concurrent load failed');
+    const r9 = percentile(healthTimes, 99);
     await db.destroy();
 
-    // R2: the whole-account request over loopback.
-    const login = await fetch(`${base}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: seeded.userName, password: 'Bench!Passw0rd' }),
-    });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-    const listUrl = `${base}/api/client/fetch-client-gyms/${seeded.ownerId}`;
-    // A plain HTTP client that only counts bytes, so the figure is the server's.
-    const fetchList = (encoding: string) =>
-      new Promise<number>((resolve, reject) => {
-        http
-          .get(listUrl, { headers: { cookie, 'accept-encoding': encoding } }, (response) => {
-            let received = 0;
-            response.on('data', (chunk: Buffer) => (received += chunk.length));
-            response.on('end', () => resolve(received));
-          })
-          .on('error', reject);
-      });
-    await fetchList('identity'); // warm-up
-    const request = await timeIt(7, () => fetchList('identity'));
-    const compressedRequest = await timeIt(5, () => fetchList('br'));
-
     const r1 = median(ratios);
-    const requestRate = request.value / request.ms;
+    const requestRate = request.value.bytes / request.ms;
     const stringifyRate = bytes / stringified.ms;
     const r2 = requestRate / stringifyRate;
     const r3 = built.ms / stringified.ms;
+    const r10 = revalidated.ms / compressedRequest.ms;
+    const r11 = cached.ms / compressedRequest.ms;
     console.log(
-      `whole-account request           ${request.ms.toFixed(0)} ms (${mb(requestRate * 1000)}/s)`,
+      `whole-account request, built    ${request.ms.toFixed(0)} ms (${mb(requestRate * 1000)}/s)`,
     );
     console.log(
-      `  with brotli over loopback     ${compressedRequest.ms.toFixed(0)} ms, ${mb(compressedRequest.value)} sent`,
+      `  with brotli over loopback     ${compressedRequest.ms.toFixed(0)} ms, ${mb(compressedRequest.value.bytes)} sent`,
+    );
+    console.log(`  from the cache, brotli        ${cached.ms.toFixed(1)} ms`);
+    console.log(`  revalidated (304)             ${revalidated.ms.toFixed(2)} ms`);
+    console.log(
+      `health during four loads        p50 ${percentile(healthTimes, 50).toFixed(1)} ms, p99 ${r9.toFixed(1)} ms, max ${Math.max(...healthTimes).toFixed(1)} ms over ${healthTimes.length} requests`,
     );
     console.log(
       `gzip level 1                    ratio ${(gzip.value.length / bytes).toFixed(3)}, time ÷ stringify ${(gzip.ms / stringified.ms).toFixed(2)}`,
@@ -241,9 +330,24 @@ async function main(): Promise<void> {
     console.log(
       `brotli quality 4                ratio ${(brotli.value.length / bytes).toFixed(3)}, time ÷ stringify ${(brotli.ms / stringified.ms).toFixed(2)}`,
     );
-    console.log(`R1 ${r1.toFixed(2)}`);
-    console.log(`R2 ${r2.toFixed(2)}`);
-    console.log(`R3 ${r3.toFixed(2)}`);
+    console.log(
+      `R1 ${r1.toFixed(2)}  a signed-in payment-modes request ÷ a bare Fastify hello, in requests per second (≥ 0.5)`,
+    );
+    console.log(
+      `R2 ${r2.toFixed(2)}  the whole-account reply built afresh and sent, bytes per second ÷ JSON.stringify's (≥ 0.5)`,
+    );
+    console.log(
+      `R3 ${r3.toFixed(2)}  building the reply from the database ÷ JSON.stringify of the same reply (≤ 1.5)`,
+    );
+    console.log(
+      `R9 ${r9.toFixed(1)}  p99 milliseconds of health requests while four reference loads build at once (≤ 50)`,
+    );
+    console.log(
+      `R10 ${r10.toFixed(4)}  a revalidated load answered 304 ÷ a fresh load built afresh (≤ 0.05)`,
+    );
+    console.log(
+      `R11 ${r11.toFixed(4)}  the reference reply served from the cache ÷ built afresh, both brotli (≤ 0.05)`,
+    );
   } finally {
     for (const child of children) child.kill();
     if (admin) {

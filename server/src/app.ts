@@ -7,11 +7,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import './deps';
@@ -22,6 +22,12 @@ import { type Db, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { frameworkErrorReply, installErrorHandler } from './http/errors';
 import { installIdempotency } from './http/idempotency';
+import {
+  BROTLI_QUALITY,
+  COMPRESS_THRESHOLD,
+  GZIP_LEVEL,
+  installApiCompression,
+} from './http/compression';
 import { strictValidator } from './http/strict_body';
 import { installJsonParser } from './http/json_body';
 import { installOriginCheck } from './http/origin';
@@ -29,6 +35,7 @@ import { refuse } from './http/envelope';
 import { installPolicyPage } from './http/policy_page';
 import { isBuiltAssetPath, staticCacheHeaders } from './http/static_cache';
 import { referencedUploads } from './repositories/pictures';
+import { AccountReplies } from './replies/account_replies';
 import { routes } from './routes/index';
 import type { LogLevel, Settings } from './settings';
 import { createSmsGateway, type SmsGateway } from './sms/gateway';
@@ -129,6 +136,9 @@ export async function buildApp({
   app.decorate('settings', settings);
   app.decorate('clock', clock);
   app.decorate('sms', gateway);
+  const accountReplies = new AccountReplies({ db, settings });
+  app.decorate('accountReplies', accountReplies);
+  app.addHook('onClose', async () => accountReplies.close());
 
   installErrorHandler(app);
   installOriginCheck(app);
@@ -137,12 +147,6 @@ export async function buildApp({
   app.removeContentTypeParser('text/plain');
   installJsonParser(app);
 
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [(await import('node:zlib')).constants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 1 },
-  });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -180,59 +184,62 @@ export async function buildApp({
   await app.register(
     async (api) => {
       // A reply of a few bytes that load balancers poll: none of the hooks below.
-      const tiny = { compress: false, decompress: false } as const;
-      api.get('/health', { config: { public: true }, ...tiny }, async () => ({
+      api.get('/health', { config: { public: true } }, async () => ({
         success: true,
         result: { status: 'ok' },
       }));
-      // Everything else: cookies, multipart bodies, the session hooks, the routes.
+      // Everything else: cookies, the session hooks, the routes (the form routes add multipart bodies).
       // Scoped, because these plugins hook every request of their scope.
       await api.register(async (scope) => {
         await scope.register(fastifyCookie);
-        await scope.register(fastifyMultipart, {
-          // See file names exactly as sent, so a hand-made path is refused rather
-          // than quietly trimmed; the name is never used for storage either way.
-          preservePath: true,
-          limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024 },
-        });
         installSessionHooks(scope, deps);
         installIdempotency(scope, deps);
         // One validation path for every route's schema: strict kinds, no coercion.
         scope.setValidatorCompiler(strictValidator);
+        installApiCompression(scope);
         for (const plugin of routes) await scope.register(plugin);
       });
     },
     { prefix: '/api' },
   );
 
-  installPolicyPage(app);
-
   const indexFile = path.join(settings.clientDir, 'index.html');
   const hasClient = fs.existsSync(indexFile);
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: settings.clientDir,
-      wildcard: false,
-      // Our own Cache-Control per file, below.
-      cacheControl: false,
-      setHeaders: (reply, file) =>
-        staticCacheHeaders(reply, path.relative(settings.clientDir, file)),
+  // The client's files and pages, compressed by the general plugin (files go
+  // as streams); the API has its own lighter hook above.
+  await app.register(async (site) => {
+    await site.register(fastifyCompress, {
+      threshold: COMPRESS_THRESHOLD,
+      encodings: ['br', 'gzip'],
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+      zlibOptions: { level: GZIP_LEVEL },
     });
-  }
+    installPolicyPage(site);
+    if (hasClient) {
+      await site.register(fastifyStatic, {
+        root: settings.clientDir,
+        wildcard: false,
+        // Our own Cache-Control per file, below.
+        cacheControl: false,
+        setHeaders: (reply, file) =>
+          staticCacheHeaders(reply, path.relative(settings.clientDir, file)),
+      });
+    }
 
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url.split('?')[0];
-    if (url === '/api' || url.startsWith('/api/') || request.method !== 'GET' || !hasClient) {
-      return reply.code(404).send(refuse(`Not found: ${request.method} ${url}`));
-    }
-    // A script or picture of another build (a tab opened before a deploy) is
-    // gone: say so, rather than answer the page where code was expected.
-    if (isBuiltAssetPath(url)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
-    // Every other page address belongs to the client, which routes it itself.
-    reply.header('cache-control', 'no-cache');
-    return reply.type('text/html').sendFile('index.html');
+    site.setNotFoundHandler((request, reply) => {
+      const url = request.url.split('?')[0];
+      if (url === '/api' || url.startsWith('/api/') || request.method !== 'GET' || !hasClient) {
+        return reply.code(404).send(refuse(`Not found: ${request.method} ${url}`));
+      }
+      // A script or picture of another build (a tab opened before a deploy) is
+      // gone: say so, rather than answer the page where code was expected.
+      if (isBuiltAssetPath(url)) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      }
+      // Every other page address belongs to the client, which routes it itself.
+      reply.header('cache-control', 'no-cache');
+      return reply.type('text/html').sendFile('index.html');
+    });
   });
 
   return app;

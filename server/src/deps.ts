@@ -10,6 +10,7 @@ import type { Db } from './db/database';
 import type { Clock } from './clock';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms/gateway';
+import type { AccountReplies } from './replies/account_replies';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +18,7 @@ declare module 'fastify' {
     settings: Settings;
     clock: Clock;
     sms: SmsGateway;
+    accountReplies: AccountReplies;
   }
 }
 

@@ -7,5 +7,6 @@ const settings = readSettings();
 fs.mkdirSync(settings.dataDir, { recursive: true });
 const app = await buildApp({ settings, logger: loggerOptions(settings.logLevel) });
 await app.listen({ port: settings.port, host: settings.host });
+app.accountReplies.pool.warm();
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`\nKelvora is running: open http://${shown}:${settings.port}/\n`);

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_BUSINESS_TIME_ZONE } from '@kelvora/common';
 import { assertTimeZone } from './domain/local_time';
@@ -38,6 +39,12 @@ export interface Settings {
   authRateLimitWindowMinutes: number;
   /** Least level written to the console; `info` adds a line per request. */
   logLevel: LogLevel;
+  /** Worker threads that build and compress whole-account replies. */
+  workers: number;
+  /** A whole-account reply larger than this (uncompressed) is refused. */
+  accountReplyMaxBytes: number;
+  /** Bytes of built whole-account replies kept in this process. */
+  accountReplyCacheBytes: number;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -122,6 +129,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimitPerAccount: int(env, 'AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1),
     authRateLimitWindowMinutes: int(env, 'AUTH_RATE_LIMIT_WINDOW_MINUTES', 15, 1),
     logLevel: logLevel(env.LOG_LEVEL),
+    workers: int(env, 'WORKERS', Math.max(1, os.availableParallelism() - 1), 1),
+    accountReplyMaxBytes: int(env, 'ACCOUNT_REPLY_MAX_BYTES', 256 * 1024 * 1024, 1),
+    accountReplyCacheBytes: int(env, 'ACCOUNT_REPLY_CACHE_BYTES', 256 * 1024 * 1024),
   };
   if (settings.smsProvider === 'http' && !settings.smsHttpUrl) {
     throw new Error('SMS_PROVIDER=http needs SMS_HTTP_URL');

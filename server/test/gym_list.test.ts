@@ -3,6 +3,7 @@ import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
 import { RoleId } from '@kelvora/common';
 import { TransactionTypeId } from '../src/db/tables';
 import { iso } from '../src/repositories/reply_format';
+import { bumpAccountVersion } from '../src/repositories/account_versions';
 import { buildTestApp, type SignedIn, type TestContext } from './helper';
 
 const DAY = 86_400_000;
@@ -168,6 +169,7 @@ describe('the whole-account reply', () => {
       .set({ isActive: 0 })
       .where('userId', '=', manager.userId)
       .execute();
+    await bumpAccountVersion(t.db, { userIds: [manager.userId] });
     const off = await manager.get(`/api/client/fetch-manager-gym/${manager.userId}`);
     expect(ClientWithGym.responseFromJson(off.json().result).gym).toEqual([]);
   });

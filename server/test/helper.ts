@@ -22,6 +22,7 @@ import { type Db, openPostgres, openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { insertLink, insertUser } from '../src/repositories/members';
 import { RoleId } from '@kelvora/common';
+import { bumpAccountVersion } from '../src/repositories/account_versions';
 import { readSettings, type Settings } from '../src/settings';
 import { OUTBOX_FILE, type SmsGateway } from '../src/sms/gateway';
 
@@ -284,6 +285,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
         },
         now,
       );
+      // Straight into the tables, but like every write it tells the cached replies.
+      await bumpAccountVersion(db, { gymIds: [person.gymId] });
       return { userId, linkId };
     },
     async managerOf(gymId) {

@@ -17,8 +17,7 @@ import {
   deleteSessionByTokenHash,
   deleteStaleSessions,
   insertSession,
-  liveUser,
-  sessionByTokenHash,
+  sessionWithUser,
   touchSession,
 } from '../repositories/sessions';
 import type { Settings } from '../settings';
@@ -42,7 +41,8 @@ export function newToken(): string {
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  // The one-shot form: hashed on every signed-in request.
+  return crypto.hash('sha256', token, 'hex');
 }
 
 export async function startSession(
@@ -70,15 +70,27 @@ export async function findSession(
   now: number,
   settings: SessionSettings,
 ): Promise<{ session: Session; user: User } | undefined> {
-  const session = await sessionByTokenHash(db, hashToken(token));
-  if (!session) return undefined;
+  const tokenHash = hashToken(token);
+  const row = await sessionWithUser(db, tokenHash);
+  if (!row) return undefined;
+  // The row itself serves as the user (its extra session columns are never
+  // read as the user's): copying 28 columns out of it costs a visible share of
+  // a small request.
+  const user: User = row;
+  const session: Session = {
+    id: row.sessionId,
+    tokenHash,
+    userId: row.id,
+    createdAt: row.sessionCreatedAt,
+    lastSeenAt: row.sessionLastSeenAt,
+    expiresAt: row.sessionExpiresAt,
+  };
   const idleUntil = session.lastSeenAt + settings.sessionIdleMinutes * 60_000;
   if (now >= session.expiresAt || now >= idleUntil) {
     await deleteSession(db, session.id);
     return undefined;
   }
-  const user = await liveUser(db, session.userId);
-  if (!user) return undefined;
+  if (user.deletedAt !== null) return undefined;
   if (now - session.lastSeenAt >= TOUCH_EVERY_MS) {
     await touchSession(db, session.id, now);
   }

@@ -353,10 +353,27 @@ function idempotencyAndDevices(dialect: Dialect): Migration {
   };
 }
 
+// One row per account holder (an owner or a manager): a number that every write
+// changing what their whole-account reply shows increases, in the write's own
+// transaction. A missing row reads as 0.
+const accountVersions: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('accountVersions')
+      .addColumn('userId', 'integer', (c) => c.primaryKey().references('users.id'))
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute();
+  },
+  async down(db: AnyDb) {
+    await db.schema.dropTable('accountVersions').execute();
+  },
+};
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_idempotency_devices': idempotencyAndDevices(dialect),
+    '0003_account_versions': accountVersions,
   };
 }
 

@@ -235,7 +235,17 @@ export interface IdempotencyKeyTable {
   createdAt: Millis;
 }
 
+/**
+ * The version of what an account holder's whole-account reply shows; see
+ * repositories/account_versions.ts.
+ */
+export interface AccountVersionTable {
+  userId: number;
+  version: number;
+}
+
 export interface Database {
+  accountVersions: AccountVersionTable;
   roles: RoleTable;
   users: UserTable;
   gyms: GymTable;

@@ -39,6 +39,14 @@ export function rupeesText(paise: number): string {
   return String(paise / 100);
 }
 
+/** The reply would pass the size limit; nothing of it is kept. */
+export class ReplyTooLarge extends Error {
+  constructor(readonly limit: number) {
+    super(`The reply would be larger than ${limit} bytes`);
+    this.name = 'ReplyTooLarge';
+  }
+}
+
 /**
  * Appends text and bytes to one growing buffer: the reply is written once, in
  * place, instead of as a tree of strings that is flattened and encoded at the end.
@@ -47,13 +55,19 @@ class JsonWriter {
   private buf: Buffer;
   private length = 0;
 
-  constructor(expected: number) {
-    this.buf = Buffer.allocUnsafe(Math.max(64 * 1024, expected));
+  constructor(
+    expected: number,
+    private readonly limit: number,
+  ) {
+    this.buf = Buffer.allocUnsafe(Math.min(limit, Math.max(64 * 1024, expected)));
   }
 
   private room(bytes: number): void {
     if (this.length + bytes <= this.buf.length) return;
-    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.length + bytes));
+    if (this.length + bytes > this.limit) throw new ReplyTooLarge(this.limit);
+    const next = Buffer.allocUnsafe(
+      Math.min(this.limit, Math.max(this.buf.length * 2, this.length + bytes)),
+    );
     this.buf.copy(next, 0, 0, this.length);
     this.buf = next;
   }
@@ -97,7 +111,11 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
  * The "result" of the gym-list reply as UTF-8 JSON; with `envelope`, the whole
  * reply `{"success":true,"result":...}`.
  */
-export function accountJson(rows: AccountRows, envelope = false): Buffer {
+export function accountJson(
+  rows: AccountRows,
+  envelope = false,
+  maxBytes = Number.MAX_SAFE_INTEGER,
+): Buffer {
   // Payments share few distinct instants (period starts, ends); format each once.
   const dates = new Map<number, string>();
   const date = (ms: number) => {
@@ -180,6 +198,7 @@ export function accountJson(rows: AccountRows, envelope = false): Buffer {
 
   const out = new JsonWriter(
     rows.transactions.length * 2200 + rows.members.length * 1500 + 64 * 1024,
+    maxBytes,
   );
   const COMMA = 0x2c;
   const list = <T>(items: T[] | undefined, write: (item: T) => void) => {

@@ -4,6 +4,7 @@ import { RoleId } from '@kelvora/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { NewGym, NewUser, User } from '../db/tables';
+import { bumpAccountVersion } from './account_versions';
 import { deleteSessionsOfUser } from './sessions';
 
 export function userIdByNameKey(db: Db, userNameKey: string): Promise<{ id: number } | undefined> {
@@ -30,6 +31,7 @@ export async function insertOwnerWithGym(
     .values({ ...gym, userId })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await bumpAccountVersion(db, { userIds: [userId] });
   return { userId, gymId };
 }
 
@@ -67,6 +69,8 @@ export async function setPasswordAndEndSessions(
     .where('id', '=', userId)
     .execute();
   await deleteSessionsOfUser(db, userId);
+  // The reply carries the user's updatedAt.
+  await bumpAccountVersion(db, { userIds: [userId] });
 }
 
 /**

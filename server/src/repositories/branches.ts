@@ -1,3 +1,4 @@
+import { bumpAccountVersion } from './account_versions';
 import type { Db } from '../db/database';
 import type { NewGym } from '../db/tables';
 
@@ -40,6 +41,7 @@ export async function softDeleteBranchUnlessLast(
       .where('id', '=', gymId)
       .where('deletedAt', 'is', null)
       .execute();
+    await bumpAccountVersion(trx, { gymIds: [gymId] });
     return 'deleted';
   });
 }

@@ -1,6 +1,7 @@
 // The session rows: one per sign-in, keyed by a hash of the cookie's token.
 import type { Db } from '../db/database';
-import type { NewSession, Session, User } from '../db/tables';
+import { fixedQuery } from '../db/fixed_query';
+import type { NewSession } from '../db/tables';
 
 /** Sessions past their end or idle too long: nobody can present them again. */
 export async function deleteStaleSessions(db: Db, now: number, idleSince: number): Promise<void> {
@@ -12,14 +13,6 @@ export async function deleteStaleSessions(db: Db, now: number, idleSince: number
 
 export async function insertSession(db: Db, session: NewSession): Promise<void> {
   await db.insertInto('sessions').values(session).execute();
-}
-
-export function sessionByTokenHash(db: Db, tokenHash: string): Promise<Session | undefined> {
-  return db
-    .selectFrom('sessions')
-    .selectAll()
-    .where('tokenHash', '=', tokenHash)
-    .executeTakeFirst();
 }
 
 export async function deleteSession(db: Db, id: number): Promise<void> {
@@ -38,12 +31,24 @@ export async function touchSession(db: Db, id: number, now: number): Promise<voi
   await db.updateTable('sessions').set({ lastSeenAt: now }).where('id', '=', id).execute();
 }
 
-/** The user behind a session, unless deleted. */
-export function liveUser(db: Db, id: number): Promise<User | undefined> {
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', id)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst();
+// Read on every signed-in request: one statement, built once. The user's
+// columns come whole; the session's under names of their own.
+const withUser = fixedQuery((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .selectAll('users')
+    .select([
+      'sessions.id as sessionId',
+      'sessions.createdAt as sessionCreatedAt',
+      'sessions.lastSeenAt as sessionLastSeenAt',
+      'sessions.expiresAt as sessionExpiresAt',
+    ])
+    .where('sessions.tokenHash', '=', tokenHash),
+);
+
+/** The session with that token hash and its user (deleted or not), in one read. */
+export async function sessionWithUser(db: Db, tokenHash: string) {
+  const [row] = await withUser(db, tokenHash);
+  return row;
 }

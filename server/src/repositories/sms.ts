@@ -1,3 +1,4 @@
+import { bumpAccountVersion } from './account_versions';
 import type { Db } from '../db/database';
 import { RoleId } from '@kelvora/common';
 
@@ -65,6 +66,7 @@ export async function takeCreditsAndRecord(
       .where('smsCredits', '>=', count)
       .executeTakeFirst();
     if (taken.numUpdatedRows === 0n) return undefined;
+    await bumpAccountVersion(trx, { gymIds: [broadcast.gymId] });
     const { id: broadcastId } = await trx
       .insertInto('smsBroadcasts')
       .values({ ...broadcast, recipientCount: count, createdAt: now })
@@ -116,9 +118,12 @@ export async function markSent(db: Db, messageIds: number[]): Promise<void> {
 
 export async function giveCreditsBack(db: Db, gymId: number, count: number): Promise<void> {
   if (count <= 0) return;
-  await db
-    .updateTable('gyms')
-    .set((eb) => ({ smsCredits: eb('smsCredits', '+', count) }))
-    .where('id', '=', gymId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('gyms')
+      .set((eb) => ({ smsCredits: eb('smsCredits', '+', count) }))
+      .where('id', '=', gymId)
+      .execute();
+    await bumpAccountVersion(trx, { gymIds: [gymId] });
+  });
 }

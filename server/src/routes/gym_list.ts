@@ -10,19 +10,62 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { actorOf } from '../auth/hook';
-import { ok, unauthorized } from '../http/envelope';
-import { clientWithGymJson } from '../services/gym_list';
-import { listPaymentModes } from '../services/payment_modes';
+import { acceptedEncoding } from '../http/compression';
+import { Refusal } from '../domain/errors';
+import { HttpError, ok, unauthorized } from '../http/envelope';
+import { AccountGone } from '../replies/account_replies';
+import { WorkerCrashed } from '../replies/pool';
 import { iso, isoOrNull } from '../repositories/reply_format';
+import { accountTag, ReplyTooLarge } from '../services/gym_list';
+import { listPaymentModes } from '../services/payment_modes';
+
+/** Whether an If-None-Match header names this entity tag (compared weakly). */
+export function matchesEntityTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  const wanted = bare(etag);
+  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === wanted);
+}
+
+function megabytes(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))} MB`;
+}
 
 export const gymListRoutes: FastifyPluginAsync = async (api) => {
+  // The session was checked by the hooks before this runs; only then is the
+  // tag read and the cache asked, by the session's own user id.
   async function gymList(request: FastifyRequest, reply: FastifyReply) {
-    const json = await clientWithGymJson(api.db, actorOf(request), true);
-    if (json === undefined) throw unauthorized();
-    return reply
-      .type('application/json; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .send(json);
+    const actor = actorOf(request);
+    const etag = `W/"${await accountTag(api.db, actor)}"`;
+    // The browser keeps the reply and asks again with If-None-Match each time.
+    const revalidate = () =>
+      reply
+        .header('etag', etag)
+        .header('cache-control', 'private, no-cache')
+        .header('vary', 'Accept-Encoding');
+    if (matchesEntityTag(request.headers['if-none-match'], etag)) {
+      return revalidate().code(304).send();
+    }
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    let body: Buffer;
+    try {
+      body = await api.accountReplies.body(actor, etag, encoding);
+    } catch (error) {
+      if (error instanceof AccountGone) throw unauthorized();
+      if (error instanceof ReplyTooLarge) {
+        throw new Refusal(
+          `This account is too large to load at once: its data passes ${megabytes(error.limit)}`,
+        );
+      }
+      if (error instanceof WorkerCrashed) {
+        request.log.error({ err: error }, 'reply worker stopped');
+        throw new HttpError(503, 'The server could not load your gyms just now; please try again');
+      }
+      throw error;
+    }
+    revalidate().type('application/json; charset=utf-8');
+    if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    return reply.send(body);
   }
   const config = { pathUserId: 'id' };
   api.get('/client/fetch-client-gyms/:id', { config }, gymList);

@@ -26,6 +26,7 @@ import {
 } from '../services/members';
 import {
   deleteStoredFile,
+  acceptMultipart,
   readMultipart,
   withStoredImage,
   type UploadedFile,
@@ -61,6 +62,7 @@ const RenewStudentTransaction = Type.Object({
 });
 
 export const memberRoutes: FastifyPluginAsync = async (base) => {
+  await acceptMultipart(base, base.settings.uploadMaxBytes);
   const api = base.withTypeProvider<TypeBoxTypeProvider>();
   const zone = () => api.settings.businessTimeZone;
 

@@ -17,7 +17,7 @@ import {
 import { Refusal } from '../domain/errors';
 import { badRequest, ok } from '../http/envelope';
 import { type SignUpInput, signUpOwner } from '../services/accounts';
-import { readMultipart, withStoredImage } from '../uploads/uploads';
+import { acceptMultipart, readMultipart, withStoredImage } from '../uploads/uploads';
 
 const REQUIRED = [
   'firstName',
@@ -73,6 +73,7 @@ export function signUpInput(fields: Record<string, string>): SignUpInput {
 }
 
 export const signUpRoutes: FastifyPluginAsync = async (api) => {
+  await acceptMultipart(api, api.settings.uploadMaxBytes);
   const guard = attemptGuard(api, 'signup', () => undefined);
   api.post('/superAdmin/create-client-gym', { config: { public: true } }, async (request) => {
     await guard(request);

@@ -2,6 +2,7 @@ import { FIELD_MAX_LENGTH, PHONE } from '@kelvora/common';
 import type { Db } from '../db/database';
 import { digitsRule, firstError, maxLengthRule, requiredRule } from '../domain/field_rules';
 import { Refusal } from '../domain/errors';
+import { bumpAccountVersion } from '../repositories/account_versions';
 import { insertBranch, softDeleteBranchUnlessLast } from '../repositories/branches';
 
 export interface BranchInput {
@@ -41,18 +42,22 @@ export async function createBranch(
     [logoUrl, maxLengthRule('The logo address', FIELD_MAX_LENGTH.logoUrl)],
   ]);
   if (message) throw new Refusal(message);
-  return insertBranch(db, {
-    userId: ownerId,
-    gymName,
-    branchName,
-    branchAddress,
-    branchPhone,
-    logoUrl,
-    isActive: 1,
-    smsCredits: credits,
-    createdAt: now,
-    updatedAt: now,
-    deletedAt: null,
+  return db.transaction().execute(async (trx) => {
+    const id = await insertBranch(trx, {
+      userId: ownerId,
+      gymName,
+      branchName,
+      branchAddress,
+      branchPhone,
+      logoUrl,
+      isActive: 1,
+      smsCredits: credits,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    });
+    await bumpAccountVersion(trx, { gymIds: [id] });
+    return id;
   });
 }
 

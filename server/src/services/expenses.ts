@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { maxLengthRule, requiredRule } from '../domain/field_rules';
 import { parseDateText } from '../domain/local_time';
 import { Refusal } from '../domain/errors';
+import { bumpAccountVersion } from '../repositories/account_versions';
 import { insertExpense } from '../repositories/expenses';
 import { requirePaymentMode } from './payment_modes';
 
@@ -45,16 +46,17 @@ export async function createExpense(
     expenseDate = day.getTime();
   }
   await requirePaymentMode(db, input.paymentModeId);
-  return insertExpense(
-    db,
-    {
-      gymId: input.gymId,
-      expenseTitle: title,
-      expenseCategory: category,
-      expenseAmountPaise: Math.round(amount * 100),
-      paymentModeId: input.paymentModeId,
-      expenseDate,
-    },
-    now,
-  );
+  const expense = {
+    gymId: input.gymId,
+    expenseTitle: title,
+    expenseCategory: category,
+    expenseAmountPaise: Math.round(amount * 100),
+    paymentModeId: input.paymentModeId,
+    expenseDate,
+  };
+  return db.transaction().execute(async (trx) => {
+    const id = await insertExpense(trx, expense, now);
+    await bumpAccountVersion(trx, { gymIds: [input.gymId] });
+    return id;
+  });
 }

@@ -5,6 +5,10 @@ import type { Db } from '../db/database';
 import { loadAccount } from '../repositories/account';
 import { accountJson } from '../repositories/account_json';
 
+export { ReplyTooLarge } from '../repositories/account_json';
+/** The text naming the version of the actor's reply (repositories/account_versions.ts). */
+export { accountTag } from '../repositories/account_versions';
+
 export async function clientWithGymJson(
   db: Db,
   actor: Actor,

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { RoleId } from '@kelvora/common';
 import { TransactionTypeId, type NewUser, type User, type UserUpdate } from '../db/tables';
 import { Refusal } from '../domain/errors';
+import { bumpAccountVersion } from '../repositories/account_versions';
 import { findBranchPackage } from '../repositories/packages';
 import {
   findLinkOf,
@@ -127,6 +128,7 @@ export async function registerStudent(
       updatedAt: now,
       deletedAt: null,
     });
+    await bumpAccountVersion(trx, { gymIds: [input.gymId] });
     return { userId, linkId };
   });
 }
@@ -179,6 +181,7 @@ export async function registerStaff(
       userId = await insertUser(trx, row);
     }
     const linkId = await insertLink(trx, { gymId, userId, roleId }, now);
+    await bumpAccountVersion(trx, { gymIds: [gymId] });
     return { userId, linkId, userName: row.userName ?? null };
   });
 }
@@ -254,6 +257,7 @@ export async function editPerson(
     if (person.gender !== undefined) fields.gender = person.gender;
     if (newImageUrl) fields.profileImageUrl = newImageUrl;
     await updatePerson(trx, userId, fields);
+    await bumpAccountVersion(trx, { userIds: [userId] });
     return {
       replacedImageUrl: newImageUrl && existing.profileImageUrl ? existing.profileImageUrl : null,
     };
@@ -263,7 +267,7 @@ export async function editPerson(
 export async function switchMembership(
   db: Db,
   actorId: number,
-  link: { id: number; userId: number },
+  link: { id: number; userId: number; gymId: number },
   isActive: boolean,
   now: number,
 ): Promise<void> {
@@ -271,7 +275,10 @@ export async function switchMembership(
     // A manager switching themselves off would lock themselves out.
     throw new Refusal('You cannot switch off your own membership');
   }
-  await setLinkActive(db, link.id, isActive, now);
+  await db.transaction().execute(async (trx) => {
+    await setLinkActive(trx, link.id, isActive, now);
+    await bumpAccountVersion(trx, { gymIds: [link.gymId] });
+  });
 }
 
 export interface RenewalInput {
@@ -292,16 +299,20 @@ export async function renewStudent(db: Db, input: RenewalInput, now: number): Pr
   await requirePaymentMode(db, input.paymentModeId);
   requireAmount(input.amount);
   const period = requirePeriod(input.startsAt, input.endsAt);
-  return insertTransaction(db, {
-    userId: input.userId,
-    gymId: input.gymId,
-    gymStudentPackageId: input.gymStudentPackageId,
-    paymentModeId: input.paymentModeId,
-    transactionTypeId: TransactionTypeId.renewal,
-    amount: input.amount,
-    ...period,
-    createdAt: now,
-    updatedAt: now,
-    deletedAt: null,
+  return db.transaction().execute(async (trx) => {
+    const id = await insertTransaction(trx, {
+      userId: input.userId,
+      gymId: input.gymId,
+      gymStudentPackageId: input.gymStudentPackageId,
+      paymentModeId: input.paymentModeId,
+      transactionTypeId: TransactionTypeId.renewal,
+      amount: input.amount,
+      ...period,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    });
+    await bumpAccountVersion(trx, { gymIds: [input.gymId] });
+    return id;
   });
 }

@@ -2,6 +2,7 @@ import { FIELD_MAX_LENGTH, isPackageDuration, PACKAGE_DURATIONS } from '@kelvora
 import type { Db } from '../db/database';
 import { maxLengthRule } from '../domain/field_rules';
 import { Refusal } from '../domain/errors';
+import { bumpAccountVersion } from '../repositories/account_versions';
 import { findBranchPackage, insertPackage, updatePackage } from '../repositories/packages';
 
 export interface PackageInput {
@@ -36,12 +37,20 @@ function checked(input: PackageInput) {
 
 /** The branch has been checked to be the actor's. */
 export async function createPackage(db: Db, input: PackageInput, now: number): Promise<number> {
-  return insertPackage(db, input.gymId, checked(input), now);
+  const fields = checked(input);
+  return db.transaction().execute(async (trx) => {
+    const id = await insertPackage(trx, input.gymId, fields, now);
+    await bumpAccountVersion(trx, { gymIds: [input.gymId] });
+    return id;
+  });
 }
 
 export async function editPackage(db: Db, input: PackageInput, now: number): Promise<void> {
   const fields = checked(input);
   const existing = await findBranchPackage(db, input.gymId, input.packId);
   if (!existing) throw new Refusal('This package does not belong to the branch');
-  await updatePackage(db, input.gymId, input.packId, fields, now);
+  await db.transaction().execute(async (trx) => {
+    await updatePackage(trx, input.gymId, input.packId, fields, now);
+    await bumpAccountVersion(trx, { gymIds: [input.gymId] });
+  });
 }

@@ -14,7 +14,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import { Refusal } from '../domain/errors';
 import { badRequest, HttpError } from '../http/envelope';
@@ -57,6 +58,19 @@ function megabytes(bytes: number): string {
 // separator or a parent reference was made by hand and is refused outright.
 function isPlainFileName(name: string): boolean {
   return !/[/\\\0]/.test(name) && name !== '.' && name !== '..';
+}
+
+/**
+ * Lets the routes of one plugin read multipart forms. The parser hooks every
+ * request of its scope, so only the plugins with form routes take it.
+ */
+export async function acceptMultipart(scope: FastifyInstance, uploadMaxBytes: number) {
+  await scope.register(fastifyMultipart, {
+    // See file names exactly as sent, so a hand-made path is refused rather
+    // than quietly trimmed; the name is never used for storage either way.
+    preservePath: true,
+    limits: { fileSize: uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024 },
+  });
 }
 
 /**

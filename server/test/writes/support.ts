@@ -6,6 +6,7 @@ import type { Db } from '../../src/db/database';
 import { insertBranch } from '../../src/repositories/branches';
 import { insertPackage } from '../../src/repositories/packages';
 import { RoleId } from '@kelvora/common';
+import { bumpAccountVersion } from '../../src/repositories/account_versions';
 import type { SignedIn, TestContext } from '../helper';
 
 /** The full member form, every value a text as the multipart client sends it. */
@@ -47,12 +48,14 @@ export async function addPackage(
   name = '1 Month',
   amount = 1500,
 ): Promise<number> {
-  return insertPackage(
+  const id = await insertPackage(
     db,
     gymId,
     { studentPackageName: name, studentPackageAmount: amount, packageType: 'Basic' },
     Date.now(),
   );
+  await bumpAccountVersion(db, { gymIds: [gymId] });
+  return id;
 }
 
 /** Row counts of the tables a write may touch, to show that a refusal changed nothing. */

@@ -1,0 +1,178 @@
+/**
+ * The whole-account replies of this process: built in the worker pool, kept
+ * by account holder while their account's tag (repositories/account_versions.ts)
+ * stays the same, and built once however many requests ask for a new tag at
+ * the same moment.
+ *
+ * The cache holds the latest reply of recently used accounts, the least
+ * recently used dropped past `cacheBytes`. It is keyed by the actor's own id,
+ * and the caller has checked the session before asking, so no account is ever
+ * answered with another's bytes. A tag read from the database before the
+ * build names bytes at least that new, so a cached reply is never older than
+ * its tag.
+ *
+ *   const replies = new AccountReplies({ db, settings });
+ *   const body = await replies.body(actor, tag, 'br');   // Buffer; throws ReplyTooLarge, WorkerCrashed
+ *   await replies.close();
+ */
+import type { Actor } from '../auth/access';
+import { addressOf, type DatabaseAddress, type Db } from '../db/database';
+import { compressAsync, type Encoding } from '../http/compression';
+import { loadAccount } from '../repositories/account';
+import { accountJson, ReplyTooLarge } from '../repositories/account_json';
+import type { Settings } from '../settings';
+import type { BuildOutcome } from './messages';
+import { ReplyPool } from './pool';
+
+/** The actor's account is gone (deleted since the session was checked). */
+export class AccountGone extends Error {
+  constructor() {
+    super('The account no longer exists');
+    this.name = 'AccountGone';
+  }
+}
+
+interface Entry {
+  userId: number;
+  tag: string;
+  /** Order in which builds started, so a slow older build never replaces a newer one. */
+  started: number;
+  raw: Buffer;
+  encoded: Map<'br' | 'gzip', Buffer>;
+  encoding: Map<'br' | 'gzip', Promise<Buffer>>;
+  bytes: number;
+}
+
+export class AccountReplies {
+  readonly pool: ReplyPool;
+  private readonly db: Db;
+  private readonly address: DatabaseAddress | undefined;
+  private readonly maxBytes: number;
+  private readonly cacheBytes: number;
+  private readonly cache = new Map<number, Entry>();
+  private readonly building = new Map<string, Promise<Entry>>();
+  private cachedBytes = 0;
+  private builds = 0;
+
+  constructor(options: {
+    db: Db;
+    settings: Pick<Settings, 'workers' | 'accountReplyMaxBytes' | 'accountReplyCacheBytes'>;
+  }) {
+    this.db = options.db;
+    const address = addressOf(options.db);
+    // An in-memory database cannot be opened again from another thread.
+    this.address = address?.kind === 'sqlite' && address.file === ':memory:' ? undefined : address;
+    this.pool = new ReplyPool(options.settings.workers);
+    this.maxBytes = options.settings.accountReplyMaxBytes;
+    this.cacheBytes = options.settings.accountReplyCacheBytes;
+  }
+
+  async body(actor: Actor, tag: string, encoding: Encoding): Promise<Buffer> {
+    let entry = this.cache.get(actor.id);
+    if (entry?.tag === tag) {
+      // Most recently used last.
+      this.cache.delete(actor.id);
+      this.cache.set(actor.id, entry);
+    } else {
+      const key = `${actor.id} ${tag}`;
+      let flight = this.building.get(key);
+      if (!flight) {
+        flight = this.build(actor, tag, encoding).finally(() => this.building.delete(key));
+        this.building.set(key, flight);
+      }
+      entry = await flight;
+    }
+    return encoding === 'identity' ? entry.raw : this.encoded(entry, encoding);
+  }
+
+  private async build(actor: Actor, tag: string, encoding: Encoding): Promise<Entry> {
+    const started = ++this.builds;
+    const encodings = encoding === 'identity' ? [] : [encoding];
+    const outcome: BuildOutcome = this.address
+      ? await this.pool.run({ address: this.address, actor, maxBytes: this.maxBytes, encodings })
+      : await this.buildHere(actor);
+    if (outcome.kind === 'gone') throw new AccountGone();
+    if (outcome.kind === 'too-large') throw new ReplyTooLarge(outcome.limit);
+    if (outcome.kind === 'failed') throw new Error(`Building the reply failed: ${outcome.message}`);
+    const entry: Entry = {
+      userId: actor.id,
+      tag,
+      started,
+      raw: Buffer.from(outcome.raw),
+      encoded: new Map(),
+      encoding: new Map(),
+      bytes: outcome.raw.byteLength,
+    };
+    for (const name of ['br', 'gzip'] as const) {
+      const bytes = outcome[name];
+      if (bytes) {
+        entry.encoded.set(name, Buffer.from(bytes));
+        entry.bytes += bytes.byteLength;
+      }
+    }
+    this.keep(entry);
+    return entry;
+  }
+
+  private async buildHere(actor: Actor): Promise<BuildOutcome> {
+    const rows = await loadAccount(this.db, actor);
+    if (!rows) return { kind: 'gone' };
+    const json = accountJson(rows, true, this.maxBytes);
+    const raw = json.buffer.slice(json.byteOffset, json.byteOffset + json.length) as ArrayBuffer;
+    return { kind: 'built', raw };
+  }
+
+  /** A second encoding for a reply built without it, on libuv's thread pool. */
+  private encoded(entry: Entry, encoding: 'br' | 'gzip'): Promise<Buffer> {
+    const ready = entry.encoded.get(encoding);
+    if (ready) return Promise.resolve(ready);
+    let pending = entry.encoding.get(encoding);
+    if (!pending) {
+      pending = compressAsync(encoding, entry.raw).then((body) => {
+        entry.encoded.set(encoding, body);
+        entry.encoding.delete(encoding);
+        if (this.cache.get(entry.userId) === entry) {
+          entry.bytes += body.length;
+          this.cachedBytes += body.length;
+          this.trim();
+        }
+        return body;
+      });
+      entry.encoding.set(encoding, pending);
+    }
+    return pending;
+  }
+
+  private keep(entry: Entry): void {
+    const { userId } = entry;
+    const current = this.cache.get(userId);
+    if (current && current.started > entry.started) return;
+    if (current) {
+      this.cache.delete(userId);
+      this.cachedBytes -= current.bytes;
+    }
+    if (entry.bytes > this.cacheBytes) return;
+    this.cache.set(userId, entry);
+    this.cachedBytes += entry.bytes;
+    this.trim();
+  }
+
+  private trim(): void {
+    for (const [userId, entry] of this.cache) {
+      if (this.cachedBytes <= this.cacheBytes) return;
+      this.cache.delete(userId);
+      this.cachedBytes -= entry.bytes;
+    }
+  }
+
+  /** Bytes kept now; for tests and benchmarks. */
+  get size(): { entries: number; bytes: number } {
+    return { entries: this.cache.size, bytes: this.cachedBytes };
+  }
+
+  close(): Promise<void> {
+    this.cache.clear();
+    this.cachedBytes = 0;
+    return this.pool.close();
+  }
+}
