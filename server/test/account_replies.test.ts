@@ -38,6 +38,9 @@ describe('revalidating the whole-account reply', () => {
   let manager: SignedIn;
   beforeAll(async () => {
     t = await buildTestApp({ settings: { workers: 2 } });
+    // Built in the worker threads from the start (until one has loaded, the
+    // server builds replies itself).
+    await t.app.accountReplies.pool.whenReady();
     owner = await t.signUpAndLogin();
     manager = await t.managerOf(owner.gymId);
   });
@@ -254,6 +257,7 @@ describe('two server processes on one database', () => {
   let t: TestContext;
   beforeAll(async () => {
     t = await buildTestApp({ settings: { workers: 1 } });
+    await t.app.accountReplies.pool.whenReady();
   });
   afterAll(() => t.close());
 
@@ -308,6 +312,7 @@ describe('a reply that cannot be built', () => {
 
   it('refuses an account past the size limit with a clear message, and keeps serving', async () => {
     t = await buildTestApp({ settings: { workers: 1, accountReplyMaxBytes: 1500 } });
+    await t.app.accountReplies.pool.whenReady();
     const owner = await t.signUpAndLogin();
     const reply = await owner.get(listOf(owner));
     expect(reply.statusCode).toBe(200);
@@ -325,6 +330,7 @@ describe('a reply that cannot be built', () => {
     t = await buildTestApp({ settings: { workers: 1 } });
     const owner = await t.signUpAndLogin();
     const pool = t.app.accountReplies.pool;
+    await pool.whenReady();
     pool.onDispatch = (worker) => {
       pool.onDispatch = undefined;
       void worker.terminate();

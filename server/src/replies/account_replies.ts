@@ -88,9 +88,20 @@ export class AccountReplies {
   private async build(actor: Actor, tag: string, encoding: Encoding): Promise<Entry> {
     const started = ++this.builds;
     const encodings = encoding === 'identity' ? [] : [encoding];
-    const outcome: BuildOutcome = this.address
-      ? await this.pool.run({ address: this.address, actor, maxBytes: this.maxBytes, encodings })
-      : await this.buildHere(actor);
+    // Until a thread has loaded (the first seconds after start, or after a
+    // crash), the reply is built here rather than kept waiting for one.
+    let outcome: BuildOutcome;
+    if (this.address && this.pool.ready) {
+      outcome = await this.pool.run({
+        address: this.address,
+        actor,
+        maxBytes: this.maxBytes,
+        encodings,
+      });
+    } else {
+      if (this.address) this.pool.warm();
+      outcome = await this.buildHere(actor);
+    }
     if (outcome.kind === 'gone') throw new AccountGone();
     if (outcome.kind === 'too-large') throw new ReplyTooLarge(outcome.limit);
     if (outcome.kind === 'failed') throw new Error(`Building the reply failed: ${outcome.message}`);

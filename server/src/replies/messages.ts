@@ -26,3 +26,8 @@ export type BuildOutcome =
   | { kind: 'gone' }
   | { kind: 'too-large'; limit: number }
   | { kind: 'failed'; message: string };
+
+/** Sent once by each worker when its code has loaded. */
+export interface WorkerReady {
+  kind: 'ready';
+}

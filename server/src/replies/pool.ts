@@ -9,10 +9,12 @@
  *   const outcome = await pool.run(job);   // BuildOutcome, or throws WorkerCrashed
  *   await pool.close();
  */
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { BuildJob, BuildOutcome } from './messages';
+import type { BuildJob, BuildOutcome, WorkerReady } from './messages';
 
-const SCRIPT = new URL('./worker_boot.mjs', import.meta.url);
+// A path rather than a URL: under a test's jsdom the global URL is not Node's.
+const SCRIPT = path.join(import.meta.dirname, 'worker_boot.mjs');
 
 export class WorkerCrashed extends Error {
   constructor(cause: unknown) {
@@ -33,6 +35,8 @@ export class ReplyPool {
   private readonly busy = new Map<Worker, Pending>();
   private readonly queue: Pending[] = [];
   private closed = false;
+  private readyCount = 0;
+  private readonly waiting: Array<() => void> = [];
   /** Called as each job is handed to a thread. */
   onDispatch: ((worker: Worker) => void) | undefined;
 
@@ -48,7 +52,24 @@ export class ReplyPool {
 
   /** Starts one thread ahead of the first request, so it does not wait for the thread's start. */
   warm(): void {
-    if (!this.closed && this.workers.size === 0) this.idle.push(this.spawn());
+    if (this.closed || this.workers.size > 0) return;
+    try {
+      this.idle.push(this.spawn());
+    } catch {
+      // Replies are then built by the server itself; the next job tries again.
+    }
+  }
+
+  /** Whether a thread has loaded its code (a new one takes a second or two). */
+  get ready(): boolean {
+    return this.readyCount > 0;
+  }
+
+  /** Resolves once a thread has loaded, starting one when none is. */
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    this.warm();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   private pump(): void {
@@ -56,7 +77,13 @@ export class ReplyPool {
       let worker = this.idle.pop();
       if (!worker) {
         if (this.workers.size >= this.size) return;
-        worker = this.spawn();
+        try {
+          worker = this.spawn();
+        } catch (error) {
+          // No thread could start (out of memory, a missing file): this job fails, cleanly.
+          this.queue.shift()!.reject(new WorkerCrashed(error));
+          continue;
+        }
       }
       const pending = this.queue.shift()!;
       this.busy.set(worker, pending);
@@ -70,15 +97,27 @@ export class ReplyPool {
     // Idle threads alone do not keep the process alive.
     worker.unref();
     this.workers.add(worker);
-    worker.on('message', (outcome: BuildOutcome) => {
+    let loaded = false;
+    worker.on('message', (outcome: BuildOutcome | WorkerReady) => {
+      if (outcome.kind === 'ready') {
+        loaded = true;
+        this.readyCount++;
+        for (const resolve of this.waiting.splice(0)) resolve();
+        return;
+      }
       const pending = this.busy.get(worker);
       this.busy.delete(worker);
       this.idle.push(worker);
       pending?.resolve(outcome);
       this.pump();
     });
-    worker.on('error', (error) => this.lost(worker, error));
-    worker.on('exit', (code) => this.lost(worker, new Error(`exit code ${code}`)));
+    const lost = (cause: unknown) => {
+      if (loaded) this.readyCount--;
+      loaded = false;
+      this.lost(worker, cause);
+    };
+    worker.on('error', (error) => lost(error));
+    worker.on('exit', (code) => lost(new Error(`exit code ${code}`)));
     return worker;
   }
 

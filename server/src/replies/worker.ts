@@ -15,7 +15,7 @@ import {
 import { compressSync } from '../http/compression';
 import { loadAccount } from '../repositories/account';
 import { accountJson, ReplyTooLarge } from '../repositories/account_json';
-import type { BuildJob, BuildOutcome } from './messages';
+import type { BuildJob, BuildOutcome, WorkerReady } from './messages';
 
 const port = parentPort!;
 const databases = new Map<string, Db>();
@@ -76,3 +76,4 @@ async function build(job: BuildJob): Promise<{ outcome: BuildOutcome; transfer: 
 port.on('message', (job: BuildJob) => {
   void build(job).then(({ outcome, transfer }) => port.postMessage(outcome, transfer));
 });
+port.postMessage({ kind: 'ready' } satisfies WorkerReady);
