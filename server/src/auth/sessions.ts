@@ -64,33 +64,33 @@ export async function startSession(
   return token;
 }
 
+/** What the request hooks need to know of the session's user. */
+export type SessionUser = Pick<User, 'id' | 'isActive' | 'roleId'>;
+
 export async function findSession(
   db: Db,
   token: string,
   now: number,
   settings: SessionSettings,
-): Promise<{ session: Session; user: User } | undefined> {
+): Promise<{ session: Session; user: SessionUser } | undefined> {
   const tokenHash = hashToken(token);
   const row = await sessionWithUser(db, tokenHash);
   if (!row) return undefined;
-  // The row itself serves as the user (its extra session columns are never
-  // read as the user's): copying 28 columns out of it costs a visible share of
-  // a small request.
-  const user: User = row;
   const session: Session = {
-    id: row.sessionId,
+    id: row.id,
     tokenHash,
-    userId: row.id,
-    createdAt: row.sessionCreatedAt,
-    lastSeenAt: row.sessionLastSeenAt,
-    expiresAt: row.sessionExpiresAt,
+    userId: row.userId,
+    createdAt: row.createdAt,
+    lastSeenAt: row.lastSeenAt,
+    expiresAt: row.expiresAt,
   };
+  const user: SessionUser = { id: row.userId, isActive: row.userIsActive, roleId: row.userRoleId };
   const idleUntil = session.lastSeenAt + settings.sessionIdleMinutes * 60_000;
   if (now >= session.expiresAt || now >= idleUntil) {
     await deleteSession(db, session.id);
     return undefined;
   }
-  if (user.deletedAt !== null) return undefined;
+  if (row.userDeletedAt !== null) return undefined;
   if (now - session.lastSeenAt >= TOUCH_EVERY_MS) {
     await touchSession(db, session.id, now);
   }

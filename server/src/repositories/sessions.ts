@@ -31,23 +31,27 @@ export async function touchSession(db: Db, id: number, now: number): Promise<voi
   await db.updateTable('sessions').set({ lastSeenAt: now }).where('id', '=', id).execute();
 }
 
-// Read on every signed-in request: one statement, built once. The user's
-// columns come whole; the session's under names of their own.
+// Read on every signed-in request: one statement, built once, with only the
+// user's columns that decide who is acting (a whole row costs a visible share
+// of a small request).
 const withUser = fixedQuery((db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.userId')
-    .selectAll('users')
     .select([
-      'sessions.id as sessionId',
-      'sessions.createdAt as sessionCreatedAt',
-      'sessions.lastSeenAt as sessionLastSeenAt',
-      'sessions.expiresAt as sessionExpiresAt',
+      'sessions.id as id',
+      'sessions.userId as userId',
+      'sessions.createdAt as createdAt',
+      'sessions.lastSeenAt as lastSeenAt',
+      'sessions.expiresAt as expiresAt',
+      'users.isActive as userIsActive',
+      'users.roleId as userRoleId',
+      'users.deletedAt as userDeletedAt',
     ])
     .where('sessions.tokenHash', '=', tokenHash),
 );
 
-/** The session with that token hash and its user (deleted or not), in one read. */
+/** The session with that token hash and what its user is (deleted or not), in one read. */
 export async function sessionWithUser(db: Db, tokenHash: string) {
   const [row] = await withUser(db, tokenHash);
   return row;
