@@ -8,6 +8,7 @@ import type { HolderRegistry } from '../registry';
 import type { ClientWithGym } from '../models/client_with_gym';
 import { appNavigator, type NavigationStack } from '../platform/navigation';
 import { LoginProvider } from '../providers/login_provider';
+import type { Gym } from '../models/gym';
 import { onDemand } from '../widgets/on_demand';
 
 // The login is where every start screen leads, so its code is fetched at once
@@ -79,6 +80,17 @@ export function openProfile(navigator: NavigationStack, record: ClientWithGym): 
 /** Puts the home screen in the place of the current one (the login, once it has completed). */
 export function openHome(navigator: NavigationStack = appNavigator): Promise<unknown> {
   return navigator.replace(routeScreen('home'), { name: 'home' });
+}
+
+// The branch workspace, and the charts behind it, load when a branch is first opened.
+const GymScreen = onDemand<{ gym: Gym }>(
+  () => import('./gym/gym_screen').then((module) => module.GymScreen),
+  'gym screen',
+);
+
+/** Opens the workspace of `gym` on top; the branch must already be in both gym states. */
+export function openGymScreen(navigator: NavigationStack, gym: Gym): Promise<unknown> {
+  return navigator.push(<GymScreen gym={gym} />, { name: 'gym' });
 }
 
 /**

@@ -9,15 +9,18 @@ import type { FormReply } from '../providers/form_provider';
 import { showResponseDialog } from '../utils/popups';
 import { useBranchRefresh, type BranchRefreshSteps } from './use_branch_refresh';
 
+export type SubmitOutcome = 'saved' | 'refused' | 'failed';
+
 export interface SubmitWithRefresh {
   /**
    * Sends with `send` and reports the outcome. On "success" the branch is
    * refreshed (see `useBranchRefresh`; `steps` run once it has been applied or
    * the reload failed) and the success dialog opens at once; otherwise the
    * failure dialog opens and nothing is refreshed. Resolves once the dialog
-   * has been asked for, not when it closes.
+   * has been asked for, not when it closes: 'saved', 'refused', or 'failed'
+   * when the request itself failed.
    */
-  submit(send: () => Promise<FormReply>, steps?: BranchRefreshSteps): Promise<void>;
+  submit(send: () => Promise<FormReply>, steps?: BranchRefreshSteps): Promise<SubmitOutcome>;
   /**
    * True while the request is out or the refresh after it is running: the
    * form's submit button stays disabled meanwhile, so a second tap cannot
@@ -46,7 +49,7 @@ export function useSubmitWithRefresh(gymId: number | undefined, label: string): 
         success = reply.success === true;
       } catch (error) {
         console.debug(`${label} failed: ${String(error)}`);
-        return;
+        return 'failed';
       } finally {
         setSending(false);
       }
@@ -54,9 +57,10 @@ export function useSubmitWithRefresh(gymId: number | undefined, label: string): 
       if (success) {
         refresh.start(steps.finalStep, steps.onFailed);
         void showResponseDialog(navigation, true);
-      } else {
-        void showResponseDialog(navigation, false);
+        return 'saved';
       }
+      void showResponseDialog(navigation, false);
+      return 'refused';
     },
   };
 }

@@ -27,8 +27,7 @@ import type { Gym } from '../../models/gym';
 import { formatCurrency } from '../../utils/currency_format';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { TABLET_MIN_WIDTH, useScreenWidth } from '../responsive/responsive';
-import { PendingScreen } from '../pending_screen';
-import { logout, openProfile } from '../routes';
+import { logout, openGymScreen, openProfile } from '../routes';
 import { branchColours, branchFigures } from './branch_figures';
 import { showDeleteBranchPopUp } from './delete_branch_pop_up';
 import { showNewBranchForm } from './new_branch_form';
@@ -42,7 +41,7 @@ export const MAX_COLUMN_WIDTH = 480;
 function openBranch(registry: HolderRegistry, navigator: NavigationStack, gym: Gym): void {
   registry.get(GymDashboardProvider).setGym(gym);
   registry.get(GymProvider).setGym(gym);
-  void navigator.push(<PendingScreen title={gym.branchName} />, { name: 'gym' });
+  void openGymScreen(navigator, gym);
 }
 
 export function BranchesScreen() {
