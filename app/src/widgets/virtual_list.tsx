@@ -5,7 +5,7 @@
 // expanded row); each is measured as it is drawn.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Divider from '@mui/material/Divider';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 
 /** The nearest ancestor that scrolls vertically; the document's scroller otherwise. */
 export function scrollParentOf(element: HTMLElement): HTMLElement {
@@ -67,6 +67,12 @@ export function VirtualList<T>({
     overscan,
     scrollMargin: margin,
     getItemKey: (index) => keyOf(items[index], index),
+    // A box not laid out yet (or nowhere, as in a test's document) counts as
+    // one window tall, so the first rows are drawn rather than none.
+    observeElementRect: (instance, report) =>
+      observeElementRect(instance, (rect) =>
+        report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+      ),
   });
 
   const rows = virtualizer.getVirtualItems();

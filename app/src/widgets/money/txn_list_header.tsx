@@ -34,7 +34,8 @@ function midnight(date: Date): Date {
 }
 
 /** The picker's content; the navigator draws the dialog around it. */
-export function DateRangeDialog({ today = new Date() }: { today?: Date }) {
+export function DateRangeDialog() {
+  const [today] = useState(() => new Date(DateTime.now().millisecondsSinceEpoch));
   const navigation = useNavigation();
   const entry = useNavigationEntry();
   const [range, setRange] = useState<DateRange | undefined>(undefined);
