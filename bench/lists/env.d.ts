@@ -1,0 +1,9 @@
+// The build-time values the app's modules read, as the page's build provides them.
+interface ImportMetaEnv {
+  readonly BASE_URL: string;
+  readonly VITE_APP_TITLE: string;
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

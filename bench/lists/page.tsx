@@ -1,0 +1,87 @@
+// The page the list benchmark drives: one long list of the application,
+// drawn the way its screen draws it (a page that scrolls as a whole, with a
+// header above the list), with records decoded as from a reply. Each case
+// names a list; `benchRender(case, n)` draws it with n records and reports the
+// time to the first painted frame and the page's element count.
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme } from '../../app/src/constants/theme';
+import { StudentTransaction } from '../../app/src/models/student_transaction';
+import { TransactionCardWidget } from '../../app/src/widgets/money/money_lists';
+import { branchTransactionJson, userJson } from '../../app/test/fixtures/gym_json';
+
+const FIRST = ['Aarav', 'Diya', 'Kiran', 'Meera', 'Rohan', 'Saanvi', 'Vihaan', 'Anika'];
+const LAST = ['Rao', 'Shetty', 'Iyer', 'Kulkarni', 'Hegde', 'Reddy'];
+
+function payments(n: number): StudentTransaction[] {
+  const start = Date.UTC(2024, 0, 1);
+  const list: StudentTransaction[] = [];
+  for (let i = 0; i < n; i++) {
+    const created = new Date(start + i * 3_600_000).toISOString();
+    list.push(
+      StudentTransaction.fromJson(
+        branchTransactionJson({
+          id: i + 1,
+          userId: 1000 + (i % 500),
+          amount: 500 + (i % 40) * 100,
+          createdAt: created,
+          studentDetails: userJson({
+            id: 1000 + (i % 500),
+            roleId: 10,
+            firstName: FIRST[i % FIRST.length],
+            lastName: LAST[i % LAST.length],
+          }),
+        }),
+      ),
+    );
+  }
+  return list.reverse();
+}
+
+/** The lists measured. Another list joins by adding a case here (and its name in lists.ts). */
+const cases: Record<string, { prepare: (n: number) => unknown; draw: (data: never) => ReactNode }> =
+  {
+    income: {
+      prepare: payments,
+      draw: (data: StudentTransaction[]) => <TransactionCardWidget transactions={data} />,
+    },
+  };
+
+function Page({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider theme={AppTheme.theme}>
+      <CssBaseline />
+      <div style={{ height: '100%', overflowY: 'auto' }}>
+        {/* What stands above the list on its screen: the chart box and the list header. */}
+        <div style={{ height: 360, background: '#fff' }}>Latest Transactions</div>
+        {children}
+      </div>
+    </ThemeProvider>
+  );
+}
+
+let root: Root | null = null;
+
+function nextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+async function benchRender(name: string, n: number): Promise<{ ms: number; nodes: number }> {
+  const chosen = cases[name];
+  if (chosen === undefined) throw new Error(`no list case "${name}"`);
+  const data = chosen.prepare(n) as never;
+  root?.unmount();
+  root = createRoot(document.getElementById('root')!);
+  await nextPaint();
+  const start = performance.now();
+  flushSync(() => root!.render(<Page>{chosen.draw(data)}</Page>));
+  await nextPaint();
+  const ms = performance.now() - start;
+  return { ms, nodes: document.getElementsByTagName('*').length };
+}
+
+(window as unknown as { benchRender: typeof benchRender }).benchRender = benchRender;
+document.body.dataset.ready = 'true';
