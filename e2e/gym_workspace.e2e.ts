@@ -175,7 +175,7 @@ describe('branch workspace', () => {
         const title = `Ladder ${name}`;
         await visiblePage(page).getByRole('button', { name: 'Open menu' }).click();
         await page.waitForTimeout(400);
-      await shot('3-side-menu');
+        await shot('3-side-menu');
         await visiblePage(page).getByRole('button', { name: 'Add Expenses' }).click();
         const form = page.locator('[data-screen="expense-form"]');
         await form.getByRole('heading', { name: 'Add Expense' }).waitFor();
