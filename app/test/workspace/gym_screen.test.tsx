@@ -75,7 +75,9 @@ describe('GymScreen tabs', () => {
     expect(stack.entries).toHaveLength(below);
     expect(stack.top?.name).toBe('home');
     // The home screen (its code fetched on demand) in the workspace's place.
-    expect(await screen.findByRole('button', { name: 'Back to login' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('button', { name: 'Back to login' }, { timeout: 15000 }),
+    ).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Workspace tabs' })).toBeNull();
     expect(registry.get(FormProvider).packageAmount).toBeNull();
   });

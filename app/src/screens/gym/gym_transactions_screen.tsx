@@ -2,7 +2,7 @@
 // payments and expenses, narrowed by a name search or a range of days. Every
 // filter lives in the gym state, so it is still in effect when the user comes
 // back to this page.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -115,6 +115,26 @@ export function GymTransactionsScreen() {
   // Opens on the tab the search applies to (the one last tapped, kept by the
   // gym state), so a search never narrows the list that is not shown.
   const [tab, setTab] = useState(gym.stasticsTabIndex === EXPENSES_TAB ? EXPENSES_TAB : INCOME_TAB);
+  const chooseTab = (index: number) => {
+    gym.setstasticsTabIndex(index);
+    setTab(index);
+  };
+  // A clear sideways swipe over the list changes the tab, as a tap would.
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const onTouchStart = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    swipeStart.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    const start = swipeStart.current;
+    const touch = event.changedTouches[0];
+    swipeStart.current = null;
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    if (Math.abs(dx) < 60 || Math.abs(dx) < 2 * Math.abs(touch.clientY - start.y)) return;
+    if (dx < 0 && tab === INCOME_TAB) chooseTab(EXPENSES_TAB);
+    if (dx > 0 && tab === EXPENSES_TAB) chooseTab(INCOME_TAB);
+  };
   const transactions = gym.filteredTransactions;
   // Newest first: the gym state holds them oldest first.
   const newestFirst = useMemo(() => [...transactions].reverse(), [transactions]);
@@ -145,10 +165,7 @@ export function GymTransactionsScreen() {
         </Box>
         <Tabs
           value={tab}
-          onChange={(_event, index: number) => {
-            gym.setstasticsTabIndex(index);
-            setTab(index);
-          }}
+          onChange={(_event, index: number) => chooseTab(index)}
           variant="fullWidth"
           slotProps={{ indicator: { sx: { display: 'none' } } }}
           sx={{
@@ -168,13 +185,23 @@ export function GymTransactionsScreen() {
           <Tab label="Expenses" value={EXPENSES_TAB} />
         </Tabs>
         {tab === INCOME_TAB ? (
-          <Box role="tabpanel" aria-label="Income">
+          <Box
+            role="tabpanel"
+            aria-label="Income"
+            onTouchStart={onTouchStart}
+            onTouchEnd={onTouchEnd}
+          >
             <TxnChart />
             <TxnListHeader isExpense={false} />
             <TransactionCardWidget transactions={newestFirst} />
           </Box>
         ) : (
-          <Box role="tabpanel" aria-label="Expenses">
+          <Box
+            role="tabpanel"
+            aria-label="Expenses"
+            onTouchStart={onTouchStart}
+            onTouchEnd={onTouchEnd}
+          >
             <TxnListHeader isExpense />
             <ExpenseCardWidget expenses={gym.filteredExpenses} />
           </Box>
