@@ -2,7 +2,7 @@
 // The money page's filters: the shared search by tab, a range of days per
 // tab, and the clear icons; the cards keep showing the current month.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DateTime } from '../../src/models/date_time';
 import { GymProvider } from '../../src/providers/gym_provider';
@@ -127,6 +127,24 @@ describe('GymTransactionsScreen', () => {
     expect(names('Transactions')).toHaveLength(4);
     expect(gym.searchController.text).toBe('');
     expect(search()).toHaveValue('');
+  });
+
+  it('a sideways swipe changes the tab, and the search follows the tab shown', async () => {
+    const gym = openMoney();
+    const swipe = (dx: number) => {
+      const panel = screen.getByRole('tabpanel');
+      fireEvent.touchStart(panel, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(panel, { changedTouches: [{ clientX: 200 + dx, clientY: 310 }] });
+    };
+    swipe(-20);
+    expect(screen.getByRole('tabpanel', { name: 'Income' })).toBeInTheDocument();
+    swipe(-150);
+    expect(screen.getByRole('tabpanel', { name: 'Expenses' })).toBeInTheDocument();
+    await userEvent.type(search(), 'elec');
+    expect(names('Expenses')).toEqual(['Electricity']);
+    expect(gym.filteredTransactions).toBe(gym.allTransactions);
+    swipe(150);
+    expect(screen.getByRole('tabpanel', { name: 'Income' })).toBeInTheDocument();
   });
 
   it('a dismissed picker changes nothing', async () => {
