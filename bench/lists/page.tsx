@@ -8,10 +8,10 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../app/src/constants/theme';
-import { StudentTransaction } from '../../app/src/models/student_transaction';
-import { TransactionCardWidget } from '../../app/src/widgets/money/money_lists';
-import { branchTransactionJson, userJson } from '../../app/test/fixtures/gym_json';
+import { AppTheme } from '@kelvora/app/src/constants/theme';
+import { StudentTransaction } from '@kelvora/app/src/models/student_transaction';
+import { TransactionCardWidget } from '@kelvora/app/src/widgets/money/money_lists';
+import { branchTransactionJson, userJson } from '@kelvora/app/test/fixtures/gym_json';
 
 const FIRST = ['Aarav', 'Diya', 'Kiran', 'Meera', 'Rohan', 'Saanvi', 'Vihaan', 'Anika'];
 const LAST = ['Rao', 'Shetty', 'Iyer', 'Kulkarni', 'Hegde', 'Reddy'];
