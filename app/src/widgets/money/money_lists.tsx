@@ -15,6 +15,15 @@ import { getShortDayMontheYear } from '../../utils/date_formatters';
 import { NoDataWidget } from '../form_fields/no_data_widget';
 import { VirtualList } from '../virtual_list';
 
+/** The no-data box, centred under the list header. */
+function Empty() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <NoDataWidget />
+    </Box>
+  );
+}
+
 /** What a row shows for a detail the record does not carry. */
 export const MISSING = '--';
 
@@ -130,7 +139,7 @@ export function TransactionCardWidget({
   transactions: readonly StudentTransaction[];
 }) {
   const [isOpen, toggle] = useExpanded();
-  if (transactions.length === 0) return <NoDataWidget />;
+  if (transactions.length === 0) return <Empty />;
   return (
     <VirtualList
       label="Transactions"
@@ -176,7 +185,7 @@ export function TransactionCardWidget({
 /** The branch's expenses, in their stored order. */
 export function ExpenseCardWidget({ expenses }: { expenses: readonly Expense[] }) {
   const [isOpen, toggle] = useExpanded();
-  if (expenses.length === 0) return <NoDataWidget />;
+  if (expenses.length === 0) return <Empty />;
   return (
     <VirtualList
       label="Expenses"
