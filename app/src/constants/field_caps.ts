@@ -13,4 +13,5 @@ export const fieldCaps = {
   aadhar: AADHAR.digits,
   /** Whole rupees: at most six digits. */
   packageAmount: 6,
+  expenseAmount: 6,
 } as const;

@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppDecorations } from '../../constants/theme';
+import { fieldCaps } from '../../constants/field_caps';
 import { useNavigation } from '../../platform/navigation';
 import { useHolder } from '../../registry';
 import { DateTime } from '../../models/date_time';
@@ -117,6 +118,7 @@ export function ExpenseForm() {
             label="Title"
             hint="Title"
             controller={title}
+            maxLength={fieldCaps.expenseTitle}
             onChanged={(text) => (body.current.expenseTitle = text)}
           />
           <SearchableDropdownFormField
@@ -139,7 +141,7 @@ export function ExpenseForm() {
             label="Amount"
             hint="Amount"
             isNumber
-            maxLength={6}
+            maxLength={fieldCaps.expenseAmount}
             isRequired
             controller={amount}
             validator={amountRule}
