@@ -1,13 +1,16 @@
-// Takes one picture from the camera or the gallery: a file input (with
-// `capture` for the camera, which phones honour and desktops ignore), and,
-// when a largest size is asked for, a redraw on a canvas scaled down to fit.
-// Tests put a fake in its place with `setImagePickerForTests`.
+// Takes one picture from the camera or from the device's pictures, through a
+// file input: `capture` asks a phone or tablet for its camera, and a device
+// without one offers its files instead. A picture can be scaled down in the
+// page before it is used, so a phone photo of many megapixels is uploaded at
+// a size the server accepts and a list can show quickly.
+//
+// Tests swap in an in-memory picker with `setImagePickerForTests`.
 
 export type ImageSource = 'camera' | 'gallery';
 
 export interface PickedImage {
   blob: Blob;
-  /** The picked file's name, e.g. "IMG_0042.jpg"; a scaled copy keeps the name. */
+  /** The picked file's name, its extension matching the encoding ("IMG_1.jpg"). */
   name: string;
   mimeType: string;
   width: number;
@@ -24,23 +27,75 @@ export type ImagePicker = (
   options?: PickImageOptions,
 ) => Promise<PickedImage | null>;
 
-let fake: ImagePicker | null = null;
+let testPicker: ImagePicker | null = null;
 
-/** Puts `picker` in place of the browser's (null puts the browser's back). */
-export function setImagePickerForTests(picker: ImagePicker | null): void {
-  fake = picker;
+/** Replaces the browser's picker (null restores it). For tests. */
+export function setImagePickerForTests(fake: ImagePicker | null): void {
+  testPicker = fake;
 }
 
-/** One picture, or null when the user cancelled; rejects when the picture cannot be read. */
+/**
+ * One picture from `source`, scaled down to fit `options` (aspect ratio kept;
+ * never scaled up). Resolves with null when the user cancels; rejects when the
+ * file cannot be read as a picture.
+ */
 export async function pickImage(
   source: ImageSource,
   options: PickImageOptions = {},
 ): Promise<PickedImage | null> {
-  if (fake !== null) return fake(source, options);
+  if (testPicker !== null) return testPicker(source, options);
   const file = await chooseFile(source);
   if (file === null) return null;
-  return scaled(file, options);
+  return prepareImage(file, options);
 }
+
+/**
+ * The size that fits `width` × `height` inside the limits, keeping the aspect
+ * ratio and rounding to whole pixels (at least 1). A picture that already fits
+ * keeps its size.
+ */
+export function fitWithin(
+  width: number,
+  height: number,
+  { maxWidth, maxHeight }: PickImageOptions,
+): { width: number; height: number } {
+  const limitW = maxWidth !== undefined && maxWidth > 0 ? maxWidth : Infinity;
+  const limitH = maxHeight !== undefined && maxHeight > 0 ? maxHeight : Infinity;
+  const scale = Math.min(1, limitW / width, limitH / height);
+  if (scale >= 1) return { width, height };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** The encodings a scaled picture is written in; anything else becomes JPEG. */
+export function outputMimeType(sourceType: string): 'image/jpeg' | 'image/webp' {
+  return sourceType === 'image/webp' ? 'image/webp' : 'image/jpeg';
+}
+
+/** `name` with its extension replaced by the one of `mimeType`. */
+export function renamedFor(name: string, mimeType: string): string {
+  const ext = mimeType === 'image/webp' ? 'webp' : mimeType === 'image/png' ? 'png' : 'jpg';
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name || 'picture';
+  const current = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+  // "photo.jpeg" stays as it is: the same encoding under its other usual name.
+  if (current === ext || (ext === 'jpg' && current === 'jpeg')) return name;
+  return `${stem}.${ext}`;
+}
+
+/**
+ * A text made safe to stand in a file name: path separators and the
+ * characters that Windows, macOS or Android refuse in names (and control
+ * characters) become "_". Used for the parts of a picture's copy name.
+ */
+export function safeFileNamePart(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_');
+}
+
+// ---- the browser's side --------------------------------------------------
 
 function chooseFile(source: ImageSource): Promise<File | null> {
   return new Promise((resolve) => {
@@ -49,52 +104,100 @@ function chooseFile(source: ImageSource): Promise<File | null> {
     input.accept = 'image/*';
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
-    const done = (file: File | null) => {
+    // Some browsers open the chooser only for inputs in the document.
+    document.body.appendChild(input);
+    const finish = (file: File | null) => {
       input.remove();
       resolve(file);
     };
-    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => done(null), { once: true });
-    document.body.append(input);
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    // Browsers that report a closed chooser say so; in the others a cancel
+    // simply never resolves, which changes nothing either.
+    input.addEventListener('cancel', () => finish(null), { once: true });
     input.click();
   });
 }
 
-async function scaled(file: File, { maxWidth, maxHeight }: PickImageOptions): Promise<PickedImage> {
-  const bitmap = await createImageBitmap(file);
+interface Decoded {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+async function decode(file: Blob): Promise<Decoded> {
   try {
-    const { width, height } = bitmap;
-    const factor = Math.min(
-      1,
-      maxWidth !== undefined ? maxWidth / width : 1,
-      maxHeight !== undefined ? maxHeight / height : 1,
+    // Turned upright by its orientation tag, as the camera meant it.
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    return {
+      source: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      close: () => bitmap.close(),
+    };
+  } catch {
+    throw new Error('The file is not a picture that can be read');
+  }
+}
+
+function encode(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  mimeType: string,
+): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (context === null) return Promise.reject(new Error('The picture cannot be scaled here'));
+  // A transparent picture gets a white background rather than JPEG's black.
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, width, height);
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+      mimeType,
+      0.85,
     );
-    if (factor >= 1) {
-      return { blob: file, name: file.name, mimeType: file.type, width, height };
-    }
-    const w = Math.max(1, Math.round(width * factor));
-    const h = Math.max(1, Math.round(height * factor));
-    const canvas = document.createElement('canvas');
-    canvas.width = w;
-    canvas.height = h;
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('This browser cannot scale pictures');
-    context.drawImage(bitmap, 0, 0, w, h);
-    // PNG stays PNG (it may be a drawing with transparency); the rest become JPEG.
-    const mimeType = file.type === 'image/png' ? 'image/png' : 'image/jpeg';
-    const blob = await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (made) => (made ? resolve(made) : reject(new Error('The picture could not be scaled'))),
+  });
+}
+
+async function prepareImage(file: File, options: PickImageOptions): Promise<PickedImage> {
+  const decoded = await decode(file);
+  try {
+    const limited = options.maxWidth !== undefined || options.maxHeight !== undefined;
+    const size = fitWithin(decoded.width, decoded.height, options);
+    const keepAsIs =
+      !limited ||
+      (size.width === decoded.width &&
+        size.height === decoded.height &&
+        (file.type === 'image/jpeg' || file.type === 'image/webp'));
+    if (keepAsIs) {
+      const mimeType = file.type || 'image/jpeg';
+      return {
+        blob: file,
+        name: renamedFor(file.name, mimeType),
         mimeType,
-        0.9,
-      ),
-    );
-    const stem = file.name.includes('.')
-      ? file.name.slice(0, file.name.lastIndexOf('.'))
-      : file.name;
-    const name = mimeType === file.type ? file.name : `${stem}.jpg`;
-    return { blob, name, mimeType, width: w, height: h };
+        width: decoded.width,
+        height: decoded.height,
+      };
+    }
+    const mimeType = outputMimeType(file.type);
+    let blob = await encode(decoded.source, size.width, size.height, mimeType);
+    // A browser that cannot write WebP hands back PNG; JPEG then.
+    if (blob.type !== mimeType)
+      blob = await encode(decoded.source, size.width, size.height, 'image/jpeg');
+    return {
+      blob,
+      name: renamedFor(file.name, blob.type),
+      mimeType: blob.type,
+      width: size.width,
+      height: size.height,
+    };
   } finally {
-    bitmap.close();
+    decoded.close();
   }
 }
