@@ -6,7 +6,7 @@ export function LabelledValue({ label, value }: { label: string; value: string }
   return (
     <ListItemText
       sx={{ flex: 1, minWidth: 0, px: 2, py: 0.5, m: 0 }}
-      primary={value}
+      primary={value === '' ? '\u00a0' : value}
       secondary={label}
       slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
     />

@@ -28,7 +28,7 @@ import { StudentsListTile } from './students_list_tile';
 /** The number above its title, centred. */
 export function MemberCountCard({ title, count }: { title: string; count: number }) {
   return (
-    <Box sx={{ textAlign: 'center', minWidth: 56 }}>
+    <Box role="group" aria-label={title} sx={{ textAlign: 'center', minWidth: 56 }}>
       <Typography sx={{ fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>{count}</Typography>
       <Typography sx={{ fontSize: 14 }}>{title}</Typography>
     </Box>
