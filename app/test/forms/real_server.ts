@@ -27,15 +27,20 @@ export interface RealServer {
  * runs in a plain Node process, so let jsdom's ArrayBuffer own Node's too.
  */
 function letJsdomKnowNodeBuffers(): void {
-  const nodeArrayBuffer = Buffer.alloc(1).buffer.constructor as ArrayBufferConstructor;
-  const realmArrayBuffer = globalThis.ArrayBuffer;
-  if (nodeArrayBuffer === realmArrayBuffer) return;
+  // The picture check of uploads asks the same of Uint8Array.
+  type Class = abstract new (...args: never[]) => unknown;
+  const pairs: Array<[Class, Class]> = [
+    [Buffer.alloc(1).buffer.constructor as Class, globalThis.ArrayBuffer],
+    [Object.getPrototypeOf(Buffer.prototype).constructor as Class, globalThis.Uint8Array],
+  ];
   const ownTest = Function.prototype[Symbol.hasInstance];
-  Object.defineProperty(realmArrayBuffer, Symbol.hasInstance, {
-    configurable: true,
-    value: (value: unknown) =>
-      ownTest.call(realmArrayBuffer, value) || ownTest.call(nodeArrayBuffer, value),
-  });
+  for (const [nodeClass, realmClass] of pairs) {
+    if (nodeClass === realmClass) continue;
+    Object.defineProperty(realmClass, Symbol.hasInstance, {
+      configurable: true,
+      value: (value: unknown) => ownTest.call(realmClass, value) || ownTest.call(nodeClass, value),
+    });
+  }
 }
 
 export async function startRealServer(): Promise<RealServer> {
