@@ -36,7 +36,7 @@ import { CustomFormField } from './form_fields/custom_form_field';
 import { DatePickerLook } from './form_fields/date_picker_look';
 import { FormScope, useFormHandle } from './form_fields/form_handle';
 import { requiredMessage } from './form_fields/field_rules';
-import { TextEditingController } from './form_fields/text_controller';
+import { TextEditingController } from '../providers/text_controller';
 
 const switchGreen = '#4CAF50';
 

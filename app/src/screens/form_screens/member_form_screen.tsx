@@ -33,7 +33,7 @@ import {
   SearchableDropdownFormField,
   type SearchableDropdownHandle,
 } from '../../widgets/form_fields/searchable_dropdown_form_field';
-import { TextEditingController } from '../../widgets/form_fields/text_controller';
+import { TextEditingController } from '../../providers/text_controller';
 import {
   birthDateRule,
   nameRule,
