@@ -326,7 +326,7 @@ export function StudentDetailsScreen({ member }: { member: GymMember }) {
           value={tab}
           onChange={(_event, next: number) => switchTo(next)}
           variant="fullWidth"
-          sx={tabBarSx}
+          sx={{ ...tabBarSx, maxWidth: 960, mx: 'auto' }}
         >
           <Tab label="Details" />
           <Tab label="Transactions" />
