@@ -9,6 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { FIELD_MAX_LENGTH } from '@kelvora/common';
 import { MemberType } from '../../constants/enums';
 import { APIPath } from '../../network_module/api_path';
 import { DateTime } from '../../models/date_time';
@@ -375,9 +376,15 @@ export function MemberFormScreen({
               label="First name"
               isRequired
               validator={nameRule}
+              maxLength={FIELD_MAX_LENGTH.firstName}
               controller={controllers.firstName}
             />
-            <CustomFormField hint="Last name" label="Last name" controller={controllers.lastName} />
+            <CustomFormField
+              hint="Last name"
+              label="Last name"
+              maxLength={FIELD_MAX_LENGTH.lastName}
+              controller={controllers.lastName}
+            />
             <CustomFormField
               hint="Age"
               label="Age"
@@ -417,9 +424,15 @@ export function MemberFormScreen({
               hint="Email"
               label="Email"
               validator={optionalEmailRule}
+              maxLength={FIELD_MAX_LENGTH.email}
               controller={controllers.email}
             />
-            <CustomFormField hint="Address" label="Address" controller={controllers.address} />
+            <CustomFormField
+              hint="Address"
+              label="Address"
+              maxLength={FIELD_MAX_LENGTH.address}
+              controller={controllers.address}
+            />
           </HeaderWithForm>
 
           <HeaderWithForm title="Other details">
@@ -434,6 +447,7 @@ export function MemberFormScreen({
             <CustomFormField
               hint="Designation"
               label="Designation"
+              maxLength={FIELD_MAX_LENGTH.designation}
               controller={controllers.designation}
             />
             {isStudent ? (
@@ -448,14 +462,21 @@ export function MemberFormScreen({
                 <CustomFormField
                   hint="Refference by"
                   label="Refference by"
+                  maxLength={FIELD_MAX_LENGTH.refferedThrough}
                   controller={controllers.referredBy}
                 />
                 <CustomFormField
                   hint="Joining reason"
                   label="joining reason"
+                  maxLength={FIELD_MAX_LENGTH.purpose}
                   controller={controllers.joiningReason}
                 />
-                <CustomFormField hint="Remark" label="Remark" controller={controllers.remark} />
+                <CustomFormField
+                  hint="Remark"
+                  label="Remark"
+                  maxLength={FIELD_MAX_LENGTH.remark}
+                  controller={controllers.remark}
+                />
               </>
             ) : null}
           </HeaderWithForm>
