@@ -198,6 +198,7 @@ export function MemberFormScreen({
   // Redraws the fields whose text is set from here.
   const [, setRevision] = useState(0);
   const [sending, setSending] = useState(false);
+  const inFlight = useRef(false);
   const refresh = useBranchRefresh();
 
   const chooseGender = (gender: string) => {
@@ -314,7 +315,9 @@ export function MemberFormScreen({
   };
 
   const submit = async () => {
-    if (sending) return;
+    // One tap, one record: a second tap while the first is out does nothing.
+    if (inFlight.current) return;
+    inFlight.current = true;
     setSending(true);
     try {
       await setFormData();
@@ -338,6 +341,7 @@ export function MemberFormScreen({
       // The request itself failed: no dialog, and the form keeps its values.
       console.debug(`member form failed: ${String(error)}`);
     } finally {
+      inFlight.current = false;
       setSending(false);
     }
   };
