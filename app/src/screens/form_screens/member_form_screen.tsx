@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { FIELD_MAX_LENGTH } from '@kelvora/common';
+import { fieldCaps } from '../../constants/field_caps';
 import { MemberType } from '../../constants/enums';
 import { APIPath } from '../../network_module/api_path';
 import { DateTime } from '../../models/date_time';
@@ -380,13 +380,13 @@ export function MemberFormScreen({
               label="First name"
               isRequired
               validator={nameRule}
-              maxLength={FIELD_MAX_LENGTH.firstName}
+              maxLength={fieldCaps.firstName}
               controller={controllers.firstName}
             />
             <CustomFormField
               hint="Last name"
               label="Last name"
-              maxLength={FIELD_MAX_LENGTH.lastName}
+              maxLength={fieldCaps.lastName}
               controller={controllers.lastName}
             />
             <CustomFormField
@@ -411,7 +411,7 @@ export function MemberFormScreen({
               hint="Primary phone number"
               label="Primary phone number"
               isNumber
-              maxLength={10}
+              maxLength={fieldCaps.phone}
               isRequired
               validator={phoneRule}
               controller={controllers.primaryPhone}
@@ -420,7 +420,7 @@ export function MemberFormScreen({
               hint="Secondary phone number"
               label="Secondary phone number"
               isNumber
-              maxLength={10}
+              maxLength={fieldCaps.phone}
               validator={optionalPhoneRule}
               controller={controllers.secondaryPhone}
             />
@@ -428,13 +428,13 @@ export function MemberFormScreen({
               hint="Email"
               label="Email"
               validator={optionalEmailRule}
-              maxLength={FIELD_MAX_LENGTH.email}
+              maxLength={fieldCaps.email}
               controller={controllers.email}
             />
             <CustomFormField
               hint="Address"
               label="Address"
-              maxLength={FIELD_MAX_LENGTH.address}
+              maxLength={fieldCaps.address}
               controller={controllers.address}
             />
           </HeaderWithForm>
@@ -444,14 +444,14 @@ export function MemberFormScreen({
               hint="Aadhar"
               label="Aadhar"
               isNumber
-              maxLength={12}
+              maxLength={fieldCaps.aadhar}
               validator={optionalAadharRule}
               controller={controllers.aadhar}
             />
             <CustomFormField
               hint="Designation"
               label="Designation"
-              maxLength={FIELD_MAX_LENGTH.designation}
+              maxLength={fieldCaps.designation}
               controller={controllers.designation}
             />
             {isStudent ? (
@@ -466,19 +466,19 @@ export function MemberFormScreen({
                 <CustomFormField
                   hint="Refference by"
                   label="Refference by"
-                  maxLength={FIELD_MAX_LENGTH.refferedThrough}
+                  maxLength={fieldCaps.refferedThrough}
                   controller={controllers.referredBy}
                 />
                 <CustomFormField
                   hint="Joining reason"
                   label="joining reason"
-                  maxLength={FIELD_MAX_LENGTH.purpose}
+                  maxLength={fieldCaps.purpose}
                   controller={controllers.joiningReason}
                 />
                 <CustomFormField
                   hint="Remark"
                   label="Remark"
-                  maxLength={FIELD_MAX_LENGTH.remark}
+                  maxLength={fieldCaps.remark}
                   controller={controllers.remark}
                 />
               </>
