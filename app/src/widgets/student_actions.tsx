@@ -27,7 +27,7 @@ import { useHolder, useRegistry } from '../registry';
 import { useNavigation, useNavigationEntry, type NavigationStack } from '../platform/navigation';
 import { getShortDayMontheYear } from '../utils/date_formatters';
 import { showResponseDialog } from '../utils/popups';
-import { MemberFormScreen } from '../screens/form_screens/member_form_screen';
+import { MemberFormScreen, paymentDigits } from '../screens/form_screens/member_form_screen';
 import { StudentDetailsScreen } from '../screens/students/student_details_screen';
 import { startBranchRefresh } from './use_branch_refresh';
 import { CustomDropDown } from './form_fields/custom_drop_down';
@@ -295,6 +295,7 @@ function RenewalForm({ userId }: { userId: number }) {
             hint="Amount"
             label="Amount"
             isNumber
+            maxLength={paymentDigits}
             controller={amount}
             validator={renewalAmountRule}
             onChanged={(text) => (body.amount = Number.parseInt(text, 10) || 0)}

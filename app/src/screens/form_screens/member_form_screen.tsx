@@ -65,6 +65,9 @@ export interface MemberFormScreenProps {
   drawer?: ReactNode;
 }
 
+/** Payments stay below the server's ceiling of ten million rupees. */
+export const paymentDigits = 7;
+
 /** The package amount: required, and never 0. */
 export function amountRule(text: string | undefined | null): string | undefined {
   const value = text ?? '';
@@ -498,6 +501,7 @@ export function MemberFormScreen({
                 hint="Amount"
                 label="Amount"
                 isNumber
+                maxLength={paymentDigits}
                 isRequired
                 validator={amountRule}
                 controller={controllers.amount}
