@@ -375,7 +375,7 @@ export function MemberFormScreen({
           <Box sx={{ width: 48 }} />
         </Toolbar>
       </AppBar>
-      <Box sx={{ maxWidth: 720, mx: 'auto', px: '10px' }}>
+      <Box sx={{ maxWidth: 720, mx: 'auto', px: '10px', pt: 2 }}>
         <FormScope handle={form}>
           <HeaderWithForm title="General Details">
             <CustomFormField
