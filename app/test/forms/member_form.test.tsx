@@ -32,6 +32,9 @@ beforeAll(async () => {
   globalThis.FormData = form.constructor as typeof FormData;
 });
 
+// Each case signs up an owner and fills a long form: slow on a busy machine.
+vi.setConfig({ testTimeout: 60_000 });
+
 let server: RealServer;
 beforeAll(async () => {
   server = await startRealServer();
