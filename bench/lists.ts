@@ -17,7 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { median, RUNS } from './measure';
 
 /** The lists measured; each is a case of the page. */
-const CASES = ['income'];
+const CASES = ['income', 'students'];
 const SMALL = 100;
 const LARGE = 10_000;
 

@@ -2,6 +2,7 @@
 interface ImportMetaEnv {
   readonly BASE_URL: string;
   readonly VITE_APP_TITLE: string;
+  readonly VITE_API_BASE_URL?: string;
 }
 
 interface ImportMeta {

@@ -11,7 +11,22 @@ import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '@kelvora/app/src/constants/theme';
 import { StudentTransaction } from '@kelvora/app/src/models/student_transaction';
 import { TransactionCardWidget } from '@kelvora/app/src/widgets/money/money_lists';
-import { branchTransactionJson, userJson } from '@kelvora/app/test/fixtures/gym_json';
+import {
+  branchTransactionJson,
+  gymJson,
+  gymMemberJson,
+  memberDetailsJson,
+  transactionJson,
+  userJson,
+} from '@kelvora/app/test/fixtures/gym_json';
+import { createAppRegistry } from '@kelvora/app/src/holders';
+import { RegistryProvider, type HolderRegistry } from '@kelvora/app/src/registry';
+import { Navigator, NavigationStack } from '@kelvora/app/src/platform/navigation';
+import { HttpClient } from '@kelvora/app/src/network_module/http_client';
+import { Gym } from '@kelvora/app/src/models/gym';
+import { GymProvider } from '@kelvora/app/src/providers/gym_provider';
+import { GymDashboardProvider } from '@kelvora/app/src/providers/gym_dashboard_provider';
+import { StudentListScreen } from '@kelvora/app/src/screens/students/student_list_screen';
 
 const FIRST = ['Aarav', 'Diya', 'Kiran', 'Meera', 'Rohan', 'Saanvi', 'Vihaan', 'Anika'];
 const LAST = ['Rao', 'Shetty', 'Iyer', 'Kulkarni', 'Hegde', 'Reddy'];
@@ -42,11 +57,52 @@ function payments(n: number): StudentTransaction[] {
 }
 
 /** The lists measured. Another list joins by adding a case here (and its name in lists.ts). */
+/** The gym states holding a branch of `n` active students with a payment each. */
+function studentsBranch(n: number): HolderRegistry {
+  // Nothing reaches a server here.
+  HttpClient.instance.fetchImpl = () => Promise.reject(new TypeError('offline'));
+  const gymMembers = [];
+  for (let i = 1; i <= n; i++) {
+    gymMembers.push(
+      gymMemberJson({
+        id: i,
+        userId: i,
+        memberDetails: memberDetailsJson({
+          id: i,
+          userName: `student${i}`,
+          firstName: FIRST[i % FIRST.length],
+          lastName: `${LAST[i % LAST.length]} ${i}`,
+          stdTxns: [transactionJson({ id: i, userId: i, endsAt: '2099-04-15T00:00:00.000' })],
+        }),
+      }),
+    );
+  }
+  const gym = Gym.fromJson(gymJson({ gymMembers, studentTransactions: [], gymExpenses: [] }));
+  const registry = createAppRegistry();
+  registry.get(GymDashboardProvider).setGym(gym);
+  registry.get(GymProvider).setGym(gym);
+  return registry;
+}
+
 const cases: Record<string, { prepare: (n: number) => unknown; draw: (data: never) => ReactNode }> =
   {
     income: {
       prepare: payments,
       draw: (data: StudentTransaction[]) => <TransactionCardWidget transactions={data} />,
+    },
+    // The students screen draws its own band above the list and scrolls the
+    // list under it.
+    students: {
+      prepare: studentsBranch,
+      draw: (registry: HolderRegistry) => (
+        <RegistryProvider registry={registry}>
+          <Navigator
+            stack={new NavigationStack()}
+            home={<StudentListScreen />}
+            browserHistory={false}
+          />
+        </RegistryProvider>
+      ),
     },
   };
 

@@ -169,7 +169,10 @@ describe('MemberFormScreen for a new student', () => {
     const { registry, gymId } = await openBranch();
     const documents = installMemoryDocumentsDirectory();
     const sources = pickerGiving(jpegBytes, 'IMG_20240131.jpeg');
-    renderOnStack(registry, <MemberFormScreen isAdd memberType={MemberType.student} />);
+    const stack = renderOnStack(
+      registry,
+      <MemberFormScreen isAdd memberType={MemberType.student} />,
+    );
     expect(screen.getByRole('heading', { name: 'Add Student' })).toBeInTheDocument();
     expect(screen.getByText('No Image found')).toBeInTheDocument();
 
@@ -198,9 +201,10 @@ describe('MemberFormScreen for a new student', () => {
       [3000],
     ]);
     expect(sam.profileImageUrl).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(screen.getByRole('textbox', { name: 'First name', hidden: true })).toHaveValue('');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(field('First name')).toHaveValue('');
+    // The refreshed workspace opens in the form's place.
+    await vi.waitFor(() => expect(stack.top?.name).toBe('gym'));
   });
 
   it('shows the failure dialog when the server refuses the picture, keeping what was typed', async () => {

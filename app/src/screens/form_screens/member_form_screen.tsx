@@ -53,7 +53,7 @@ import {
   copyPhotoToDocuments,
   memberPhotoCopyName,
 } from '../../widgets/member_photo';
-import { reopenGymScreen } from '../gym_screen_route';
+import { openGymScreen } from '../routes';
 
 export interface MemberFormScreenProps {
   /** Add when true, edit when false. */
@@ -292,7 +292,9 @@ export function MemberFormScreen({
     const finish = () => {
       if (state.fresh === null || !state.dialogClosed) return;
       closeProcessing();
-      reopenGymScreen(navigation, state.fresh);
+      // A fresh workspace with every screen between it and the first removed.
+      navigation.popUntil(() => false);
+      void openGymScreen(navigation, state.fresh);
     };
     refresh.start(
       (gym) => {

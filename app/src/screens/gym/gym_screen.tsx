@@ -19,7 +19,10 @@ import type { Gym } from '../../models/gym';
 import { openHome } from '../routes';
 import { GymDashboardScreen } from './gym_dashboard_screen';
 import { GymTransactionsScreen } from './gym_transactions_screen';
-import { WorkspaceStandInPage } from './workspace_app_bar';
+import { MemberType } from '../../constants/enums';
+import { MemberFormScreen } from '../form_screens/member_form_screen';
+import { StudentListScreen } from '../students/student_list_screen';
+import { WorkspaceMenu } from './workspace_app_bar';
 
 interface WorkspaceTab {
   text: string;
@@ -38,9 +41,15 @@ export const workspaceTabs: readonly WorkspaceTab[] = [
   {
     text: 'Add Student',
     icon: <AddIcon />,
-    page: () => <WorkspaceStandInPage title="Add Student" />,
+    page: () => (
+      <MemberFormScreen isAdd memberType={MemberType.student} drawer={<WorkspaceMenu />} />
+    ),
   },
-  { text: 'Students', icon: <PeopleIcon />, page: () => <WorkspaceStandInPage title="Students" /> },
+  {
+    text: 'Students',
+    icon: <PeopleIcon />,
+    page: () => <StudentListScreen drawer={<WorkspaceMenu />} />,
+  },
   { text: 'Transactions', icon: <PaymentIcon />, page: () => <GymTransactionsScreen /> },
 ];
 

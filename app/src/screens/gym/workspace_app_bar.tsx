@@ -40,16 +40,26 @@ export interface WorkspaceAppBarProps {
   titleSx?: object;
 }
 
-export function WorkspaceAppBar({ title, actions, background, titleSx }: WorkspaceAppBarProps) {
+/** The menu button and the side menu it opens, for a page's title bar. */
+export function WorkspaceMenu() {
   const [open, setOpen] = useState(false);
   const covered = useCoveredByPage();
   return (
     <>
+      <IconButton edge="start" aria-label="Open menu" onClick={() => setOpen(true)}>
+        <MenuIcon />
+      </IconButton>
+      <AppDrawer open={open && !covered} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
+export function WorkspaceAppBar({ title, actions, background, titleSx }: WorkspaceAppBarProps) {
+  return (
+    <>
       <AppBar position="static" sx={background ? { bgcolor: background } : undefined}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Open menu" onClick={() => setOpen(true)}>
-            <MenuIcon />
-          </IconButton>
+          <WorkspaceMenu />
           <Typography
             variant="h6"
             component="h1"
@@ -61,7 +71,6 @@ export function WorkspaceAppBar({ title, actions, background, titleSx }: Workspa
           {actions}
         </Toolbar>
       </AppBar>
-      <AppDrawer open={open && !covered} onClose={() => setOpen(false)} />
     </>
   );
 }
