@@ -41,7 +41,7 @@ export function TrainerDetailsScreen({ member }: { member: GymMember }) {
           m: '10px',
           py: 1,
           maxWidth: 720,
-          mx: { xs: '10px', md: 'auto' },
+          mx: { xs: '10px', sm: 'auto' },
           overflowY: 'auto',
         }}
       >
