@@ -5,6 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { Gym } from '../../src/models/gym';
 import { GymProvider } from '../../src/providers/gym_provider';
 import { StaffListScreen, trainerTabs } from '../../src/screens/staff/staff_list_screen';
+import { trainerDetailRows } from '../../src/screens/staff/trainer_details_screen';
+import { GymMember } from '../../src/models/gym_member';
 import { gymJson } from '../fixtures/gym_json';
 import { memberJson, pointClient, registryWithHome, renderScreen } from '../screens/screen_support';
 import { startTestServer, type TestServer } from '../support/test_server';
@@ -161,5 +163,55 @@ describe('StaffListScreen', () => {
     }
     // The switch shows the old state until a reloaded branch says otherwise.
     expect(toggle).not.toBeChecked();
+  });
+});
+
+describe('TrainerDetailsScreen rows', () => {
+  it.each([
+    {
+      case: 'missing values',
+      details: {
+        age: null,
+        dob: null,
+        designation: null,
+        gender: null,
+        address: null,
+        isActive: false,
+      },
+      rows: [
+        ['Aadhar', '123456789012', 'Age', '-'],
+        ['Date of birth', '-', 'Designation', '-'],
+        ['Email', 'a@example.com', 'Status', 'In Active'],
+        ['Gender', '_', 'Address', '-'],
+      ],
+    },
+    {
+      case: 'present values',
+      details: {
+        age: 31,
+        dob: '1993-03-05T00:00:00.000',
+        designation: 'Coach',
+        gender: 'Male',
+        address: 'MG Road',
+        isActive: true,
+      },
+      rows: [
+        ['Aadhar', '123456789012', 'Age', '31'],
+        ['Date of birth', 'Mar 5, 1993', 'Designation', 'Coach'],
+        ['Email', 'a@example.com', 'Status', 'Active'],
+        ['Gender', 'Male', 'Address', 'MG Road'],
+      ],
+    },
+  ])('$case', ({ details, rows }) => {
+    // The membership is active either way: "Status" reads the person's own flag.
+    const member = GymMember.fromJson(
+      memberJson(
+        1,
+        7,
+        { isActive: true },
+        { aadhar: '123456789012', email: 'a@example.com', ...details },
+      ),
+    );
+    expect(trainerDetailRows(member).slice(1)).toEqual(rows);
   });
 });
