@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { RoleId } from '@kelvora/common';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -30,7 +31,7 @@ function students(n: number): Json[] {
   return Array.from({ length: n }, (_, i) =>
     memberJson(
       i + 1,
-      10,
+      RoleId.student,
       {},
       {
         firstName: `S${i + 1}`,
@@ -121,13 +122,13 @@ describe('SmsScreen choices', () => {
         gymMembers: [
           memberJson(
             1,
-            10,
+            RoleId.student,
             { isActive: true },
             { firstName: 'Due', lastName: 'One', stdTxns: [past] },
           ),
           memberJson(
             2,
-            10,
+            RoleId.student,
             { isActive: false },
             { firstName: 'Off', lastName: 'Two', stdTxns: [future] },
           ),

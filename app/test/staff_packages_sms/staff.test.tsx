@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { RoleId } from '@kelvora/common';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -23,7 +24,12 @@ afterEach(async () => {
 });
 
 const trainer = (id: number, firstName: string, isActive = true): Json =>
-  memberJson(id, 7, { isActive }, { firstName, lastName: 'Rao', primaryPhone: `98450000${id}` });
+  memberJson(
+    id,
+    RoleId.trainer,
+    { isActive },
+    { firstName, lastName: 'Rao', primaryPhone: `98450000${id}` },
+  );
 
 function open(members: Json[]) {
   const registry = registryWithHome();
@@ -53,9 +59,9 @@ describe('StaffListScreen', () => {
   // Added in the order A, B, C, with a manager and a student among them.
   const branch = [
     trainer(1, 'Asha'),
-    memberJson(2, 6, {}, { firstName: 'Manoj' }),
+    memberJson(2, RoleId.manager, {}, { firstName: 'Manoj' }),
     trainer(3, 'Bala', false),
-    memberJson(4, 10, {}, { firstName: 'Sita' }),
+    memberJson(4, RoleId.student, {}, { firstName: 'Sita' }),
     trainer(5, 'Chitra'),
   ];
 
@@ -75,7 +81,7 @@ describe('StaffListScreen', () => {
   it.each([
     {
       case: 'a branch without trainers',
-      members: [memberJson(2, 6)],
+      members: [memberJson(2, RoleId.manager)],
       search: '',
       counts: ['0', '0', '0'],
     },
@@ -112,7 +118,7 @@ describe('StaffListScreen', () => {
     const { stack } = open([
       memberJson(
         1,
-        7,
+        RoleId.trainer,
         {},
         { firstName: 'Asha', lastName: 'Rao', primaryPhone: '9845000001', secondaryPhone: '' },
       ),
@@ -207,7 +213,7 @@ describe('TrainerDetailsScreen rows', () => {
     const member = GymMember.fromJson(
       memberJson(
         1,
-        7,
+        RoleId.trainer,
         { isActive: true },
         { aadhar: '123456789012', email: 'a@example.com', ...details },
       ),

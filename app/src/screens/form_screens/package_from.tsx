@@ -4,9 +4,7 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { AppDecorations } from '../../constants/theme';
-import { PACKAGE_DURATIONS } from '../../constants/package_durations';
 import { CreateStudentPackage } from '../../models/bodies/create_student_package';
-import { DropDownValues } from '../../models/drop_down_values';
 import type { StudentPackages } from '../../models/student_packages';
 import { AddFormProvider } from '../../providers/add_form_provider';
 import { GymProvider } from '../../providers/gym_provider';
@@ -25,6 +23,7 @@ import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle'
 import { SearchableDropdownFormField } from '../../widgets/form_fields/searchable_dropdown_form_field';
 import { packageAmountRule, selectionRule } from '../../widgets/form_fields/field_rules';
 import { returnToBranch } from '../packages/package_routes';
+import { packageDurationItems } from './create_package';
 
 export interface PackFromScreenProps {
   isCreate: boolean;
@@ -38,8 +37,6 @@ function amountOf(text: string): number {
   return Number.isNaN(amount) ? 0 : amount;
 }
 
-const durationItems = () => PACKAGE_DURATIONS.map((d) => DropDownValues.fromWord(d));
-
 export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScreenProps) {
   const registry = useRegistry();
   const navigation = useNavigation();
@@ -52,7 +49,7 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
   const [name] = useState(() => new TextEditingController(editing?.studentPackageName ?? ''));
   const [type] = useState(() => new TextEditingController(editing?.packageType ?? ''));
   const [amount] = useState(() => new TextEditingController(editing?.studentPackageAmount ?? ''));
-  const [durations] = useState(durationItems);
+  const [durations] = useState(packageDurationItems);
   const [body] = useState(() => new CreateStudentPackage());
   const [sending, setSending] = useState(false);
   const refresh = useBranchRefresh();

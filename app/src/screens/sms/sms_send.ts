@@ -2,7 +2,7 @@
 // the template keys, the preview, the button label and the checks made before
 // a broadcast goes out.
 import { StudentType } from '../../constants/enums';
-import { SMS_CREDIT_LINE, SMS_TEMPLATES } from '../../constants/sms_templates';
+import { isSmsTemplateKey, SMS_CREDIT_LINE, SMS_TEMPLATES } from '@kelvora/common';
 import { SmsFormBody, SmsUsersBody } from '../../models/bodies/sms_form_body';
 import type { GymMember } from '../../models/gym_member';
 import { DropdownUsers, type GymProvider } from '../../providers/gym_provider';
@@ -33,10 +33,8 @@ export const noTemplateText = 'No template selected';
  * the same credit line to every message it composes.
  */
 export function previewText(key: string | null): string {
-  if (key === null || !Object.prototype.hasOwnProperty.call(SMS_TEMPLATES, key)) {
-    return noTemplateText;
-  }
-  return `${SMS_TEMPLATES[key as keyof typeof SMS_TEMPLATES]} ${SMS_CREDIT_LINE}`;
+  if (key === null || !isSmsTemplateKey(key)) return noTemplateText;
+  return `${SMS_TEMPLATES[key]} ${SMS_CREDIT_LINE}`;
 }
 
 /** "Send ", the key and " sms"; with no key the two texts meet. */
