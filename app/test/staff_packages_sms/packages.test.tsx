@@ -57,7 +57,15 @@ describe('package list and form, against the real server', () => {
     await choosePackage('5 Month');
     await userEvent.type(screen.getByRole('textbox', { name: 'Type' }), 'Gold');
     await userEvent.type(screen.getByRole('textbox', { name: 'Amount' }), '2500');
-    await submitAndConfirm();
+    await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Saved!')).toBeInTheDocument();
+    await vi.waitFor(() =>
+      expect(registry.get(GymProvider).selectedGym!.gymStudentPackages).toHaveLength(1),
+    );
+    // The reloaded branch is in, yet the dialog stays until the user closes it.
+    expect(stack.top?.name).toBe('response-dialog');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
     // Back on the list once the reloaded branch has been applied.
     await vi.waitFor(() => expect(stack.entries).toHaveLength(1));
     expect(server.sent[0]).toBe(createPath);

@@ -1,10 +1,11 @@
 // Creates or edits one membership package of the open branch. The name is
 // always one of the fixed durations; after a save the branch is reloaded and
 // the workspace of the refreshed branch is shown again.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { AppDecorations } from '../../constants/theme';
 import { CreateStudentPackage } from '../../models/bodies/create_student_package';
+import type { Gym } from '../../models/gym';
 import type { StudentPackages } from '../../models/student_packages';
 import { AddFormProvider } from '../../providers/add_form_provider';
 import { GymProvider } from '../../providers/gym_provider';
@@ -53,9 +54,51 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
   const [body] = useState(() => new CreateStudentPackage());
   const [sending, setSending] = useState(false);
   const refresh = useBranchRefresh();
-  // The processing dialog shown after "Done", while the reload still runs.
-  const closeProcessing = useRef<(() => void) | null>(null);
-  const reloadRunning = useRef(false);
+
+  /**
+   * After a save: the reload hands the fresh branch to the states as soon as
+   * it arrives; the workspace opens once the user has also closed the success
+   * dialog (behind the processing dialog while the reload still runs), so the
+   * dialog never vanishes unread under a fast reload.
+   */
+  const showSavedAndReturn = () => {
+    const state = {
+      fresh: null as Gym | null,
+      failed: false,
+      dialogClosed: false,
+      closeProcessing: null as (() => void) | null,
+    };
+    const closeProcessing = () => {
+      state.closeProcessing?.();
+      state.closeProcessing = null;
+    };
+    const finish = () => {
+      if (state.fresh === null || !state.dialogClosed) return;
+      console.debug('gym data is setting');
+      closeProcessing();
+      returnToBranch(navigation, state.fresh);
+    };
+    refresh.start(
+      (gym) => {
+        state.fresh = gym;
+        finish();
+      },
+      () => {
+        // The package is saved, but the reload did not bring the branch:
+        // the user is not left behind the processing dialog.
+        state.failed = true;
+        closeProcessing();
+      },
+    );
+    void showResponseDialog(navigation, true, (close) => {
+      close();
+      state.dialogClosed = true;
+      if (state.fresh === null && !state.failed) {
+        state.closeProcessing = showProcessingDialog(navigation);
+      }
+      finish();
+    });
+  };
 
   const setDate = () => {
     body.studentPackageName = name.text;
@@ -89,27 +132,7 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
     }
 
     if (reply.success === true) {
-      reloadRunning.current = true;
-      refresh.start(
-        (gym) => {
-          reloadRunning.current = false;
-          console.debug('gym data is setting');
-          closeProcessing.current?.();
-          closeProcessing.current = null;
-          returnToBranch(navigation, gym);
-        },
-        () => {
-          // The package is saved, but the reload did not bring the branch:
-          // let the user go on rather than wait behind the dialog.
-          reloadRunning.current = false;
-          closeProcessing.current?.();
-          closeProcessing.current = null;
-        },
-      );
-      void showResponseDialog(navigation, true, (close) => {
-        close();
-        if (reloadRunning.current) closeProcessing.current = showProcessingDialog(navigation);
-      });
+      showSavedAndReturn();
     } else {
       console.debug('errorMessage', refusalText(reply));
       void showResponseDialog(navigation, false, undefined, refusalText(reply));
