@@ -216,6 +216,7 @@ describe('SmsScreen sending', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Messages Sent Successfully')).toBeInTheDocument();
     expect(sent()).toHaveLength(1);
+    expect(sent()[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
     const body = sent()[0].json() as { usersList: Array<{ contactnumber: string }> };
     expect(body).toMatchObject({ templateName: 'Christmas', gymName: 'Iron House', gymId: 4 });
     expect(body.usersList).toHaveLength(10);
