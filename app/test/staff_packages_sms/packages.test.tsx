@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StudentPackages } from '../../src/models/student_packages';
 import { AddFormProvider } from '../../src/providers/add_form_provider';
@@ -48,7 +48,7 @@ async function submitAndConfirm() {
 }
 
 describe('package list and form, against the real server', () => {
-  it('creates "5 Month" Gold, then edits its amount; each save returns to the refreshed list', async () => {
+  it('creates "5 Month" Gold, then edits its amount; each save reopens the refreshed workspace', async () => {
     const { registry, stack, gymId } = await openList();
     expect(screen.getByText('No records found!')).toBeInTheDocument();
 
@@ -66,8 +66,9 @@ describe('package list and form, against the real server', () => {
     // The reloaded branch is in, yet the dialog stays until the user closes it.
     expect(stack.top?.name).toBe('response-dialog');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
-    // Back on the list once the reloaded branch has been applied.
-    await vi.waitFor(() => expect(stack.entries).toHaveLength(1));
+    // The workspace of the refreshed branch opens afresh on the first screen.
+    await vi.waitFor(() => expect(stack.entries.map((e) => e.name)).toEqual(['first', 'gym']));
+    act(() => void stack.pop());
     expect(server.sent[0]).toBe(createPath);
     const card = screen.getByRole('listitem');
     expect(within(card).getByText('5 Month')).toBeInTheDocument();
@@ -89,7 +90,8 @@ describe('package list and form, against the real server', () => {
     await userEvent.clear(amount);
     await userEvent.type(amount, '3200');
     await submitAndConfirm();
-    await vi.waitFor(() => expect(stack.entries).toHaveLength(1));
+    await vi.waitFor(() => expect(stack.entries.map((e) => e.name)).toEqual(['first', 'gym']));
+    act(() => void stack.pop());
     // The server edits only the package named by "packId": the same one, repriced.
     expect(server.sent[0]).toBe(editPath);
     const packages = registry.get(GymProvider).selectedGym!.gymStudentPackages;

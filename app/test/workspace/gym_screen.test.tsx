@@ -114,12 +114,12 @@ describe('AppDrawer', () => {
   it.each([
     ['Add Student', 'add-student', 'Add Student'],
     ['Add Trainer', 'add-trainer', 'Add Trainer'],
-    ['View Trainers', 'staff', 'View Trainers'],
+    ['View Trainers', 'staff', 'Trainers'],
     ['Add Manager', 'add-manager', 'Add Manager'],
-    ['Add Package', 'package-form', 'Add Package'],
-    ['View Package', 'packages', 'View Package'],
+    ['Add Package', 'package-form', 'Create Pack'],
+    ['View Package', 'packages', 'Packages List'],
     ['Add Expenses', 'expense-form', 'Add Expense'],
-    ['SMS broadcast', 'sms', 'SMS broadcast'],
+    ['SMS broadcast', 'sms', 'SMS Services'],
   ])(
     '"%s" opens its screen on top and the menu is open again on return',
     async (text, name, heading) => {

@@ -1,11 +1,12 @@
-// The screens the branch workspace opens on top of itself, in one place. Those
-// that are not built yet stand in with a page that names them; each later
-// screen is plugged in here by replacing its line.
+// The screens the branch workspace opens on top of itself, in one place.
 import type { ReactNode } from 'react';
-import { PendingScreen } from '../pending_screen';
 import { ExpenseForm } from '../form_screens/expense_form';
 import { MemberFormScreen } from '../form_screens/member_form_screen';
 import { MemberType } from '../../constants/enums';
+import { PackFromScreen } from '../form_screens/package_from';
+import { BranchPackagesScreen } from '../packages/branch_packages_screen';
+import { SmsScreen } from '../sms/sms_screen';
+import { StaffListScreen } from '../staff/staff_list_screen';
 
 export type MemberKind = 'student' | 'trainer' | 'manager';
 
@@ -20,9 +21,9 @@ export const workspaceRoutes = {
   memberForm: (kind: MemberKind): ReactNode => (
     <MemberFormScreen isAdd memberType={memberTypes[kind]} />
   ),
-  staffList: (): ReactNode => <PendingScreen title="View Trainers" />,
-  packageForm: (): ReactNode => <PendingScreen title="Add Package" />,
-  branchPackages: (): ReactNode => <PendingScreen title="View Package" />,
+  staffList: (): ReactNode => <StaffListScreen />,
+  packageForm: (): ReactNode => <PackFromScreen isCreate />,
+  branchPackages: (): ReactNode => <BranchPackagesScreen />,
   expenseForm: (): ReactNode => <ExpenseForm />,
-  smsScreen: (): ReactNode => <PendingScreen title="SMS broadcast" />,
+  smsScreen: (): ReactNode => <SmsScreen />,
 } as const;

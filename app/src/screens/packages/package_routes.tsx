@@ -1,16 +1,14 @@
-// Where the package screens lead once a save has been applied: back to the
-// workspace of the refreshed branch.
+// Where the package screens lead once a save has been applied: the workspace
+// of the refreshed branch, opened afresh.
 import type { NavigationStack } from '../../platform/navigation';
 import type { Gym } from '../../models/gym';
+import { openGymScreen } from '../routes';
 
 /**
- * Shows the workspace of `gym` again with everything above it removed; the
- * workspace reads the refreshed branch from the gym state.
+ * Opens the workspace of `gym` with every screen between it and the first
+ * screen removed; the workspace reads the refreshed branch from the gym state.
  */
-export function returnToBranch(navigator: NavigationStack, _gym: Gym): void {
-  if (navigator.entries.some((entry) => entry.name === 'gym')) {
-    navigator.popUntil((entry) => entry.name === 'gym');
-  } else {
-    navigator.popUntil(() => false);
-  }
+export function returnToBranch(navigator: NavigationStack, gym: Gym): void {
+  navigator.popUntil(() => false);
+  void openGymScreen(navigator, gym);
 }
