@@ -5,15 +5,18 @@ import { MyApp } from '../../src/my_app';
 import { NavigationStack } from '../../src/platform/navigation';
 import type { Os } from '../../src/platform/os';
 import { HolderRegistry } from '../../src/registry';
-import { PendingScreen } from '../../src/screens/pending_screen';
 
 // The login and sign-up screens have their own tests; here they are plain
 // pages, so the start screens are tested on their own.
+function PlainPage({ title }: { title: string }) {
+  return <h1>{title}</h1>;
+}
+
 vi.mock('../../src/screens/routes', () => ({
   openLogin: (navigator: NavigationStack) =>
-    navigator.push(<PendingScreen title="Login" />, { name: 'login' }),
+    navigator.push(<PlainPage title="Login" />, { name: 'login' }),
   openSignUp: (navigator: NavigationStack) =>
-    navigator.push(<PendingScreen title="Sign up" />, { name: 'sign-up' }),
+    navigator.push(<PlainPage title="Sign up" />, { name: 'sign-up' }),
 }));
 
 function setWindowWidth(width: number) {

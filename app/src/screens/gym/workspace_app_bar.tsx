@@ -74,13 +74,3 @@ export function WorkspaceAppBar({ title, actions, background, titleSx }: Workspa
     </>
   );
 }
-
-/** A tab page whose screen comes later: its title bar with the menu, and its name. */
-export function WorkspaceStandInPage({ title }: { title: string }) {
-  return (
-    <>
-      <WorkspaceAppBar title={title} />
-      <Typography sx={{ p: 3 }}>{title}: this screen is coming soon.</Typography>
-    </>
-  );
-}

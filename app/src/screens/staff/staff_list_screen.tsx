@@ -7,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Typography from '@mui/material/Typography';
 import { blueGrey } from '@mui/material/colors';
 import CloseIcon from '@mui/icons-material/Close';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
@@ -19,6 +18,7 @@ import { useHolder } from '../../registry';
 import { useNavigation } from '../../platform/navigation';
 import { BackAppBar } from '../../widgets/back_app_bar';
 import { tabBarSx } from '../../widgets/tab_bar_look';
+import { MemberCountCard } from '../students/student_list_screen';
 import { addTrainerForm } from './staff_routes';
 import { TrainerCard } from './trainer_card';
 
@@ -39,16 +39,6 @@ export function newestFirst(list: readonly GymMember[]): GymMember[] {
 }
 
 const whiteBox = { bgcolor: 'white', borderRadius: '10px' } as const;
-
-/** The number above its title, centred. */
-function MemberCountCard({ title, count }: { title: string; count: number }) {
-  return (
-    <Box role="group" aria-label={title} sx={{ textAlign: 'center', minWidth: 56 }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>{count}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{title}</Typography>
-    </Box>
-  );
-}
 
 function SearchField({ gymState }: { gymState: GymProvider }) {
   const controller = useNotifier(gymState.searchController);

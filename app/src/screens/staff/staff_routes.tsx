@@ -1,15 +1,16 @@
 // The member form as the staff screens open it: a new trainer from the list's
 // button, or a trainer's record for editing.
 import type { ReactNode } from 'react';
+import { MemberType } from '../../constants/enums';
 import type { MemberDetails } from '../../models/member_details';
-import { PendingScreen } from '../pending_screen';
+import { MemberFormScreen } from '../form_screens/member_form_screen';
 
 /** The member form for adding a trainer. */
 export function addTrainerForm(): ReactNode {
-  return <PendingScreen title="Add Trainer" />;
+  return <MemberFormScreen isAdd memberType={MemberType.trainer} />;
 }
 
 /** The member form editing `details`, kind trainer. */
 export function editTrainerForm(details: MemberDetails): ReactNode {
-  return <PendingScreen title={`Edit ${details.firstName}`} />;
+  return <MemberFormScreen isAdd={false} member={details} memberType={MemberType.trainer} />;
 }
