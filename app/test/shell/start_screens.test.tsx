@@ -2,14 +2,20 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from '../../src/my_app';
-import { NavigationStack } from '../../src/platform/navigation';
+import { NavigationStack, useNavigation } from '../../src/platform/navigation';
 import type { Os } from '../../src/platform/os';
 import { HolderRegistry } from '../../src/registry';
 
 // The login and sign-up screens have their own tests; here they are plain
 // pages, so the start screens are tested on their own.
 function PlainPage({ title }: { title: string }) {
-  return <h1>{title}</h1>;
+  const navigation = useNavigation();
+  return (
+    <>
+      <button onClick={() => navigation.pop()}>Back</button>
+      <h1>{title}</h1>
+    </>
+  );
 }
 
 vi.mock('../../src/screens/routes', () => ({
