@@ -211,12 +211,27 @@ async function main(): Promise<void> {
     console.log(`our /api/health                 ${healthRate.toFixed(0)} req/s`);
 
     // R3: building the reply from the database vs stringifying the same reply.
-    const built = await timeIt(7, async () => accountJson((await loadAccount(db, actor))!, true));
+    // Alternating rounds again, the ratio taken within each: the two sides are
+    // a second or two each, long enough for the machine's load to change between.
+    const buildReply = async () => accountJson((await loadAccount(db, actor))!, true);
+    const reply = JSON.parse((await buildReply()).toString());
+    const buildTimes: number[] = [];
+    const stringifyTimes: number[] = [];
+    const r3Ratios: number[] = [];
+    let stringifiedText = '';
+    for (let round = 0; round < 7; round++) {
+      const b = await timeIt(1, buildReply);
+      const j = await timeIt(1, () => JSON.stringify(reply));
+      stringifiedText = j.value;
+      buildTimes.push(b.ms);
+      stringifyTimes.push(j.ms);
+      r3Ratios.push(b.ms / j.ms);
+    }
+    const built = { ms: median(buildTimes) };
+    const stringified = { ms: median(stringifyTimes), value: stringifiedText };
     const loadOnly = await timeIt(7, () => loadAccount(db, actor));
     const rows = loadOnly.value!;
     const assembleOnly = await timeIt(7, () => accountJson(rows));
-    const reply = JSON.parse(built.value.toString());
-    const stringified = await timeIt(7, () => JSON.stringify(reply));
     const bytes = Buffer.byteLength(stringified.value);
     console.log(`reply size                      ${mb(bytes)}`);
     console.log(`JSON.stringify of the reply     ${stringified.ms.toFixed(0)} ms`);
@@ -310,7 +325,7 @@ async function main(): Promise<void> {
     const requestRate = request.value.bytes / request.ms;
     const stringifyRate = bytes / stringified.ms;
     const r2 = requestRate / stringifyRate;
-    const r3 = built.ms / stringified.ms;
+    const r3 = median(r3Ratios);
     const r10 = revalidated.ms / compressedRequest.ms;
     const r11 = cached.ms / compressedRequest.ms;
     console.log(

@@ -11,7 +11,6 @@ import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import './deps';
@@ -31,6 +30,7 @@ import {
 import { strictValidator } from './http/strict_body';
 import { installJsonParser } from './http/json_body';
 import { installOriginCheck } from './http/origin';
+import { installSecurityHeaders } from './http/security_headers';
 import { refuse } from './http/envelope';
 import { installPolicyPage } from './http/policy_page';
 import { isBuiltAssetPath, staticCacheHeaders } from './http/static_cache';
@@ -147,37 +147,7 @@ export async function buildApp({
   app.removeContentTypeParser('text/plain');
   installJsonParser(app);
 
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // The built client is module scripts from our own origin only.
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // MUI writes its styles into <style> elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Pictures picked on the device are previewed from blob: and data: addresses.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    // Only over HTTPS (below): sent over plain HTTP it would be meaningless, and
-    // a newcomer's http://localhost must keep working.
-    strictTransportSecurity: false,
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.protocol === 'https') {
-      void reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-    }
-    done();
-  });
+  installSecurityHeaders(app);
   await app.register(fastifyRateLimit, { global: false, store: databaseStore(db, clock) });
 
   const deps = { db, clock, settings };

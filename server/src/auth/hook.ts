@@ -11,7 +11,7 @@
  *
  * Routes read the actor with `actorOf(request)`, which throws 401 when missing.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { RoleId } from '@kelvora/common';
@@ -38,6 +38,15 @@ export function actorOf(request: FastifyRequest): Actor {
   return request.actor;
 }
 
+type Hook = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
+
+function hookList<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
+}
+
+const BODILESS = new Set(['GET', 'HEAD']);
+
 export function installSessionHooks(
   api: FastifyInstance,
   deps: { db: Db; clock: Clock; settings: Settings },
@@ -45,8 +54,7 @@ export function installSessionHooks(
   api.decorateRequest('actor', null);
   api.decorateRequest('sessionToken', null);
 
-  async function identify(request: FastifyRequest): Promise<void> {
-    const config = request.routeOptions.config;
+  async function identify(request: FastifyRequest, pathUserId: string | undefined): Promise<void> {
     const token = sessionTokenOf(request);
     if (!token) throw unauthorized();
     const found = await findSession(deps.db, token, deps.clock(), deps.settings);
@@ -58,29 +66,18 @@ export function installSessionHooks(
     request.actor = { id: user.id, roleId: user.roleId };
     request.sessionToken = token;
 
-    const param = config.pathUserId;
-    if (param) {
-      const value = (request.params as Record<string, string | undefined>)[param];
+    if (pathUserId) {
+      const value = (request.params as Record<string, string | undefined>)[pathUserId];
       if (value === undefined || String(user.id) !== value) throw forbidden();
     }
   }
 
-  // Callback hooks rather than async ones, so public routes pay nothing for them.
-  api.addHook('onRequest', (request, _reply, done) => {
-    if (request.routeOptions.config.public) {
-      done();
-      return;
-    }
-    identify(request).then(() => done(), done);
-  });
-
   // After the body is parsed, before validation: the id the client claims must be
   // the session's own.
-  api.addHook('preValidation', (request, _reply, done) => {
+  const claimedIdIsOwn: Hook = (request, _reply, done) => {
     const body = request.body;
     if (
       request.actor &&
-      !request.routeOptions.config.public &&
       body &&
       typeof body === 'object' &&
       !Array.isArray(body) &&
@@ -91,5 +88,26 @@ export function installSessionHooks(
       return;
     }
     done();
+  };
+
+  // The hooks go on each route that needs them, decided once as the route is
+  // added, rather than on the whole scope deciding at every request: public
+  // routes carry none, and reads no body check. They come first among the
+  // route's own hooks.
+  api.addHook('onRoute', (route) => {
+    const config = route.config as FastifyContextConfig | undefined;
+    if (config?.public) return;
+    const pathUserId = config?.pathUserId;
+    const session: Hook = (request, _reply, done) => {
+      identify(request, pathUserId).then(() => done(), done);
+    };
+    route.onRequest = [session, ...hookList(route.onRequest)] as typeof route.onRequest;
+    const methods = hookList(route.method);
+    if (!methods.every((method) => BODILESS.has(method))) {
+      route.preValidation = [
+        claimedIdIsOwn,
+        ...hookList(route.preValidation),
+      ] as typeof route.preValidation;
+    }
   });
 }

@@ -12,7 +12,14 @@
  *
  *   installIdempotency(scope, { db, clock });   // before the routes of the scope
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onResponseHookHandler,
+  preHandlerHookHandler,
+  preSerializationHookHandler,
+} from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { claimKey, findKey, releaseKey, storeReply, sweepKeys } from '../repositories/idempotency';
@@ -44,14 +51,18 @@ export function installIdempotency(api: FastifyInstance, deps: { db: Db; clock: 
   const { db, clock } = deps;
   api.decorateRequest('idempotencyClaim', null);
 
-  api.addHook('preHandler', async (request, reply) => {
-    const header = request.headers[IDEMPOTENCY_HEADER];
-    if (header === undefined || !WRITE_METHODS.has(request.method) || !request.actor) return;
+  // Callback hooks that return at once when there is no key; `claim` does the
+  // work for a write that carries one.
+  async function claim(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    header: string | string[],
+    userId: number,
+  ) {
     const key = Array.isArray(header) ? header[0] : header;
     if (key === undefined || !KEY_PATTERN.test(key)) {
       throw badRequest('"Idempotency-Key" must be 8 to 100 letters, digits or "-_.:"');
     }
-    const userId = request.actor.id;
     const name = requestName(request);
     const now = clock();
     if (Math.random() < 0.01) await sweepKeys(db, now);
@@ -76,11 +87,12 @@ export function installIdempotency(api: FastifyInstance, deps: { db: Db; clock: 
         throw new HttpError(422, 'This Idempotency-Key was already used for another request');
       }
       if (row.reply !== null && row.statusCode !== null) {
-        return reply
+        reply
           .code(row.statusCode)
           .header('idempotent-replayed', 'true')
           .type('application/json; charset=utf-8')
           .send(row.reply);
+        return;
       }
       if (clock() - row.createdAt >= ABANDONED_AFTER_MS) {
         await releaseKey(db, row.id);
@@ -91,19 +103,63 @@ export function installIdempotency(api: FastifyInstance, deps: { db: Db; clock: 
       }
       await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     }
-  });
+  }
+
+  const idempotencyClaim: preHandlerHookHandler = (request, reply, done) => {
+    const header = request.headers[IDEMPOTENCY_HEADER];
+    const actor = request.actor;
+    if (header === undefined || !WRITE_METHODS.has(request.method) || !actor) {
+      done();
+      return;
+    }
+    claim(request, reply, header, actor.id).then(
+      // A replayed reply was sent here: the handler must not run as well.
+      () => {
+        if (!reply.sent) done();
+      },
+      done,
+    );
+  };
 
   // Every reply of ours is an object until it is serialised here, refusals too.
-  api.addHook('preSerialization', async (request, reply, payload) => {
-    const claim = request.idempotencyClaim;
-    if (!claim || claim.stored || reply.statusCode >= 500) return payload;
-    await storeReply(db, claim.id, reply.statusCode, JSON.stringify(payload));
-    claim.stored = true;
-    return payload;
-  });
+  const idempotencyStore: preSerializationHookHandler<unknown> = (
+    request,
+    reply,
+    payload,
+    done,
+  ) => {
+    const held = request.idempotencyClaim;
+    if (!held || held.stored || reply.statusCode >= 500) {
+      done(null, payload);
+      return;
+    }
+    storeReply(db, held.id, reply.statusCode, JSON.stringify(payload)).then(() => {
+      held.stored = true;
+      done(null, payload);
+    }, done);
+  };
 
-  api.addHook('onResponse', async (request) => {
-    const claim = request.idempotencyClaim;
-    if (claim && !claim.stored) await releaseKey(db, claim.id);
+  const idempotencyRelease: onResponseHookHandler = (request, _reply, done) => {
+    const held = request.idempotencyClaim;
+    if (!held || held.stored) {
+      done();
+      return;
+    }
+    releaseKey(db, held.id).then(() => done(), done);
+  };
+
+  // Only the routes that write carry these hooks (reads pay for none of them),
+  // ahead of the route's own.
+  api.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((method) => WRITE_METHODS.has(method))) return;
+    const list = <T>(hooks: T | T[] | undefined): T[] =>
+      hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+    route.preHandler = [idempotencyClaim, ...list(route.preHandler)] as typeof route.preHandler;
+    route.preSerialization = [
+      idempotencyStore,
+      ...list(route.preSerialization),
+    ] as typeof route.preSerialization;
+    route.onResponse = [idempotencyRelease, ...list(route.onResponse)] as typeof route.onResponse;
   });
 }

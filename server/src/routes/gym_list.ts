@@ -71,17 +71,27 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
   api.get('/client/fetch-client-gyms/:id', { config }, gymList);
   api.get('/client/fetch-manager-gym/:id', { config }, gymList);
 
-  api.get('/admin/fetch-paymentmodes', async () => {
+  // The same few modes for everyone, read once a minute: the reply's text is
+  // kept with them, so a form's request is a session read and a copy.
+  const modeReplies = new WeakMap<object, string>();
+  api.get('/admin/fetch-paymentmodes', async (_request, reply) => {
     const modes = await listPaymentModes(api.db);
-    return ok(
-      modes.map((m) => ({
-        id: m.id,
-        paymentMode: m.paymentMode,
-        isActive: m.isActive === 1,
-        createdAt: iso(m.createdAt),
-        updatedAt: iso(m.updatedAt),
-        deletedAt: isoOrNull(m.deletedAt),
-      })),
-    );
+    let text = modeReplies.get(modes);
+    if (text === undefined) {
+      text = JSON.stringify(
+        ok(
+          modes.map((m) => ({
+            id: m.id,
+            paymentMode: m.paymentMode,
+            isActive: m.isActive === 1,
+            createdAt: iso(m.createdAt),
+            updatedAt: iso(m.updatedAt),
+            deletedAt: isoOrNull(m.deletedAt),
+          })),
+        ),
+      );
+      modeReplies.set(modes, text);
+    }
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 };
