@@ -10,13 +10,13 @@
  *   const rows = await sessionByHash(db, hash);   // the rows, typed as the query's
  *
  * `fixedRow` is the same for a query that finds at most one row, and answers
- * that row or undefined.
+ * that row or undefined; `gatheredLookup` (below) reads many such rows at once.
  *
  * Every parameter must reach the query as a bound value (not as a table or
  * column name, nor through a list whose length varies), and the query may not
  * branch on it: it is built once with stand-ins.
  */
-import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { CompiledQuery, type Compilable, type Kysely, type RawBuilder, sql } from 'kysely';
 import { dialectOf, type Dialect, idleSqliteStatement, sqliteHandleOf } from './database';
 import type { Database } from './tables';
 
@@ -71,40 +71,79 @@ async function firstRow<R>(db: Kysely<Database>, sql: string, values: unknown[])
   return result.rows[0];
 }
 
-interface Waiting {
-  values: unknown[];
+export function fixedRow<P extends unknown[], R>(
+  build: (db: Kysely<Database>, ...params: P) => Compilable<R>,
+): (db: Kysely<Database>, ...params: P) => Promise<R | undefined> {
+  const compile = compileOnce(build);
+  return (db, ...params) => {
+    const { sql, values } = compile(db, params);
+    return firstRow<R>(db, sql, values);
+  };
+}
+
+interface Waiting<K> {
+  key: K;
   resolve: (row: unknown) => void;
   reject: (error: unknown) => void;
 }
 
-export function fixedRow<P extends unknown[], R>(
-  build: (db: Kysely<Database>, ...params: P) => Compilable<R>,
-  options: { gathered?: boolean } = {},
-): (db: Kysely<Database>, ...params: P) => Promise<R | undefined> {
-  const compile = compileOnce(build);
-  // Gathered reads: on SQLite, the reads asked for during one turn of the event
-  // loop run one after another at its end. Under load the requests that arrived
-  // together then read back to back, which costs a fraction of reading each
-  // between everything else the server does (the database's code and pages stay
-  // hot). Each is still its own read, made after its request arrived.
-  const waiting = new Map<Kysely<Database>, Waiting[]>();
-  return (db, ...params) => {
-    const { sql, values } = compile(db, params);
-    // Only on the database itself: a transaction's reads must run inside it.
-    if (!options.gathered || !sqliteHandleOf(db)) return firstRow<R>(db, sql, values);
+/**
+ * A read of one row by its key that, on SQLite, answers every key asked for
+ * during one turn of the event loop with one query at its end. Under load the
+ * requests that arrived together then cost one read between them instead of
+ * one each, and a read wedged between everything else the server does costs
+ * several times one made back to back (the database's code and pages are no
+ * longer hot). Each key is still read from the database after it was asked
+ * for, so nothing is answered from an older copy. Elsewhere (PostgreSQL, or a
+ * transaction, whose reads must run inside it) each key is read at once.
+ *
+ *   const sessionByHash = gatheredLookup(
+ *     (db, hash: string) => db.selectFrom('sessions').selectAll().where('tokenHash', '=', hash),
+ *     (db, hashes) => db.selectFrom('sessions').selectAll().where('tokenHash', 'in', jsonEach(hashes)),
+ *     (row) => row.tokenHash,
+ *   );
+ *
+ * `many` receives the keys as one JSON array (see `jsonEach`), so its text is
+ * fixed too; `keyOf` names the key of a row it answers.
+ */
+export function gatheredLookup<K extends string | number, R>(
+  one: (db: Kysely<Database>, key: K) => Compilable<R>,
+  many: (db: Kysely<Database>, keys: string) => Compilable<R>,
+  keyOf: (row: R) => K,
+): (db: Kysely<Database>, key: K) => Promise<R | undefined> {
+  const oneRow = fixedRow(one);
+  const manyRows = fixedQuery(many);
+  const waiting = new Map<Kysely<Database>, Waiting<K>[]>();
+
+  async function answer(db: Kysely<Database>, jobs: Waiting<K>[]) {
+    if (jobs.length === 1) return [await oneRow(db, jobs[0].key)];
+    const keys = [...new Set(jobs.map((job) => job.key))];
+    const rows = new Map((await manyRows(db, JSON.stringify(keys))).map((r) => [keyOf(r), r]));
+    return jobs.map((job) => rows.get(job.key));
+  }
+
+  return (db, key) => {
+    if (!sqliteHandleOf(db)) return oneRow(db, key);
     return new Promise<R | undefined>((resolve, reject) => {
       let queue = waiting.get(db);
       if (!queue) {
-        const gathered: Waiting[] = [];
-        queue = gathered;
-        waiting.set(db, gathered);
+        const jobs: Waiting<K>[] = [];
+        queue = jobs;
+        waiting.set(db, jobs);
         setImmediate(() => {
           waiting.delete(db);
-          for (const job of gathered)
-            firstRow<R>(db, sql, job.values).then(job.resolve, job.reject);
+          answer(db, jobs).then(
+            (rows) => rows.forEach((row, i) => jobs[i].resolve(row)),
+            (error: unknown) => jobs.forEach((job) => job.reject(error)),
+          );
         });
       }
-      queue.push({ values, resolve: resolve as (row: unknown) => void, reject });
+      queue.push({ key, resolve: resolve as (row: unknown) => void, reject });
     });
   };
+}
+
+/** The values of a JSON array bound as one parameter, for `in` (SQLite). */
+export function jsonEach(array: string): RawBuilder<string> {
+  return sql<string>`(select value from json_each(${array}))`;
 }
