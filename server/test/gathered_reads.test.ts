@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/sessions';
 import { insertSession, sessionWithUser } from '../src/repositories/sessions';
-import { buildTestApp, onPostgres, type SignedIn, type TestContext } from './helper';
+import { buildTestApp, type SignedIn, type TestContext } from './helper';
 
 describe('session reads asked for together', () => {
   let t: TestContext;
@@ -49,28 +49,25 @@ describe('session reads asked for together', () => {
     });
   });
 
-  it.skipIf(onPostgres)(
-    'never reads into a write transaction open when the reads run',
-    async () => {
-      let rollBack!: () => void;
-      let opened!: () => void;
-      const isOpen = new Promise<void>((resolve) => (opened = resolve));
-      const writing = t.db.transaction().execute(async (trx) => {
-        await add(trx, owners[0].userId, 'gathered-late');
-        opened();
-        await new Promise<void>((resolve) => (rollBack = resolve));
-        throw new Error('rolled back');
-      });
-      await isOpen;
-      const reads = Promise.all(
-        ['gathered-late', 'gathered-b'].map((token) => sessionWithUser(t.db, hashToken(token))),
-      );
-      // The reads' turn of the event loop ends with the transaction still open.
-      await new Promise((resolve) => setImmediate(resolve));
-      rollBack();
-      await expect(writing).rejects.toThrow('rolled back');
-      // The session the transaction wrote never existed for anyone else.
-      expect((await reads).map((row) => row?.userId)).toEqual([undefined, owners[1].userId]);
-    },
-  );
+  it('never reads into a write transaction open when the reads run', async () => {
+    let rollBack!: () => void;
+    let opened!: () => void;
+    const isOpen = new Promise<void>((resolve) => (opened = resolve));
+    const writing = t.db.transaction().execute(async (trx) => {
+      await add(trx, owners[0].userId, 'gathered-late');
+      opened();
+      await new Promise<void>((resolve) => (rollBack = resolve));
+      throw new Error('rolled back');
+    });
+    await isOpen;
+    const reads = Promise.all(
+      ['gathered-late', 'gathered-b'].map((token) => sessionWithUser(t.db, hashToken(token))),
+    );
+    // The reads' turn of the event loop ends with the transaction still open.
+    await new Promise((resolve) => setImmediate(resolve));
+    rollBack();
+    await expect(writing).rejects.toThrow('rolled back');
+    // The session the transaction wrote never existed for anyone else.
+    expect((await reads).map((row) => row?.userId)).toEqual([undefined, owners[1].userId]);
+  });
 });

@@ -17,7 +17,7 @@
  * branch on it: it is built once with stand-ins.
  */
 import { CompiledQuery, type Compilable, type Kysely, type RawBuilder, sql } from 'kysely';
-import { dialectOf, type Dialect, idleSqliteStatement, sqliteHandleOf } from './database';
+import { dialectOf, type Dialect, idleSqliteStatement } from './database';
 import type { Database } from './tables';
 
 class StandIn {
@@ -88,25 +88,26 @@ interface Waiting<K> {
 }
 
 /**
- * A read of one row by its key that, on SQLite, answers every key asked for
- * during one turn of the event loop with one query at its end. Under load the
- * requests that arrived together then cost one read between them instead of
- * one each, and a read wedged between everything else the server does costs
- * several times one made back to back (the database's code and pages are no
- * longer hot). Each key is still read from the database after it was asked
- * for, so nothing is answered from an older copy. Elsewhere (PostgreSQL, or a
- * transaction, whose reads must run inside it) each key is read at once.
+ * A read of one row by its key that answers every key asked for during one
+ * turn of the event loop with one query at its end. Under load the requests
+ * that arrived together then cost one read between them instead of one each:
+ * on PostgreSQL one round trip instead of several, and on SQLite a read wedged
+ * between everything else the server does costs several times one made back
+ * to back (the database's code and pages are no longer hot). Each key is still
+ * read from the database after it was asked for, so nothing is answered from
+ * an older copy. Inside a transaction, whose reads must run in it, each key is
+ * read at once.
  *
  *   const sessionByHash = gatheredLookup(
  *     (db, hash: string) => db.selectFrom('sessions').selectAll().where('tokenHash', '=', hash),
- *     (db, hashes) => db.selectFrom('sessions').selectAll().where('tokenHash', 'in', jsonEach(hashes)),
+ *     (db, hashes) => db.selectFrom('sessions').selectAll().where('tokenHash', 'in', jsonEach(db, hashes)),
  *     (row) => row.tokenHash,
  *   );
  *
- * `many` receives the keys as one JSON array (see `jsonEach`), so its text is
- * fixed too; `keyOf` names the key of a row it answers.
+ * `many` receives the keys as one JSON array of strings (see `jsonEach`), so
+ * its text is fixed too; `keyOf` names the key of a row it answers.
  */
-export function gatheredLookup<K extends string | number, R>(
+export function gatheredLookup<K extends string, R>(
   one: (db: Kysely<Database>, key: K) => Compilable<R>,
   many: (db: Kysely<Database>, keys: string) => Compilable<R>,
   keyOf: (row: R) => K,
@@ -123,7 +124,7 @@ export function gatheredLookup<K extends string | number, R>(
   }
 
   return (db, key) => {
-    if (!sqliteHandleOf(db)) return oneRow(db, key);
+    if (db.isTransaction) return oneRow(db, key);
     return new Promise<R | undefined>((resolve, reject) => {
       let queue = waiting.get(db);
       if (!queue) {
@@ -143,7 +144,9 @@ export function gatheredLookup<K extends string | number, R>(
   };
 }
 
-/** The values of a JSON array bound as one parameter, for `in` (SQLite). */
-export function jsonEach(array: string): RawBuilder<string> {
-  return sql<string>`(select value from json_each(${array}))`;
+/** The strings of a JSON array bound as one parameter, for `in`. */
+export function jsonEach(db: Kysely<Database>, array: string): RawBuilder<string> {
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`(select json_array_elements_text(${array}::json))`
+    : sql<string>`(select value from json_each(${array}))`;
 }

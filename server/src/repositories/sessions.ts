@@ -37,7 +37,8 @@ export async function touchSession(db: Db, id: number, now: number): Promise<voi
 // at the same moment.
 const withUser = gatheredLookup(
   (db, tokenHash: string) => sessionAndUser(db).where('sessions.tokenHash', '=', tokenHash),
-  (db, tokenHashes) => sessionAndUser(db).where('sessions.tokenHash', 'in', jsonEach(tokenHashes)),
+  (db, tokenHashes) =>
+    sessionAndUser(db).where('sessions.tokenHash', 'in', jsonEach(db, tokenHashes)),
   (row) => row.tokenHash,
 );
 
