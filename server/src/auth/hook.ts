@@ -16,6 +16,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { RoleId } from '@kelvora/common';
 import { forbidden, unauthorized } from '../http/envelope';
+import { methodsOf, putFirst } from '../http/route_hooks';
 import type { Settings } from '../settings';
 import type { Actor } from './access';
 import { findSession, sessionTokenOf } from './sessions';
@@ -39,11 +40,6 @@ export function actorOf(request: FastifyRequest): Actor {
 }
 
 type Hook = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => void;
-
-function hookList<T>(hooks: T | T[] | undefined): T[] {
-  if (hooks === undefined) return [];
-  return Array.isArray(hooks) ? hooks : [hooks];
-}
 
 const BODILESS = new Set(['GET', 'HEAD']);
 
@@ -101,13 +97,9 @@ export function installSessionHooks(
     const session: Hook = (request, _reply, done) => {
       identify(request, pathUserId).then(() => done(), done);
     };
-    route.onRequest = [session, ...hookList(route.onRequest)] as typeof route.onRequest;
-    const methods = hookList(route.method);
-    if (!methods.every((method) => BODILESS.has(method))) {
-      route.preValidation = [
-        claimedIdIsOwn,
-        ...hookList(route.preValidation),
-      ] as typeof route.preValidation;
+    putFirst(route, 'onRequest', session);
+    if (!methodsOf(route).every((method) => BODILESS.has(method))) {
+      putFirst(route, 'preValidation', claimedIdIsOwn);
     }
   });
 }

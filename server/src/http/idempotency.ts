@@ -24,6 +24,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { claimKey, findKey, releaseKey, storeReply, sweepKeys } from '../repositories/idempotency';
 import { badRequest, HttpError } from './envelope';
+import { methodsOf, putFirst } from './route_hooks';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -151,15 +152,9 @@ export function installIdempotency(api: FastifyInstance, deps: { db: Db; clock: 
   // Only the routes that write carry these hooks (reads pay for none of them),
   // ahead of the route's own.
   api.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!methods.some((method) => WRITE_METHODS.has(method))) return;
-    const list = <T>(hooks: T | T[] | undefined): T[] =>
-      hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
-    route.preHandler = [idempotencyClaim, ...list(route.preHandler)] as typeof route.preHandler;
-    route.preSerialization = [
-      idempotencyStore,
-      ...list(route.preSerialization),
-    ] as typeof route.preSerialization;
-    route.onResponse = [idempotencyRelease, ...list(route.onResponse)] as typeof route.onResponse;
+    if (!methodsOf(route).some((method) => WRITE_METHODS.has(method))) return;
+    putFirst(route, 'preHandler', idempotencyClaim);
+    putFirst(route, 'preSerialization', idempotencyStore);
+    putFirst(route, 'onResponse', idempotencyRelease);
   });
 }
