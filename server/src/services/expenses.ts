@@ -1,7 +1,7 @@
 import { FIELD_MAX_LENGTH } from '@kelvora/common';
 import type { Db } from '../db/database';
 import { maxLengthRule, requiredRule } from '../domain/field_rules';
-import { parseDateText } from '../domain/local_time';
+import { parseDateText, wallTimeToInstant, zoneOffsetMs } from '../domain/local_time';
 import { Refusal } from '../domain/errors';
 import { bumpAccountVersion } from '../repositories/account_versions';
 import { insertExpense } from '../repositories/expenses';
@@ -18,6 +18,13 @@ export interface ExpenseInput {
 
 // Ten crore: far above any expense, and the paise stay exact integers.
 export const EXPENSE_AMOUNT_MAX = 100_000_000;
+
+/** The first instant of the day after `now`'s day, on the wall clock of `timeZone`. */
+function startOfNextDay(now: number, timeZone: string): number {
+  const wall = new Date(now + zoneOffsetMs(now, timeZone));
+  const next = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate() + 1);
+  return wallTimeToInstant(next, timeZone);
+}
 
 export async function createExpense(
   db: Db,
@@ -37,6 +44,10 @@ export async function createExpense(
     throw new Refusal('The expense amount must be 0 or more');
   }
   if (amount > EXPENSE_AMOUNT_MAX) throw new Refusal('The expense amount is too large');
+  // Stored in paise: a third decimal would be rounded away without a word.
+  if (Math.abs(amount * 100 - Math.round(amount * 100)) > 1e-6) {
+    throw new Refusal('The expense amount can have at most two decimals');
+  }
   // Every expense in a reply must carry a date, so a day left empty becomes
   // the moment of saving.
   let expenseDate = now;
@@ -44,6 +55,10 @@ export async function createExpense(
     const day = parseDateText(input.expenseDate, timeZone);
     if (!day) throw new Refusal('The expense date is not a valid date');
     expenseDate = day.getTime();
+    // An expense is money already spent: a day after today at the gym is a typing slip.
+    if (expenseDate >= startOfNextDay(now, timeZone)) {
+      throw new Refusal("The expense date can't be in the future");
+    }
   }
   await requirePaymentMode(db, input.paymentModeId);
   const expense = {
