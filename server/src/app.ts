@@ -37,6 +37,8 @@ import { isBuiltAssetPath, staticCacheHeaders } from './http/static_cache';
 import { referencedUploads } from './repositories/pictures';
 import { AccountReplies } from './replies/account_replies';
 import { routes } from './routes/index';
+import { startScheduler } from './scheduler/daily';
+import { dailyJobs } from './scheduler/jobs';
 import type { LogLevel, Settings } from './settings';
 import { createSmsGateway, type SmsGateway } from './sms/gateway';
 import { sweepUploads } from './uploads/uploads';
@@ -48,6 +50,11 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   clock?: Clock;
   sms?: SmsGateway;
+  /**
+   * With `settings.dailyJobs`, the scheduler checks every minute on its own;
+   * false leaves that to `app.scheduler.tick()` (tests that set the clock).
+   */
+  schedulerTimer?: boolean;
 }
 
 // Fields of a PostgreSQL error that quote the row: "Key (userNameKey)=(9876543210)
@@ -103,6 +110,7 @@ export async function buildApp({
   logger = false,
   clock = systemClock,
   sms,
+  schedulerTimer = true,
 }: AppOptions): Promise<FastifyInstance> {
   const hops = settings.trustProxy;
   const app = Fastify({
@@ -139,6 +147,24 @@ export async function buildApp({
   const accountReplies = new AccountReplies({ db, settings });
   app.decorate('accountReplies', accountReplies);
   app.addHook('onClose', async () => accountReplies.close());
+
+  // Always built, so tests can tick it; it runs by itself only when the settings say so.
+  const scheduler = startScheduler(
+    {
+      db,
+      clock,
+      timeZone: settings.businessTimeZone,
+      log: app.log,
+      timer: settings.dailyJobs && schedulerTimer,
+    },
+    dailyJobs({ db, clock, settings, sms: gateway, log: app.log }),
+  );
+  app.decorate('scheduler', scheduler);
+  // Before closing, so a run under way finishes while its database is still open.
+  app.addHook('preClose', async () => {
+    scheduler.stop();
+    await scheduler.idle();
+  });
 
   installErrorHandler(app);
   installOriginCheck(app);

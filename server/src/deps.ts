@@ -11,6 +11,7 @@ import type { Clock } from './clock';
 import type { Settings } from './settings';
 import type { SmsGateway } from './sms/gateway';
 import type { AccountReplies } from './replies/account_replies';
+import type { Scheduler } from './scheduler/daily';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,6 +20,8 @@ declare module 'fastify' {
     clock: Clock;
     sms: SmsGateway;
     accountReplies: AccountReplies;
+    /** The daily jobs; `tick()` runs what is due now. */
+    scheduler: Scheduler;
   }
 }
 

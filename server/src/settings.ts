@@ -45,6 +45,17 @@ export interface Settings {
   accountReplyMaxBytes: number;
   /** Bytes of built whole-account replies kept in this process. */
   accountReplyCacheBytes: number;
+  /** Whether this process runs the daily jobs (reminders, backups). */
+  dailyJobs: boolean;
+  /** 'HH:MM' in the business time zone: a branch's reminder time until its owner picks one. */
+  reminderTime: string;
+  /** Sender id (header) and DLT entity id the `http` gateway sends with every message. */
+  smsSenderId: string | undefined;
+  smsDltEntityId: string | undefined;
+  /** DLT template id by template key, from `SMS_DLT_TEMPLATE_<KEY>`. */
+  smsDltTemplateIds: Record<string, string>;
+  /** Opens a route that runs a branch's reminders now; for browser journeys only. */
+  reminderTestTrigger: boolean;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -97,6 +108,54 @@ export function trustProxy(raw: string | undefined): Settings['trustProxy'] {
   return addresses;
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be on or off, got "${env[name]}"`);
+}
+
+function timeOfDay(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = (env[name] ?? '').trim();
+  if (raw === '') return fallback;
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(raw)) {
+    throw new Error(`${name} must be a time of day as HH:MM, got "${raw}"`);
+  }
+  return raw;
+}
+
+// DLT ids are plain letters and digits; a space or a quote in one is a typo
+// that the operator's gateway would only refuse message by message.
+const DLT_ID = /^[A-Za-z0-9._-]{1,64}$/;
+
+function dltId(name: string, raw: string | undefined): string | undefined {
+  const value = raw ?? '';
+  if (value === '') return undefined;
+  if (!DLT_ID.test(value)) {
+    throw new Error(`${name} must be letters and digits without spaces, got "${value}"`);
+  }
+  return value;
+}
+
+/** `SMS_DLT_TEMPLATE_<KEY>`: the key in capitals, anything else than letters and digits as "_". */
+export function dltTemplateSettingName(templateKey: string): string {
+  return `SMS_DLT_TEMPLATE_${templateKey
+    .toUpperCase()
+    .replace(/[^A-Z0-9]+/g, '_')
+    .replace(/^_|_$/g, '')}`;
+}
+
+function dltTemplateIds(env: NodeJS.ProcessEnv): Record<string, string> {
+  const ids: Record<string, string> = {};
+  for (const [name, raw] of Object.entries(env)) {
+    if (!name.startsWith('SMS_DLT_TEMPLATE_')) continue;
+    const id = dltId(name, raw);
+    if (id !== undefined) ids[name] = id;
+  }
+  return ids;
+}
+
 function timeZone(raw: string | undefined): string {
   const zone = raw || DEFAULT_BUSINESS_TIME_ZONE;
   try {
@@ -132,6 +191,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: int(env, 'WORKERS', Math.max(1, os.availableParallelism() - 1), 1),
     accountReplyMaxBytes: int(env, 'ACCOUNT_REPLY_MAX_BYTES', 256 * 1024 * 1024, 1),
     accountReplyCacheBytes: int(env, 'ACCOUNT_REPLY_CACHE_BYTES', 256 * 1024 * 1024),
+    dailyJobs: flag(env, 'DAILY_JOBS', true),
+    reminderTime: timeOfDay(env, 'REMINDER_TIME', '09:30'),
+    smsSenderId: dltId('SMS_SENDER_ID', env.SMS_SENDER_ID),
+    smsDltEntityId: dltId('SMS_DLT_ENTITY_ID', env.SMS_DLT_ENTITY_ID),
+    smsDltTemplateIds: dltTemplateIds(env),
+    reminderTestTrigger: flag(env, 'REMINDER_TEST_TRIGGER', false),
   };
   if (settings.smsProvider === 'http' && !settings.smsHttpUrl) {
     throw new Error('SMS_PROVIDER=http needs SMS_HTTP_URL');

@@ -369,11 +369,77 @@ const accountVersions: Migration = {
   },
 };
 
+// The daily scheduler's claims, and the expiry reminders: each branch's choice,
+// a member's opt-out, and one row per reminder ever due, whose unique key
+// (branch, student, payment, day) is what keeps a reminder from going twice.
+function dailyRunsAndReminders(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('dailyRuns')
+        .addColumn('job', 'text', notNull)
+        .addColumn('day', 'text', notNull)
+        .addColumn('claimedAt', 'bigint', notNull)
+        .addColumn('finishedAt', 'bigint')
+        .addColumn('outcome', 'text')
+        .addPrimaryKeyConstraint('dailyRuns_job_day', ['job', 'day'])
+        .execute();
+      await db.schema
+        .createTable('reminderSettings')
+        .addColumn('gymId', 'integer', (c) => c.primaryKey().references('gyms.id'))
+        .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('days', 'text', notNull)
+        .addColumn('time', 'text', notNull)
+        .addColumn('updatedAt', 'bigint', notNull)
+        .execute();
+      await withId(db.schema.createTable('reminderSends'), dialect)
+        .addColumn('gymId', 'integer', (c) => c.notNull().references('gyms.id'))
+        .addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('transactionId', 'integer', (c) =>
+          c.notNull().references('studentTransactions.id'),
+        )
+        .addColumn('dayOffset', 'integer', notNull)
+        .addColumn('runDay', 'text', notNull)
+        .addColumn('toPhone', 'text', notNull)
+        .addColumn('text', 'text', notNull)
+        .addColumn('credits', 'integer', notNull)
+        .addColumn('status', 'text', notNull)
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('error', 'text')
+        .addColumn('createdAt', 'bigint', notNull)
+        .addColumn('updatedAt', 'bigint', notNull)
+        .addUniqueConstraint('reminderSends_once', [
+          'gymId',
+          'userId',
+          'transactionId',
+          'dayOffset',
+        ])
+        .execute();
+      await db.schema
+        .createIndex('reminderSends_gym_day')
+        .on('reminderSends')
+        .columns(['gymId', 'runDay'])
+        .execute();
+      await db.schema
+        .alterTable('gymMembers')
+        .addColumn('remindersOff', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+    async down(db: AnyDb) {
+      await db.schema.alterTable('gymMembers').dropColumn('remindersOff').execute();
+      await db.schema.dropTable('reminderSends').execute();
+      await db.schema.dropTable('reminderSettings').execute();
+      await db.schema.dropTable('dailyRuns').execute();
+    },
+  };
+}
+
 export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_idempotency_devices': idempotencyAndDevices(dialect),
     '0003_account_versions': accountVersions,
+    '0005_daily_runs_reminders': dailyRunsAndReminders(dialect),
   };
 }
 

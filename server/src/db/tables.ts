@@ -89,6 +89,8 @@ export interface GymMemberTable {
   isActive: Flag;
   /** Membership number shown to the gym; unique within the branch. */
   memberId: string | null;
+  /** 1: the member asked for no expiry reminders (broadcasts still reach them). */
+  remindersOff: ColumnType<Flag, Flag | undefined, Flag>;
   createdAt: Millis;
   updatedAt: Millis;
   deletedAt: Millis | null;
@@ -244,7 +246,54 @@ export interface AccountVersionTable {
   version: number;
 }
 
+/** A daily job's claim on one local day; see scheduler/daily.ts. */
+export interface DailyRunTable {
+  job: string;
+  /** 'YYYY-MM-DD' in the business time zone. */
+  day: string;
+  claimedAt: Millis;
+  finishedAt: Millis | null;
+  outcome: string | null;
+}
+
+/** A branch's expiry reminders: on or off, the days around the end, the time. */
+export interface ReminderSettingTable {
+  gymId: number;
+  enabled: Flag;
+  /** Day offsets from the end, comma-separated ("-3,0,3,7"). */
+  days: string;
+  /** 'HH:MM' in the business time zone. */
+  time: string;
+  updatedAt: Millis;
+}
+
+/**
+ * One reminder due to a student for one payment on one day around its end;
+ * unique on (gymId, userId, transactionId, dayOffset). `status`: 'queued',
+ * 'sending', 'sent', 'failed', 'no credits'.
+ */
+export interface ReminderSendTable {
+  id: Generated<number>;
+  gymId: number;
+  userId: number;
+  transactionId: number;
+  dayOffset: number;
+  runDay: string;
+  toPhone: string;
+  text: string;
+  /** Credits taken for it (its SMS parts); 0 once given back or never taken. */
+  credits: number;
+  status: string;
+  attempts: number;
+  error: string | null;
+  createdAt: Millis;
+  updatedAt: Millis;
+}
+
 export interface Database {
+  dailyRuns: DailyRunTable;
+  reminderSettings: ReminderSettingTable;
+  reminderSends: ReminderSendTable;
   accountVersions: AccountVersionTable;
   roles: RoleTable;
   users: UserTable;
