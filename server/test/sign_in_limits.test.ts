@@ -111,8 +111,10 @@ describe('the per-account lockout', () => {
     );
     // The owner's own browser is not.
     expect((await signIn(known, owner.userName, STRONG_PASSWORD)).success).toBe(true);
-    // That success cleared the account's failures.
-    expect((await signIn(t.agent(), owner.userName, STRONG_PASSWORD)).success).toBe(true);
+    // And the owner's success leaves the stranger's failures standing.
+    expect((await signIn(stranger, owner.userName, STRONG_PASSWORD)).result.message).toMatch(
+      TOO_MANY,
+    );
   });
 
   it("counts a known browser's own failures against that browser", async () => {
@@ -141,4 +143,57 @@ describe('the per-account lockout', () => {
     clock.advance(t.settings.authRateLimitWindowMinutes * 60_000);
     expect((await change(STRONG_PASSWORD)).success).toBe(true);
   });
+});
+
+describe('guesses sent all at once', () => {
+  let t: TestContext;
+  beforeAll(async () => {
+    t = await buildTestApp({
+      settings: { authRateLimitPerAccount: 10, authRateLimitPerAddress: 1000 },
+    });
+  });
+  afterAll(() => t.close());
+
+  const guess: Array<
+    [string, (owner: Awaited<ReturnType<TestContext['signUpAndLogin']>>) => Promise<string>]
+  > = [
+    [
+      'sign-in from a browser that never signed in',
+      (owner) =>
+        t
+          .agent()
+          .post('/api/auth/login', { userName: owner.userName, password: WRONG })
+          .then((r) => r.json().result.message as string),
+    ],
+    [
+      "sign-in from the owner's own browser",
+      (owner) =>
+        owner
+          .post('/api/auth/login', { userName: owner.userName, password: WRONG })
+          .then((r) => r.json().result.message as string),
+    ],
+    [
+      'the old password of a password change, from a stolen session',
+      (owner) =>
+        owner
+          .post('/api/auth/change-password', {
+            oldPassword: WRONG,
+            newPassword: 'N3w!password',
+            userId: owner.userId,
+            loggedInUserId: owner.userId,
+          })
+          .then((r) => r.json().result.message as string),
+    ],
+  ];
+
+  it.each(guess)(
+    '30 wrong passwords at once by %s: at most the limit are weighed',
+    async (_n, send) => {
+      const owner = await t.signUpAndLogin();
+      const messages = await Promise.all(Array.from({ length: 30 }, () => send(owner)));
+      const weighed = messages.filter((m) => !TOO_MANY.test(m));
+      expect(weighed.length).toBe(10);
+      expect(messages.filter((m) => TOO_MANY.test(m)).length).toBe(20);
+    },
+  );
 });

@@ -32,20 +32,19 @@ export async function increment(
   return { current: Number(row.count), ttl: Math.max(0, Number(row.resetAt) - now) };
 }
 
-/** The open window under `key`, for the per-account lockouts, which count failures only. */
-export async function openWindow(
+/** Takes back one attempt counted under `key` in its open window. */
+export async function giveBackAttempt(
   db: Kysely<Database>,
   key: string,
   now: number,
-): Promise<{ count: number; ttl: number } | undefined> {
-  const row = await db
-    .selectFrom('rateLimits')
-    .select(['count', 'resetAt'])
+): Promise<void> {
+  await db
+    .updateTable('rateLimits')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
     .where('key', '=', key)
     .where('resetAt', '>', now)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  return { count: Number(row.count), ttl: Number(row.resetAt) - now };
+    .where('count', '>', 0)
+    .execute();
 }
 
 /** Forgets the attempts under `key` (a success clears an account's failures). */

@@ -136,7 +136,9 @@ export interface SignInOptions {
  * The user behind a correct user name and password, or a refusal. Failures
  * are counted per account, and past the limit the account is held back for the
  * rest of the window; a browser whose device cookie names the account is not
- * (its own failures count against its device id).
+ * (its own failures count against its device id). Each attempt takes its place
+ * in the count before the password is weighed, so parallel guesses cannot
+ * outrun the limit.
  */
 export async function signIn(
   db: Db,
@@ -148,19 +150,17 @@ export async function signIn(
   const user = await liveUserByNameKey(db, key);
   const device = user ? devices.find((d) => d.userId === user.id) : undefined;
   const failureKey = device ? `login:device:${device.deviceId}` : `login:account:${key}`;
-  if (lock) await lock.check(db, failureKey, now);
+  const attempt = lock ? await lock.take(db, failureKey, now) : undefined;
   // Verified even for an unknown name, so both refusals take as long and read alike.
   const matches = await verifyPassword(user?.passwordHash ?? null, password);
-  if (!user || !matches || !user.isActive) {
-    if (lock) await lock.fail(db, failureKey, now);
-    throw new Refusal(INVALID_LOGIN);
-  }
+  if (!user || !matches || !user.isActive) throw new Refusal(INVALID_LOGIN);
+  // The right password, so this attempt is no failure; other people's failures
+  // on the account stay counted. A known browser's own earlier slips are
+  // forgiven, since they were the owner's.
+  await attempt?.giveBack();
+  if (device && lock) await lock.clear(db, failureKey);
   if (user.roleId !== RoleId.owner && user.roleId !== RoleId.manager) {
     throw new Refusal(NOT_ALLOWED_TO_SIGN_IN);
-  }
-  if (lock) {
-    await lock.clear(db, `login:account:${key}`);
-    if (device) await lock.clear(db, failureKey);
   }
   return { user };
 }
@@ -180,12 +180,11 @@ export async function checkCurrentPassword(
   lock: Lockout | undefined,
   wrongMessage: string,
 ): Promise<void> {
-  if (lock) await lock.check(db, passwordCheckKey(userId), now);
+  const attempt = lock ? await lock.take(db, passwordCheckKey(userId), now) : undefined;
   const user = await passwordHashOf(db, userId);
-  if (!(await verifyPassword(user.passwordHash, password))) {
-    if (lock) await lock.fail(db, passwordCheckKey(userId), now);
-    throw new Refusal(wrongMessage);
-  }
+  if (!(await verifyPassword(user.passwordHash, password))) throw new Refusal(wrongMessage);
+  await attempt?.giveBack();
+}
   if (lock) await lock.clear(db, passwordCheckKey(userId));
 }
 
