@@ -3,6 +3,7 @@
 export * from './roles';
 export * from './package_durations';
 export * from './patterns';
+export * from './phone';
 export * from './field_limits';
 export * from './sms_templates';
 export * from './time_zone';

@@ -3,6 +3,7 @@
 // `PersonInput`. Kinds are checked here and answered with 400 naming the
 // field, because our client never sends a wrong kind; the form's own rules
 // (name length, phone digits) are checked later, in domain/person_input.ts.
+import { phoneOrAsTyped } from '@kelvora/common';
 import { INT32_MAX } from '../domain/limits';
 import { parseDateText } from '../domain/local_time';
 import type { MemberFormInput, PersonInput } from '../domain/person_input';
@@ -69,8 +70,8 @@ export function readMemberForm(fields: FormFields, timeZone: string): MemberForm
   return {
     firstName: text(fields, 'firstName').trim(),
     lastName: text(fields, 'lastName').trim(),
-    primaryPhone: text(fields, 'primaryPhone').trim(),
-    secondaryPhone: text(fields, 'secondaryPhone').trim(),
+    primaryPhone: phoneOrAsTyped(text(fields, 'primaryPhone').trim()),
+    secondaryPhone: phoneOrAsTyped(text(fields, 'secondaryPhone').trim()),
     aadhar: text(fields, 'aadhar').trim(),
     email: text(fields, 'email').trim(),
     address: text(fields, 'address').trim(),
@@ -107,8 +108,8 @@ export function personFromStaffJson(body: StaffJsonBody): PersonInput {
   return {
     firstName: body.firstName.trim(),
     lastName: (body.lastName ?? '').trim(),
-    primaryPhone: body.primaryPhone.trim(),
-    secondaryPhone: (body.secondaryPhone ?? '').trim(),
+    primaryPhone: phoneOrAsTyped(body.primaryPhone.trim()),
+    secondaryPhone: phoneOrAsTyped((body.secondaryPhone ?? '').trim()),
     aadhar: body.aadhar.trim(),
     email: (body.email ?? '').trim(),
     address: '',

@@ -1,6 +1,6 @@
 // Accounts: the owner's sign-up rows, the sign-in lookup, and the one step
 // that sets a password and ends every session of that user.
-import { RoleId } from '@kelvora/common';
+import { normalisePhone, RoleId } from '@kelvora/common';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { NewGym, NewUser, User } from '../db/tables';
@@ -85,7 +85,10 @@ export function recoverableUser(
     .selectFrom('users')
     .select(['id', 'primaryPhone'])
     .where((eb) =>
-      eb.or([eb('userNameKey', '=', lookup.toLowerCase()), eb('primaryPhone', '=', lookup)]),
+      eb.or([
+        eb('userNameKey', '=', lookup.toLowerCase()),
+        eb('primaryPhone', '=', normalisePhone(lookup) ?? lookup),
+      ]),
     )
     .where('roleId', 'in', [RoleId.owner, RoleId.manager])
     .where('isActive', '=', 1)

@@ -4,7 +4,7 @@
  *
  *   POST /superAdmin/create-client-gym  (multipart ClientRegistrationForm) → { userId, gymId }
  */
-import { AADHAR, FIELD_MAX_LENGTH, PHONE } from '@kelvora/common';
+import { AADHAR, FIELD_MAX_LENGTH, PHONE, phoneOrAsTyped } from '@kelvora/common';
 import type { FastifyPluginAsync } from 'fastify';
 import { attemptGuard } from '../auth/rate_limit';
 import {
@@ -45,6 +45,10 @@ export function signUpInput(fields: Record<string, string>): SignUpInput {
   const input = Object.fromEntries(
     [...REQUIRED, ...OPTIONAL].map((key) => [key, fields[key] ?? '']),
   ) as unknown as SignUpInput;
+  // "+91 98123 45670" is stored as the 10-digit number it names.
+  input.primaryPhone = phoneOrAsTyped(input.primaryPhone.trim());
+  input.secondaryPhone = phoneOrAsTyped(input.secondaryPhone.trim());
+  input.branchPhone = phoneOrAsTyped(input.branchPhone.trim());
   const problem = firstError([
     [
       input.firstName,

@@ -13,7 +13,7 @@
  *    ends all of that user's sessions.
  */
 import crypto from 'node:crypto';
-import { RoleId } from '@kelvora/common';
+import { normalisePhone, RoleId } from '@kelvora/common';
 import type { Device } from '../auth/devices';
 import type { Lockout } from '../auth/lockout';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/password';
@@ -133,6 +133,21 @@ export interface SignInOptions {
 }
 
 /**
+ * The live user a typed sign-in name names, with the key its failures count
+ * under: the user name itself, or else the phone number it reads as, since a
+ * manager's user name is their phone number and people type it as they say it
+ * ("+91 98450 00002").
+ */
+async function signInUser(db: Db, userName: string): Promise<{ key: string; user?: User }> {
+  const key = userNameKey(userName);
+  const user = await liveUserByNameKey(db, key);
+  const phone = normalisePhone(userName);
+  if (user || phone === undefined || phone === key) return { key, user };
+  const byPhone = await liveUserByNameKey(db, phone);
+  return byPhone ? { key: phone, user: byPhone } : { key, user };
+}
+
+/**
  * The user behind a correct user name and password, or a refusal. Failures
  * are counted per account, and past the limit the account is held back for the
  * rest of the window; a browser whose device cookie names the account is not
@@ -146,8 +161,7 @@ export async function signIn(
   password: string,
   { now, devices, lock }: SignInOptions,
 ): Promise<{ user: User }> {
-  const key = userNameKey(userName);
-  const user = await liveUserByNameKey(db, key);
+  const { key, user } = await signInUser(db, userName);
   const device = user ? devices.find((d) => d.userId === user.id) : undefined;
   const failureKey = device ? `login:device:${device.deviceId}` : `login:account:${key}`;
   const attempt = lock ? await lock.take(db, failureKey, now) : undefined;
@@ -221,7 +235,8 @@ function newCode(): string {
 // made from the same case-folded name the lookup uses: a real account shows one
 // number for "asha" and "ASHA", so a decoy must too.
 async function decoyPhone(db: Db, lookup: string): Promise<string> {
-  if (/^\d{10}$/.test(lookup)) return lookup;
+  const phone = normalisePhone(lookup);
+  if (phone !== undefined) return phone;
   const digest = crypto
     .createHmac('sha256', await recoverySecret(db))
     .update(userNameKey(lookup))

@@ -1,4 +1,4 @@
-import { FIELD_MAX_LENGTH, PHONE } from '@kelvora/common';
+import { FIELD_MAX_LENGTH, PHONE, phoneOrAsTyped } from '@kelvora/common';
 import type { Db } from '../db/database';
 import { digitsRule, firstError, maxLengthRule, requiredRule } from '../domain/field_rules';
 import { Refusal } from '../domain/errors';
@@ -24,7 +24,7 @@ export async function createBranch(
   const gymName = input.gymName.trim();
   const branchName = input.branchName.trim();
   const branchAddress = input.branchAddress.trim();
-  const branchPhone = input.branchPhone.trim();
+  const branchPhone = phoneOrAsTyped(input.branchPhone.trim());
   const logoUrl = input.logoUrl.trim();
   const message = firstError([
     [
