@@ -18,6 +18,7 @@
  *   const person = await requirePersonChangeable(db, actor, userId);
  *   const link = await requireLinkReachable(db, actor, linkId);
  *   const link = await requireLinkChangeable(db, actor, linkId);
+ *   const gym = await requireAdderOfRole(db, actor, gymId, RoleId.manager);
  *
  * The queries behind them are in repositories/access.ts.
  */
@@ -145,4 +146,20 @@ export async function requireLinkChangeable(
     throw new NotAllowed();
   }
   return link;
+}
+
+/**
+ * The branch where the actor may add a person of `roleId`: one they run, and a
+ * role they may change there. A manager adds students and trainers, never
+ * another manager.
+ */
+export async function requireAdderOfRole(
+  db: Executor,
+  actor: Actor,
+  gymId: unknown,
+  roleId: number,
+): Promise<Gym> {
+  const gym = await requireRunnerOfGym(db, actor, gymId);
+  if (!changeableRoles(actor).includes(roleId)) throw new NotAllowed();
+  return gym;
 }

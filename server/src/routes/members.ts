@@ -1,6 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireLinkChangeable, requirePersonChangeable, requireRunnerOfGym } from '../auth/access';
+import {
+  requireAdderOfRole,
+  requireLinkChangeable,
+  requirePersonChangeable,
+  requireRunnerOfGym,
+} from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { RoleId } from '@kelvora/common';
 import { lockout } from '../auth/lockout';
@@ -106,7 +111,7 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
         person = personFromStaffJson(body);
         gymId = body.gymId;
       }
-      const gym = await requireRunnerOfGym(api.db, actor, gymId);
+      const gym = await requireAdderOfRole(api.db, actor, gymId, roleId);
       // Each form is held to its own rules: the short one requires the Aadhar
       // number, the full one checks the e-mail and the secondary phone.
       if (fromForm) checkMemberFormRules(person, api.clock());

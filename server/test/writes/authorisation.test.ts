@@ -94,8 +94,12 @@ const routes: Route[] = [
   },
   { path: '/client/create-gym-trainer', json: staff },
   { path: '/client/create-gym-trainer', form: (c) => memberForm({ gymId: c.gymId }) },
-  { path: '/client/create-gym-manager', json: staff },
-  { path: '/client/create-gym-manager', form: (c) => memberForm({ gymId: c.gymId }) },
+  { path: '/client/create-gym-manager', ownerOnly: true, json: staff },
+  {
+    path: '/client/create-gym-manager',
+    ownerOnly: true,
+    form: (c) => memberForm({ gymId: c.gymId }),
+  },
   {
     path: '/client/edit-gym-member',
     form: (c) => memberForm({ userId: c.student.userId, primaryPhone: c.student.primaryPhone }),
