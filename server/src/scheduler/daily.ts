@@ -119,6 +119,11 @@ export function startScheduler(deps: SchedulerDeps, jobs: JobSource[]): Schedule
     await finishDailyRun(db, job.name, day, clock(), outcome);
   }
 
+  // Jobs of one tick run side by side (a reminder run waiting out a gateway's
+  // back-off does not hold up a backup); a job still running from an earlier
+  // tick is not started again.
+  const inFlight = new Map<string, Promise<void>>();
+
   async function tickOnce(): Promise<void> {
     const { day, minute } = localDayAndMinute(clock(), timeZone);
     const all: DailyJob[] = [];
@@ -133,22 +138,25 @@ export function startScheduler(deps: SchedulerDeps, jobs: JobSource[]): Schedule
         all.push(source);
       }
     }
+    const started: Promise<void>[] = [];
     for (const job of all) {
-      if (stopped) return;
-      if (!isDue(job, minute)) continue;
-      try {
-        await runOne(job, day);
-      } catch (error) {
-        // The claim itself failed (database busy or gone): the next tick tries again.
-        log.warn({ err: error, job: job.name }, 'a daily run could not be claimed');
-      }
+      if (stopped) break;
+      if (!isDue(job, minute) || inFlight.has(job.name)) continue;
+      const run = runOne(job, day)
+        .catch((error: unknown) => {
+          // The claim itself failed (database busy or gone): the next tick tries again.
+          log.warn({ err: error, job: job.name }, 'a daily run could not be claimed');
+        })
+        .finally(() => inFlight.delete(job.name));
+      inFlight.set(job.name, run);
+      started.push(run);
     }
+    await Promise.all(started);
   }
 
-  // Ticks never overlap within a process: the next one waits for the last.
   function tick(): Promise<void> {
-    const next = (running ?? Promise.resolve()).then(tickOnce);
-    running = next.catch(() => undefined);
+    const next = tickOnce();
+    running = Promise.all([running, next.catch(() => undefined)]).then(() => undefined);
     return next;
   }
 
@@ -167,6 +175,7 @@ export function startScheduler(deps: SchedulerDeps, jobs: JobSource[]): Schedule
     tick,
     async idle() {
       await running;
+      await Promise.all(inFlight.values());
     },
   };
 }
