@@ -12,6 +12,7 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { hashPassword, passwordProblem } from '../src/auth/password';
 import { openDatabase, type Db } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
@@ -20,6 +21,7 @@ import { TransactionTypeId } from '../src/db/tables';
 import { wallTimeToInstant } from '../src/domain/local_time';
 import { insertLink, insertTransaction, insertUser } from '../src/repositories/members';
 import { readSettings } from '../src/settings';
+import { OUTBOX_FILE } from '../src/sms/gateway';
 
 export const DEMO_USER_NAME = 'demo';
 // Tells the demo owner apart from a real account that happens to be called "demo".
@@ -385,6 +387,40 @@ async function fill(db: Db, passwordHash: string, now: number, timeZone: string)
   });
 }
 
+/**
+ * The demo branches' managers, and how to give one a password: managers never
+ * get one from us, they set it through the recovery by SMS, whose code the
+ * outbox gateway writes to a file instead of sending.
+ */
+async function printManagers(db: Db, settings: ReturnType<typeof readSettings>): Promise<void> {
+  const managers = await db
+    .selectFrom('gymMembers')
+    .innerJoin('users', 'users.id', 'gymMembers.userId')
+    .innerJoin('gyms', 'gyms.id', 'gymMembers.gymId')
+    .innerJoin('users as owners', 'owners.id', 'gyms.userId')
+    .select(['users.userName', 'gyms.branchName'])
+    .where('owners.userNameKey', '=', DEMO_USER_NAME)
+    .where('gymMembers.roleId', '=', RoleId.manager)
+    .where('gymMembers.isActive', '=', 1)
+    .orderBy('gyms.id')
+    .execute();
+  if (managers.length === 0) return;
+  console.log('');
+  console.log("To try a manager's view, sign in as a branch manager:");
+  for (const m of managers) console.log(`  ${m.branchName} manager's user name: ${m.userName}`);
+  console.log(
+    '  A manager has no password until they set one: on the sign-in page choose "Forgot password",',
+  );
+  console.log(
+    '  enter the user name, then the 6-digit code sent to the manager and a new password.',
+  );
+  if (settings.smsProvider === 'outbox') {
+    console.log(
+      `  The code is not sent here: read it from ${path.join(settings.dataDir, OUTBOX_FILE)}.`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
   const password = process.env.DEMO_PASSWORD || generatePassword();
@@ -420,6 +456,7 @@ async function main(): Promise<void> {
     }
     console.log(`  user name: ${DEMO_USER_NAME}`);
     console.log(`  password:  ${password}`);
+    await printManagers(db, settings);
   } finally {
     await db.destroy();
   }

@@ -19,11 +19,14 @@ const SCRIPT = path.resolve(import.meta.dirname, '../../scripts/demo.ts');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-demo-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
+let lastOutput = '';
+
 async function demo(env: Record<string, string> = {}): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', SCRIPT], {
     cwd: path.resolve(import.meta.dirname, '../../..'),
     env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', ...env },
   });
+  lastOutput = stdout;
   const password = /password:\s+(\S+)/.exec(stdout)?.[1];
   if (!password) throw new Error(`no password printed: ${stdout}`);
   return password;
@@ -85,6 +88,22 @@ it('fills an account once, with a new password at each run', async () => {
       expect(gym.studentTransactions.some((p) => p.transactionTypeId === 2)).toBe(true);
     }
     expect(students).toBe(60);
+
+    // Each branch's manager is printed with a way to give them a password,
+    // and that way works: recovery by the printed name reaches the manager.
+    const managerNames = account.gym.map(
+      (gym) =>
+        gym.gymMembers.find((m) => m.memberDetails.roleId === RoleId.manager)!.memberDetails
+          .userName,
+    );
+    for (const name of managerNames) expect(lastOutput).toContain(`user name: ${name}`);
+    expect(lastOutput).toContain('"Forgot password"');
+    expect(lastOutput).toContain(path.join(dataDir, 'sms-outbox.jsonl'));
+    const recovery = await new Agent(app).post('/api/auth/forgot-password', {
+      userNameOrPhoneNumber: managerNames[0],
+      loggedInUserId: 0,
+    });
+    expect(recovery.json().result.mobileNumber).toBe(`******${managerNames[0]!.slice(-4)}`);
   } finally {
     await app.close();
     await db.destroy();
