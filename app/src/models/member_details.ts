@@ -1,7 +1,6 @@
 import type { DateTime } from './date_time';
 import {
   asObject,
-  checkOptStr,
   decodeEach,
   decodeNested,
   isoOrNull,
@@ -50,6 +49,8 @@ export interface MemberDetailsFields {
   remark: string | null;
   purpose: string | null;
   refferedThrough: string | null;
+  /** The branch's own number for the member ("KV00012"); absent for people without one. */
+  memberId?: string | null;
   /** This member's payments at the branch, in the reply's order. */
   stdTxns: StudentTransaction[];
 }
@@ -83,6 +84,7 @@ export class MemberDetails implements MemberDetailsFields {
   remark: string | null;
   purpose: string | null;
   refferedThrough: string | null;
+  memberId: string | null;
   stdTxns: StudentTransaction[];
 
   constructor(f: MemberDetailsFields) {
@@ -111,6 +113,7 @@ export class MemberDetails implements MemberDetailsFields {
     this.remark = f.remark;
     this.purpose = f.purpose;
     this.refferedThrough = f.refferedThrough;
+    this.memberId = f.memberId ?? null;
     this.stdTxns = f.stdTxns;
   }
 
@@ -143,7 +146,7 @@ export class MemberDetails implements MemberDetailsFields {
     const remark = optStr(o.remark, 'remark', R);
     const purpose = optStr(o.purpose, 'purpose', R);
     const refferedThrough = optStr(o.refferedThrough, 'refferedThrough', R);
-    checkOptStr(o.memberId, 'memberId', R);
+    const memberId = optStr(o.memberId, 'memberId', R);
     const dob = optDateOrNullText(o.dob, 'dob', R);
     const createdAt = reqDate(o.createdAt, 'createdAt', R);
     const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
@@ -177,6 +180,7 @@ export class MemberDetails implements MemberDetailsFields {
       remark,
       purpose,
       refferedThrough,
+      memberId,
       stdTxns,
     });
   }

@@ -31,11 +31,49 @@ const RANGE_END_OFFSET_MS = 86_399 * 1000;
 export const INCOME_TAB = 0;
 export const EXPENSES_TAB = 1;
 
-// First and last name joined without a blank, so a search for "john smith"
-// finds nobody while "nsm" finds John Smith.
-function memberMatches(member: GymMember, query: string): boolean {
+/** A phone search needs this many digits, so a short number does not match half the branch. */
+export const PHONE_SEARCH_MIN_DIGITS = 4;
+
+/**
+ * What a search text is compared with, worked out once per search: the text
+ * as typed (lower case, blanks collapsed), the same without any blanks, and,
+ * when it is a number of at least four digits (blanks, dashes or a leading
+ * +91 allowed), those digits.
+ */
+interface MemberQuery {
+  text: string;
+  compact: string;
+  digits: string | null;
+}
+
+function memberQuery(raw: string): MemberQuery {
+  const text = raw.trim().toLowerCase().replace(/\s+/g, ' ');
+  const compact = text.replace(/ /g, '');
+  let digits: string | null = null;
+  if (/^\+?[0-9][0-9 -]*$/.test(text)) {
+    const plain = compact.replace(/-/g, '');
+    const local = plain.startsWith('+91') ? plain.slice(3) : plain.replace(/^\+/, '');
+    if (local.length >= PHONE_SEARCH_MIN_DIGITS) digits = local;
+  }
+  return { text, compact, digits };
+}
+
+// A person is found by the name as the lists show it ("Vivaan Iyer"), the
+// same typed without blanks ("vivaaniyer"), the last four or more digits of
+// a phone number, or the branch's member id ("KV00012", "00012").
+function memberMatches(member: GymMember, query: MemberQuery): boolean {
   const d = member.memberDetails;
-  return (d.firstName + d.lastName).toLowerCase().includes(query);
+  const shown = `${d.firstName} ${d.lastName}`.toLowerCase().replace(/\s+/g, ' ');
+  if (shown.includes(query.text)) return true;
+  if (query.compact !== '' && shown.replace(/ /g, '').includes(query.compact)) return true;
+  if (query.digits !== null) {
+    const phones = [d.primaryPhone, d.secondaryPhone].map((p) => p.replace(/[^0-9]/g, ''));
+    if (phones.some((p) => p !== '' && p.endsWith(query.digits as string))) return true;
+  }
+  // Only a text with a digit is read as a member id: every id starts with
+  // the same letters, so "k" must find Kiran, not the whole branch.
+  const memberId = d.memberId?.toLowerCase() ?? '';
+  return /[0-9]/.test(query.compact) && memberId !== '' && memberId.includes(query.compact);
 }
 
 // On the income tab the name parts are joined by a blank, so a query for the
@@ -111,8 +149,9 @@ export class GymProvider extends ChangeNotifier {
 
   /**
    * Takes a branch and rebuilds every list and total. The search text, the
-   * SMS choices and the money tab stay as they were; every filtered list
-   * shows everything again, and every student is ticked as a recipient.
+   * SMS choices and the money tab stay as they were; the people lists are
+   * narrowed again by the search text, and the students of the chosen SMS
+   * group (every student while none is chosen) are ticked as recipients.
    */
   setGym(gym: Gym): void {
     console.log('==> gym provider set data called ');
@@ -136,9 +175,17 @@ export class GymProvider extends ChangeNotifier {
     this.extractTransactions();
     this.extractExpences();
 
-    this.showAllMembers();
-    for (const student of this.totalStudents) student.isSelected = true;
-    this.smsUsers = [...this.totalStudents];
+    // A search still in the box keeps narrowing the fresh lists, and the SMS
+    // recipients stay those of the group still chosen: what the screens show
+    // is always what their controls say.
+    this.narrowMembers();
+    const group =
+      this.selectedUsersType === null
+        ? null
+        : this.groupMembers(this.selectedUsersType.studentType);
+    const recipients = group ?? this.totalStudents;
+    for (const student of recipients) student.isSelected = true;
+    this.smsUsers = [...recipients];
     this.notifyListeners();
   }
 
@@ -200,10 +247,15 @@ export class GymProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Narrows the five student lists and the three trainer lists by name. */
+  /** Narrows the five student lists and the three trainer lists by name, phone or member id. */
   searchStudents(): void {
-    const query = this.searchController.text.toLowerCase();
-    if (query === '') {
+    this.narrowMembers();
+    this.notifyListeners();
+  }
+
+  private narrowMembers(): void {
+    const query = memberQuery(this.searchController.text);
+    if (query.text === '') {
       this.showAllMembers();
     } else {
       // Decide each person once, then narrow every list by that answer.
@@ -220,7 +272,6 @@ export class GymProvider extends ChangeNotifier {
       this.filteredActiveTrainers = narrow(this.activeTrainers);
       this.filteredInActiveTrainers = narrow(this.inActiveTrainers);
     }
-    this.notifyListeners();
   }
 
   /**
@@ -283,6 +334,19 @@ export class GymProvider extends ChangeNotifier {
   /** The SMS screen opens with no group and every student, with the ticks they have now. */
   setInitialSelectedUsers(): void {
     this.selectedUsersType = null;
+    this.smsUsers = [...this.totalStudents];
+    this.notifyListeners();
+  }
+
+  /**
+   * After a broadcast has gone out: no group and no template chosen, and every
+   * student listed and ticked, as when the screen opens. A second tap then
+   * asks for a new choice instead of sending to whoever the refresh ticks.
+   */
+  resetSmsChoices(): void {
+    this.selectedUsersType = null;
+    this.clearSmsPageData();
+    for (const student of this.totalStudents) student.isSelected = true;
     this.smsUsers = [...this.totalStudents];
     this.notifyListeners();
   }

@@ -40,6 +40,9 @@ export interface MemberSpec {
   /** `endsAt` of each payment, in list order. */
   ends?: string[];
   joined?: string;
+  phone?: string;
+  secondPhone?: string;
+  memberId?: string;
 }
 
 export function member(s: MemberSpec): Json {
@@ -57,6 +60,9 @@ export function member(s: MemberSpec): Json {
       isActive: s.accountActive ?? true,
       roleId,
       role: roleJson({ id: roleId }),
+      ...(s.phone === undefined ? {} : { primaryPhone: s.phone }),
+      ...(s.secondPhone === undefined ? {} : { secondaryPhone: s.secondPhone }),
+      ...(s.memberId === undefined ? {} : { memberId: s.memberId }),
       stdTxns: (s.ends ?? ['2099-01-01T00:00:00.000']).map((endsAt, i) =>
         transactionJson({ id: s.id * 100 + i, userId: s.id, endsAt, amount: 1000 + i }),
       ),

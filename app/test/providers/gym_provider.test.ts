@@ -171,7 +171,10 @@ describe('classification of a branch’s people', () => {
     p.searchStudents();
     p.setGym(first);
     expect(ids(p.totalStudents)).toEqual([1, 2]);
-    expect(ids(p.filteredTotalStudents)).toEqual([1, 2]);
+    // The text still in the search box keeps narrowing the fresh lists.
+    expect(ids(p.filteredTotalStudents)).toEqual([1]);
+    expect(ids(p.filteredActiveStudents)).toEqual([1]);
+    expect(ids(p.filteredInActiveStudents)).toEqual([]);
     expect(p.searchController.text).toBe('first1');
 
     p.setGym(branch([member({ id: 5 })]));
@@ -307,19 +310,42 @@ describe('date ranges', () => {
 
 describe('name search', () => {
   const people = [
-    member({ id: 1, first: 'John', last: 'Smith' }),
-    member({ id: 2, first: 'Asha', last: 'Nair', active: false }),
-    member({ id: 3, first: 'Johnny', last: 'Rao', ends: [at(NOW, -10 * DAY)] }),
-    member({ id: 4, first: 'Johan', last: 'Smit', roleId: TRAINER }),
+    member({ id: 1, first: 'John', last: 'Smith', phone: '9812345670', memberId: 'KV00012' }),
+    member({ id: 2, first: 'Asha', last: 'Nair', active: false, phone: '9000011111' }),
+    member({
+      id: 3,
+      first: 'Johnny',
+      last: 'Rao',
+      ends: [at(NOW, -10 * DAY)],
+      phone: '9000022222',
+      memberId: 'KV00120',
+    }),
+    member({ id: 4, first: 'Johan', last: 'Smit', roleId: TRAINER, secondPhone: '9555545670' }),
     member({ id: 5, first: 'Meera', last: 'Das', roleId: TRAINER, active: false }),
   ];
   const cases: { query: string; students: number[]; trainers: number[] }[] = [
     { query: 'JOHN', students: [1, 3], trainers: [] },
-    { query: 'john smith', students: [], trainers: [] },
+    // The name as the lists show it, with or without the blank.
+    { query: 'john smith', students: [1], trainers: [] },
+    { query: '  John   Smith ', students: [1], trainers: [] },
+    { query: 'JohnSmith', students: [1], trainers: [] },
     { query: 'nsm', students: [1], trainers: [4] },
     { query: 'smit', students: [1], trainers: [4] },
     { query: 'a', students: [2, 3], trainers: [4, 5] },
     { query: '', students: [1, 2, 3], trainers: [4, 5] },
+    // The last four or more digits of either phone number; fewer find nobody.
+    { query: '5670', students: [1], trainers: [4] },
+    { query: '45670', students: [1], trainers: [4] },
+    { query: '345670', students: [1], trainers: [] },
+    { query: '670', students: [], trainers: [] },
+    { query: '+91 98123 45670', students: [1], trainers: [] },
+    { query: '98123-45670', students: [1], trainers: [] },
+    // The start of a number is not its end.
+    { query: '98123', students: [], trainers: [] },
+    // The member id, whole or in part; letters alone are read as a name.
+    { query: 'kv00012', students: [1], trainers: [] },
+    { query: '0012', students: [1, 3], trainers: [] },
+    { query: 'KV', students: [], trainers: [] },
   ];
 
   it.each(cases)('"$query"', ({ query, students, trainers }) => {
@@ -488,6 +514,25 @@ describe('SMS recipients', () => {
     expect(p.smsUsers.every((m) => m.isSelected)).toBe(true);
   });
 
+  it('a fresh copy of the branch lists and ticks the group still chosen, not every student', () => {
+    const p = opened(people);
+    p.setSelectedStudentsType(group(StudentType.renewal));
+    p.setGym(branch(people));
+    expect(ids(p.smsUsers)).toEqual([1]);
+    expect(ids(p.totalStudents.filter((m) => m.isSelected))).toEqual([1]);
+
+    // After a broadcast nothing is chosen, and the screen lists everyone as it opens.
+    p.setSelectedTemplate('RENEW');
+    p.resetSmsChoices();
+    expect([p.selectedUsersType, p.selectedTemplate, p.showTemplateSelection]).toEqual([
+      null,
+      null,
+      false,
+    ]);
+    expect(ids(p.smsUsers)).toEqual([1, 2, 3]);
+    expect(p.smsUsers.every((m) => m.isSelected)).toBe(true);
+  });
+
   it('keeps template choices apart from the branch', () => {
     const p = opened(people);
     p.toggleTemplateSelection(true);
@@ -528,6 +573,7 @@ describe('notifications', () => {
     },
     { op: 'setInitialSelectedUsers', run: (p) => p.setInitialSelectedUsers(), notifies: 1 },
     { op: 'clearSmsPageData', run: (p) => p.clearSmsPageData(), notifies: 0 },
+    { op: 'resetSmsChoices', run: (p) => p.resetSmsChoices(), notifies: 1 },
     { op: 'toggleTemplateSelection', run: (p) => p.toggleTemplateSelection(true), notifies: 1 },
     { op: 'setSelectedTemplate', run: (p) => p.setSelectedTemplate('Pongal'), notifies: 1 },
   ];
