@@ -8,7 +8,14 @@ import { GymProvider } from '../../src/providers/gym_provider';
 import { SmsScreen } from '../../src/screens/sms/sms_screen';
 import { chooseGroup, smsGroups } from '../../src/screens/sms/sms_send';
 import { appSnackBarMessenger } from '../../src/utils/snack_bar';
-import { gymJson, transactionJson, without, type Json } from '../fixtures/gym_json';
+import {
+  clientWithGymJson,
+  envelope,
+  gymJson,
+  transactionJson,
+  without,
+  type Json,
+} from '../fixtures/gym_json';
 import { memberJson, pointClient, registryWithHome, renderScreen } from '../screens/screen_support';
 import { startTestServer, type TestServer } from '../support/test_server';
 import { withElementSize } from '../support/layout';
@@ -267,5 +274,83 @@ describe('SmsScreen sending', () => {
     ).toBeInTheDocument();
     // Nothing was sent, so nothing is reloaded.
     expect(server!.requests.filter((r) => r.path.includes('fetch-client-gyms'))).toHaveLength(0);
+  });
+});
+
+describe('SmsScreen after a broadcast', () => {
+  const sent = () => server!.requests.filter((r) => r.path.startsWith('/sms/selected-template'));
+  const past = transactionJson({ endsAt: '2020-01-01T00:00:00.000Z' });
+  const future = transactionJson({ endsAt: '2999-01-01T00:00:00.000Z' });
+  // Two of the three students are due; the reload brings the new balance.
+  const branchWith = (credits: number) =>
+    gymJson({
+      id: 4,
+      smsCredits: credits,
+      gymMembers: [1, 2, 3].map((i) =>
+        memberJson(
+          i,
+          RoleId.student,
+          {},
+          {
+            firstName: `S${i}`,
+            lastName: 'Kumar',
+            primaryPhone: `900000000${i}`,
+            stdTxns: [i === 3 ? future : past],
+          },
+        ),
+      ),
+    });
+
+  async function sendRenewal(result: Json) {
+    server = await startTestServer((request) => {
+      if (request.path.startsWith('/sms')) return { body: envelope(result) };
+      if (request.path.startsWith('/client/fetch-'))
+        return { body: envelope(clientWithGymJson({ gym: [branchWith(28)] })) };
+      return { body: {} };
+    });
+    pointClient(server.url);
+    const view = open(branchWith(30));
+    await chooseUsers('Renewal');
+    expect(view.gymState.smsUsers.map((m) => m.memberDetails.id)).toEqual([1, 2]);
+    await userEvent.click(sendButton());
+    return { ...view, dialog: await screen.findByRole('dialog') };
+  }
+
+  it('a second tap sends nothing: the group and template start afresh once the branch is reloaded', async () => {
+    const { dialog, gymState } = await sendRenewal({
+      message: '2 messages sent',
+      sent: 2,
+      failed: 0,
+    });
+    expect(within(dialog).getByText('Messages Sent Successfully')).toBeInTheDocument();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
+    await screen.findByText('Available SMS credits 28 ', { normalizer: (t) => t });
+
+    expect(screen.getByRole('combobox', { name: 'Users Type' })).toHaveTextContent('Users Type');
+    expect(preview().getByText('No template selected')).toBeInTheDocument();
+    expect(sendButton().textContent).toBe('Send  sms');
+    await userEvent.click(sendButton());
+    expect(appSnackBarMessenger.current).toMatchObject({
+      success: false,
+      text: 'Please select the template',
+    });
+    expect(sent()).toHaveLength(1);
+    expect((sent()[0].json() as { usersList: unknown[] }).usersList).toHaveLength(2);
+
+    // Choosing the group again ticks exactly its students, never the whole branch.
+    await chooseUsers('Renewal');
+    expect(gymState.smsUsers.filter((m) => m.isSelected).map((m) => m.memberDetails.id)).toEqual([
+      1, 2,
+    ]);
+  });
+
+  it("a broadcast in which a message failed shows the server's account of it", async () => {
+    const text = '1 of 2 messages sent; the credits of the 1 that failed were given back';
+    const { dialog } = await sendRenewal({ message: text, sent: 1, failed: 1 });
+    expect(within(dialog).getByText(text)).toBeInTheDocument();
+    expect(within(dialog).queryByText('Messages Sent Successfully')).not.toBeInTheDocument();
+    // What did go out was paid for: the balance is reloaded all the same.
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Try Again' }));
+    await screen.findByText('Available SMS credits 28 ', { normalizer: (t) => t });
   });
 });

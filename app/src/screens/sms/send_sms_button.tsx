@@ -15,6 +15,19 @@ import { prepareSms, sendButtonLabel } from './sms_send';
 
 export const smsSentText = 'Messages Sent Successfully';
 
+/**
+ * The server's account of a broadcast in which some messages failed ("1 of 2
+ * messages sent; ..."), or undefined when every message went out.
+ */
+export function partlyFailedText(result: unknown): string | undefined {
+  if (typeof result !== 'object' || result === null) return undefined;
+  const { failed, message } = result as { failed?: unknown; message?: unknown };
+  if (typeof failed !== 'number' || failed <= 0) return undefined;
+  return typeof message === 'string' && message !== ''
+    ? message
+    : `${failed} ${failed === 1 ? 'message' : 'messages'} could not be sent`;
+}
+
 export function SendSMSButton({ gymState }: { gymState: GymProvider }) {
   const formProvider = useHolder(FormProvider);
   const navigation = useNavigation();
@@ -42,8 +55,16 @@ export function SendSMSButton({ gymState }: { gymState: GymProvider }) {
       setSending(false);
     }
     if (reply.success) {
+      // Messages went out and credits were spent: whatever the outcome of
+      // each message, the choices start afresh and the balance is reloaded.
+      gymState.resetSmsChoices();
       refresh.start((gym) => console.debug('gym data is setting', gym.id));
-      void showResponseDialog(navigation, true, undefined, smsSentText);
+      const failedText = partlyFailedText(reply.result);
+      if (failedText === undefined) {
+        void showResponseDialog(navigation, true, undefined, smsSentText);
+      } else {
+        void showResponseDialog(navigation, false, undefined, failedText);
+      }
       return;
     }
     const result = reply.result;
