@@ -16,6 +16,7 @@ import { buildReferenceAccount, type ReferenceAccountOptions } from './reference
 import { hashPassword } from '../src/auth/password';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
+import { numberUnnumberedReceipts } from '../src/db/migration_receipts';
 import { RoleId } from '@kelvora/common';
 import { type Database, type StudentTransactionTable } from '../src/db/tables';
 import { readSettings } from '../src/settings';
@@ -179,6 +180,7 @@ export async function seedReferenceAccount(
         updatedAt: ms(t.updatedAt)!,
       }));
       await insertAll(trx, 'studentTransactions', payments);
+      await numberUnnumberedReceipts(trx);
 
       await insertAll(
         trx,

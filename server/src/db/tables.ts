@@ -144,6 +144,14 @@ export interface StudentTransactionTable {
   createdAt: Millis;
   updatedAt: Millis;
   deletedAt: Millis | null;
+  /** Sequential per branch, from receiptCounters; given in the payment's own insert. */
+  receiptNo: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+/** The last receipt number given in a branch. */
+export interface ReceiptCounterTable {
+  gymId: number;
+  lastNo: number;
 }
 
 export interface GymExpenseTable {
@@ -303,6 +311,7 @@ export interface Database {
   paymentModes: PaymentModeTable;
   transactionTypes: TransactionTypeTable;
   studentTransactions: StudentTransactionTable;
+  receiptCounters: ReceiptCounterTable;
   gymExpenses: GymExpenseTable;
   sessions: SessionTable;
   passwordRecoveries: PasswordRecoveryTable;

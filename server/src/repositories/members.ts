@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { GymMember, NewStudentTransaction, NewUser, UserUpdate } from '../db/tables';
 
@@ -62,9 +63,20 @@ export function memberIdFor(linkId: number): string {
 }
 
 export async function insertTransaction(db: Db, txn: NewStudentTransaction): Promise<number> {
+  // Run inside the payment's transaction: the counter row stays locked until it
+  // commits, so parallel payments of a branch (on any process) queue for their
+  // numbers, and a payment rolled back takes its number back with it.
+  const { lastNo } = await db
+    .insertInto('receiptCounters')
+    .values({ gymId: txn.gymId, lastNo: 1 })
+    .onConflict((oc) =>
+      oc.column('gymId').doUpdateSet({ lastNo: sql<number>`"receiptCounters"."lastNo" + 1` }),
+    )
+    .returning('lastNo')
+    .executeTakeFirstOrThrow();
   const { id } = await db
     .insertInto('studentTransactions')
-    .values(txn)
+    .values({ ...txn, receiptNo: lastNo })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;

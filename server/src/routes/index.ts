@@ -5,11 +5,13 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth';
+import { backupRoutes } from './backups';
 import { branchRoutes } from './branches';
 import { expenseRoutes } from './expenses';
 import { gymListRoutes } from './gym_list';
 import { memberRoutes } from './members';
 import { packageRoutes } from './packages';
+import { reportRoutes } from './reports';
 import { signUpRoutes } from './sign_up';
 import { smsRoutes } from './sms';
 import { uploadRoutes } from './uploads';
@@ -24,4 +26,6 @@ export const routes: FastifyPluginAsync[] = [
   packageRoutes,
   expenseRoutes,
   smsRoutes,
+  backupRoutes,
+  reportRoutes,
 ];
