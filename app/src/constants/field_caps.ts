@@ -13,5 +13,6 @@ export const fieldCaps = {
   aadhar: AADHAR.digits,
   /** Whole rupees: at most six digits. */
   packageAmount: 6,
-  expenseAmount: 6,
+  /** Six digits of rupees, the point and two of paise. */
+  expenseAmount: 9,
 } as const;

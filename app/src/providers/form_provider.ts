@@ -3,6 +3,7 @@ import { ChangeNotifier } from './change_notifier';
 import { APIPath, APIPathHelper } from '../network_module/api_path';
 import { FormRepository } from '../repositories/form_repository';
 import type { Reply } from '../repositories/envelope';
+import { businessInstant, businessWallTime } from '../models/business_time';
 import { DateTime } from '../models/date_time';
 import type { DropDownValues } from '../models/drop_down_values';
 import type { RegisterNewBranch } from '../models/bodies/register_new_branch';
@@ -30,26 +31,26 @@ export function packageMonths(label: string): number | null {
 }
 
 /**
- * Adds calendar months in local time, keeping the time of day and clamping
- * the day to the end of a shorter month (31 January + 1 month is the last
- * day of February).
+ * Adds calendar months on the gym's clock, keeping the time of day and
+ * clamping the day to the end of a shorter month (31 January + 1 month is the
+ * last day of February).
  */
 export function addCalendarMonths(start: DateTime, months: number): DateTime {
-  const local = start.toLocal();
-  const monthIndex = local.year * 12 + (local.month - 1) + months;
+  const wall = businessWallTime(start.millisecondsSinceEpoch);
+  const monthIndex = wall.year * 12 + (wall.month - 1) + months;
   const year = Math.floor(monthIndex / 12);
   const month = monthIndex - year * 12 + 1;
-  const lastDay = new Date(year, month, 0).getDate();
-  return DateTime.local(
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const ms = businessInstant(
     year,
     month,
-    Math.min(local.day, lastDay),
-    local.hour,
-    local.minute,
-    local.second,
-    local.millisecond,
-    local.microsecond,
+    Math.min(wall.day, lastDay),
+    wall.hour,
+    wall.minute,
+    wall.second,
+    wall.millisecond,
   );
+  return DateTime.fromMillisecondsSinceEpoch(ms).add(start.microsecond / 1000);
 }
 
 /**

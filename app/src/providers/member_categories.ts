@@ -5,6 +5,7 @@
 // Every time comparison is made on whole milliseconds since the epoch; the
 // microseconds a date may carry are ignored.
 
+import type { MonthBounds } from '../models/business_time';
 import { DateTime } from '../models/date_time';
 import type { Expense } from '../models/expense';
 import type { Gym } from '../models/gym';
@@ -151,27 +152,23 @@ export function countMembers(
   return n;
 }
 
-/** The present calendar month's bounds, in epoch milliseconds, both excluded. */
-export interface MonthBounds {
-  afterMs: number;
-  beforeMs: number;
-}
-
 /**
- * The current month runs strictly between its first millisecond (the 1st,
- * 00:00:00.000 local) and its last (23:59:59.999 on the last day); a record
- * stamped exactly on either bound is left out.
+ * The gym's present calendar month: from the 1st at 00:00:00.000 to the last
+ * day at 23:59:59.999 on the gym's clock, both included, so the rent dated
+ * the 1st (stamped at midnight) counts in its month.
  */
+export type { MonthBounds };
+
 export function currentMonthBounds(): MonthBounds {
   return {
-    afterMs: startDateOfCurrentMonth().millisecondsSinceEpoch,
-    beforeMs: endDateOfCurrentMonth().millisecondsSinceEpoch,
+    firstMs: startDateOfCurrentMonth().millisecondsSinceEpoch,
+    lastMs: endDateOfCurrentMonth().millisecondsSinceEpoch,
   };
 }
 
 export function isInMonth(date: DateTime, bounds: MonthBounds): boolean {
   const ms = date.millisecondsSinceEpoch;
-  return ms > bounds.afterMs && ms < bounds.beforeMs;
+  return ms >= bounds.firstMs && ms <= bounds.lastMs;
 }
 
 /** This month's share of a branch's money, in list order. */

@@ -16,6 +16,7 @@ import FormatAlignLeftIcon from '@mui/icons-material/FormatAlignLeft';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { addDays, startOfDay } from 'date-fns';
 import { MemberType, StudentType } from '../constants/enums';
+import { businessInstant, businessWallTime, pickerDayOf } from '../models/business_time';
 import { DateTime } from '../models/date_time';
 import { DropDownValues } from '../models/drop_down_values';
 import type { GymMember } from '../models/gym_member';
@@ -57,17 +58,19 @@ export function renewalPeriod(
   return { startsAt: start, endsAt: months === null ? start : addCalendarMonths(start, months) };
 }
 
-/** `day` (a calendar day) at the time of day of `time`, local. */
+/** `day` (a calendar day picked on the device) at the gym's time of day of `time`. */
 export function dayAtTimeOf(day: Date, time: DateTime): DateTime {
-  const t = time.toLocal();
-  return DateTime.local(
-    day.getFullYear(),
-    day.getMonth() + 1,
-    day.getDate(),
-    t.hour,
-    t.minute,
-    t.second,
-    t.millisecond,
+  const t = businessWallTime(time.millisecondsSinceEpoch);
+  return DateTime.fromMillisecondsSinceEpoch(
+    businessInstant(
+      day.getFullYear(),
+      day.getMonth() + 1,
+      day.getDate(),
+      t.hour,
+      t.minute,
+      t.second,
+      t.millisecond,
+    ),
   );
 }
 
@@ -232,7 +235,7 @@ function RenewalForm({ userId }: { userId: number }) {
 
   const changeDate = async () => {
     const picked = await navigation.push<Date>(
-      <RenewalDatePicker initial={body.startsAt.toDate()} />,
+      <RenewalDatePicker initial={pickerDayOf(body.startsAt)} />,
       { kind: 'dialog', name: 'renewal-date' },
     );
     if (picked === undefined) return;
@@ -294,7 +297,7 @@ function RenewalForm({ userId }: { userId: number }) {
           <CustomFormField
             hint="Amount"
             label="Amount"
-            isNumber
+            decimals={0}
             maxLength={paymentDigits}
             controller={amount}
             validator={renewalAmountRule}

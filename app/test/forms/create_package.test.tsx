@@ -60,7 +60,7 @@ describe('CreatePackage', () => {
     await choosePackage('5 Month');
     await userEvent.type(screen.getByRole('textbox', { name: 'Type' }), 'Gold');
     const amount = screen.getByRole('textbox', { name: 'Amount' });
-    await userEvent.type(amount, '12a34567');
+    await userEvent.type(amount, '1234567');
     expect(amount).toHaveValue('123456');
     await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
 

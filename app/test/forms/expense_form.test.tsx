@@ -70,7 +70,7 @@ describe('ExpenseForm', () => {
     }
   });
 
-  it('offers the five categories and takes only digits, at most six, for the amount', async () => {
+  it('offers the five categories; the amount takes paise and refuses anything else in sight', async () => {
     const { restore } = await openForm();
     try {
       await userEvent.click(screen.getByRole('combobox', { name: 'Select Category' }));
@@ -80,8 +80,26 @@ describe('ExpenseForm', () => {
           .map((o) => o.textContent),
       ).toEqual(expenseCategories);
       await userEvent.keyboard('{Escape}');
-      await userEvent.type(field('Amount'), '12a3-4567.89');
-      expect(field('Amount')).toHaveValue('123456');
+      // Nothing typed is dropped: the point of 1250.50 is kept, and a letter
+      // or a third decimal stays in sight with the reason under the field.
+      const cases: [string, string, string | null][] = [
+        ['1250.50', '1250.50', null],
+        ['12a3', '12a3', 'Only digits and at most two decimals, like 1250.50'],
+        ['1250.505', '1250.505', 'Only digits and at most two decimals, like 1250.50'],
+        ['999999.99', '999999.99', null],
+      ];
+      for (const [typed, shown, message] of cases) {
+        await userEvent.clear(field('Amount'));
+        await userEvent.type(field('Amount'), typed);
+        expect(field('Amount')).toHaveValue(shown);
+        const refusal = screen.queryByText('Only digits and at most two decimals, like 1250.50');
+        expect(refusal?.textContent ?? null).toBe(message);
+      }
+      // Grouping commas, as pasted from a bill, are read, never multiplied.
+      await userEvent.clear(field('Amount'));
+      await userEvent.click(field('Amount'));
+      await userEvent.paste('1,25,050.50');
+      expect(field('Amount')).toHaveValue('125050.50');
     } finally {
       restore();
     }

@@ -197,7 +197,7 @@ describe('JSON bodies', () => {
     expect(Object.keys(json)).toEqual(Object.keys(expected));
   });
 
-  it('writes renewal dates as held: local without a suffix, UTC with "Z"', () => {
+  it("writes renewal dates as the gym's wall time without a zone, however they are held", () => {
     const local = new RenewStudentTransaction({
       startsAt: DateTime.local(2024, 2, 1),
       endsAt: DateTime.local(2024, 5, 1, 23, 59, 59, 999),
@@ -207,7 +207,7 @@ describe('JSON bodies', () => {
       '2024-05-01T23:59:59.999',
     ]);
     const utc = new RenewStudentTransaction({ startsAt: DateTime.utc(2024, 2, 1) }).toJson();
-    expect(utc.startsAt).toBe('2024-02-01T00:00:00.000Z');
+    expect(utc.startsAt).toBe('2024-02-01T05:30:00.000');
   });
 
   it('sends a picked expense day as local plain text and the amount as a number', () => {

@@ -191,7 +191,7 @@ describe('classification of a branch’s people', () => {
 describe('this month’s money', () => {
   // The current month is March 2024; both bounds themselves are outside it.
   const cases: { name: string; date: string; inMonth: boolean }[] = [
-    { name: 'first millisecond of the month', date: local(2024, 3, 1), inMonth: false },
+    { name: 'first millisecond of the month', date: local(2024, 3, 1), inMonth: true },
     { name: 'one millisecond later', date: local(2024, 3, 1, 0, 0, 0, 1), inMonth: true },
     { name: 'mid month', date: local(2024, 3, 15, 9), inMonth: true },
     {
@@ -202,7 +202,7 @@ describe('this month’s money', () => {
     {
       name: 'last millisecond of the month',
       date: local(2024, 3, 31, 23, 59, 59, 999),
-      inMonth: false,
+      inMonth: true,
     },
     { name: 'the month before', date: local(2024, 2, 29, 12), inMonth: false },
     { name: 'the month after', date: local(2024, 4, 1, 12), inMonth: false },
@@ -214,6 +214,11 @@ describe('this month’s money', () => {
     {
       name: 'a UTC stamp of 29 Feb 18:30 is the first local millisecond',
       date: '2024-02-29T18:30:00.000Z',
+      inMonth: true,
+    },
+    {
+      name: 'a UTC stamp of 29 Feb 18:29:59.999 is the month before locally',
+      date: '2024-02-29T18:29:59.999Z',
       inMonth: false,
     },
   ];

@@ -1,3 +1,4 @@
+import { businessWallText } from '../business_time';
 import type { DateTime } from '../date_time';
 
 export interface CreateExpenseModelFields {
@@ -24,9 +25,9 @@ export class CreateExpenseModel implements CreateExpenseModelFields {
     Object.assign(this, init);
   }
 
-  /** The text the server expects for a picked day: local, plain, no zone. */
+  /** The text the server expects for a picked day: the gym's wall time, no zone. */
   static dayText(day: DateTime): string {
-    return day.toLocal().toString();
+    return businessWallText(day);
   }
 
   toJson(): Record<string, unknown> {

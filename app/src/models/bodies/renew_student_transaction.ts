@@ -1,3 +1,4 @@
+import { businessWallText } from '../business_time';
 import { DateTime } from '../date_time';
 
 export interface RenewStudentTransactionFields {
@@ -11,8 +12,8 @@ export interface RenewStudentTransactionFields {
 }
 
 /**
- * One renewal payment (JSON). The dates go out as ISO texts of the values as
- * held: a local value without a zone suffix, a UTC one with "Z".
+ * One renewal payment (JSON). The dates go out as the gym's wall time without
+ * a zone, which is how the server reads them, whatever the device's zone.
  */
 export class RenewStudentTransaction implements RenewStudentTransactionFields {
   userId = 0;
@@ -37,8 +38,8 @@ export class RenewStudentTransaction implements RenewStudentTransactionFields {
       gymStudentPackageId: this.gymStudentPackageId,
       amount: this.amount,
       paymentModeId: this.paymentModeId,
-      startsAt: this.startsAt.toIso8601String(),
-      endsAt: this.endsAt.toIso8601String(),
+      startsAt: businessWallText(this.startsAt, 'T'),
+      endsAt: businessWallText(this.endsAt, 'T'),
     };
   }
 }

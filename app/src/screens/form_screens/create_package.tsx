@@ -77,7 +77,7 @@ export function CreatePackage({ gymId }: CreatePackageProps) {
           <CustomFormField
             hint="Amount"
             label="Amount"
-            isNumber
+            decimals={0}
             maxLength={fieldCaps.packageAmount}
             isRequired
             validator={packageAmountRule}

@@ -12,7 +12,7 @@ import { AppDecorations } from '../../constants/theme';
 import { fieldCaps } from '../../constants/field_caps';
 import { useNavigation } from '../../platform/navigation';
 import { useHolder } from '../../registry';
-import { DateTime } from '../../models/date_time';
+import { businessDayOf, pickerDayOf } from '../../models/business_time';
 import { DropDownValues } from '../../models/drop_down_values';
 import { CreateExpenseModel } from '../../models/bodies/create_expense_model';
 import { AddFormProvider } from '../../providers/add_form_provider';
@@ -38,6 +38,15 @@ const FORM_MAX_WIDTH = 560;
 
 function amountRule(text: string): string | undefined {
   return text.length === 0 ? requiredMessage : undefined;
+}
+
+export const futureExpenseMessage = "Can't be a future date";
+
+/** An expense is money already spent: a day after today at the gym is refused, typed or picked. */
+function expenseDayRule(day: Date | undefined): string | undefined {
+  return day !== undefined && day.getTime() > pickerDayOf().getTime()
+    ? futureExpenseMessage
+    : undefined;
 }
 
 /** A drop-down id read as a whole number; 0 for none or an id that is not one. */
@@ -130,17 +139,18 @@ export function ExpenseForm() {
           />
           <DateFormField
             label="Date "
-            lastDate={new Date()}
+            lastDate={pickerDayOf()}
             controller={date}
+            validator={expenseDayRule}
             onChanged={(day) =>
               (body.current.expenseDate =
-                day === undefined ? '' : CreateExpenseModel.dayText(DateTime.fromDate(day)))
+                day === undefined ? '' : CreateExpenseModel.dayText(businessDayOf(day)))
             }
           />
           <CustomFormField
             label="Amount"
             hint="Amount"
-            isNumber
+            decimals={2}
             maxLength={fieldCaps.expenseAmount}
             isRequired
             controller={amount}

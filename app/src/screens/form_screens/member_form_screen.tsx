@@ -12,7 +12,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { fieldCaps } from '../../constants/field_caps';
 import { MemberType } from '../../constants/enums';
 import { APIPath } from '../../network_module/api_path';
-import { DateTime } from '../../models/date_time';
+import { businessDayOf, businessWallTime, pickerDayOf } from '../../models/business_time';
+import type { DateTime } from '../../models/date_time';
 import type { DropDownValues } from '../../models/drop_down_values';
 import type { MemberDetails } from '../../models/member_details';
 import type { Gym } from '../../models/gym';
@@ -25,6 +26,7 @@ import { useNavigation, useNavigationEntry } from '../../platform/navigation';
 import { getShortDayMontheYear } from '../../utils/date_formatters';
 import { showProcessingDialog, showResponseDialog } from '../../utils/popups';
 import { showSnackBar } from '../../utils/snack_bar';
+import { enteredWeight } from '../../utils/weight_text';
 import { useBranchRefresh } from '../../widgets/use_branch_refresh';
 import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
@@ -122,7 +124,7 @@ type Controllers = Record<ControllerName, TextEditingController>;
 
 function dateText(date: DateTime | null): string {
   if (date === null) return '';
-  const d = date.toLocal();
+  const d = businessWallTime(date.millisecondsSinceEpoch);
   const two = (n: number) => String(n).padStart(2, '0');
   // The "yyyy-MM-dd" the date field writes.
   return `${String(d.year).padStart(4, '0')}-${two(d.month)}-${two(d.day)}`;
@@ -155,7 +157,7 @@ function makeControllers(
     address: make(member.address ?? ''),
     aadhar: make(member.aadhar),
     designation: make(typeof member.designation === 'string' ? member.designation : ''),
-    weight: make(member.weight ?? ''),
+    weight: make(enteredWeight(member.weight)),
     referredBy: make(member.refferedThrough ?? ''),
     joiningReason: make(member.purpose ?? ''),
     remark: make(member.remark ?? ''),
@@ -245,7 +247,7 @@ export function MemberFormScreen({
     body.age = wholeOrZero(text('age'));
     body.weight = isStudent ? numberOrZero(text('weight')) : 0;
     const dob = parseFieldDate(text('dob'));
-    body.dob = dob === undefined ? null : DateTime.fromDate(dob);
+    body.dob = dob === undefined ? null : businessDayOf(dob);
     body.gender = text('gender');
     body.refferedThrough = isStudent ? text('referredBy') : '';
     body.purpose = isStudent ? text('joiningReason') : '';
@@ -404,7 +406,7 @@ export function MemberFormScreen({
             <DateFormField
               hint="Date of birth"
               label="Date of birth"
-              lastDate={new Date()}
+              lastDate={pickerDayOf()}
               validator={(date) => birthDateRule(date)}
               controller={controllers.dob}
             />
@@ -464,8 +466,8 @@ export function MemberFormScreen({
                 <CustomFormField
                   hint="Weight"
                   label="Weight"
-                  isNumber
-                  maxLength={3}
+                  decimals={1}
+                  maxLength={5}
                   controller={controllers.weight}
                 />
                 <CustomFormField
@@ -502,7 +504,7 @@ export function MemberFormScreen({
               <CustomFormField
                 hint="Amount"
                 label="Amount"
-                isNumber
+                decimals={0}
                 maxLength={paymentDigits}
                 isRequired
                 validator={amountRule}

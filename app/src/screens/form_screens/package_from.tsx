@@ -164,7 +164,7 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
             hint="Amount"
             label="Amount"
             controller={amount}
-            isNumber
+            decimals={0}
             maxLength={6}
             isRequired
             validator={packageAmountRule}

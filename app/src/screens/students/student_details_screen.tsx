@@ -26,6 +26,7 @@ import { LabelledValue, TwoListTileWidget } from '../../widgets/two_list_tile_wi
 import { ServerImage } from '../../widgets/server_image';
 import { useSwipe } from '../../widgets/use_swipe';
 import { tabBarSx } from '../../widgets/tab_bar_look';
+import { enteredWeight } from '../../utils/weight_text';
 
 export const headerHeight = 250;
 export const collapsedHeaderHeight = 56;
@@ -52,7 +53,12 @@ export function detailRows(d: MemberDetails): Array<[string, string, string?, st
     // The person's own flag, which can differ from the membership's.
     ['Email', d.email, 'Status', d.isActive ? 'Active' : 'In Active'],
     ['Gender', or(d.gender, '_'), 'Address', or(d.address, '-')],
-    ['Weight(kg)', or(d.weight, '_'), 'Reffered through', or(d.refferedThrough, '-')],
+    [
+      'Weight(kg)',
+      or(enteredWeight(d.weight), '_'),
+      'Reffered through',
+      or(d.refferedThrough, '-'),
+    ],
     ['Remark', or(d.remark, '_'), 'Purpose', or(d.purpose, '-')],
     ['Created At', getLocalDateTime24(d.createdAt), 'Updated At', getLocalDateTime12(d.updatedAt)],
   ];

@@ -3,8 +3,15 @@ import { useId } from 'react';
 import TextField from '@mui/material/TextField';
 import { blueGrey } from '@mui/material/colors';
 import { useFormField } from './form_handle';
-import { filterTyped, useFieldText, useKeptCaret } from './field_text';
+import {
+  filterTyped,
+  numberTextProblem,
+  readNumberText,
+  useFieldText,
+  useKeptCaret,
+} from './field_text';
 import { RequiredLabel } from './required_label';
+import { filterPhoneTyped } from './phone_text';
 import type { TextEditingController } from '../../providers/text_controller';
 
 export interface CustomFormFieldProps {
@@ -17,6 +24,18 @@ export interface CustomFormFieldProps {
   onSaved?: (text: string) => void;
   /** Number keyboard, and only the digits 0 to 9 are accepted. */
   isNumber?: boolean;
+  /**
+   * A phone number: phone keyboard, "+91", spaces and dashes accepted while
+   * typing or pasting, and the text becomes the 10-digit number once it names
+   * one. Give no `maxLength` or `isNumber` with it.
+   */
+  isPhone?: boolean;
+  /**
+   * A number with at most this many decimals (0: a whole number). Nothing
+   * typed is dropped, except grouping commas: any other character is shown
+   * and refused under the field at once, and the form does not pass.
+   */
+  decimals?: number;
   controller?: TextEditingController;
   validator?: (text: string) => string | undefined | null;
   /** The text cannot grow beyond this; no counter is shown. */
@@ -55,6 +74,8 @@ export function CustomFormField({
   onChanged,
   onSaved,
   isNumber = false,
+  isPhone = false,
+  decimals,
   controller,
   validator,
   maxLength,
@@ -65,7 +86,15 @@ export function CustomFormField({
   const id = useId();
   const [text, setText] = useFieldText(controller);
   const { inputRef, keepCaret } = useKeptCaret();
-  const { error, revalidate } = useFormField(() => text, validator, onSaved);
+  const rule =
+    decimals === undefined
+      ? validator
+      : (value: string) => numberTextProblem(value, decimals) ?? validator?.(value);
+  const { error, revalidate } = useFormField(() => text, rule, onSaved);
+  // Shown as soon as it is typed, not only at Submit.
+  const shownError =
+    (decimals === undefined ? undefined : numberTextProblem(text, decimals)) ?? error;
+  const numeric = isNumber || decimals !== undefined;
 
   return (
     <TextField
@@ -80,17 +109,24 @@ export function CustomFormField({
       autoComplete={autoComplete}
       value={text}
       inputRef={inputRef}
-      error={error !== undefined}
-      helperText={error}
+      error={shownError !== undefined}
+      helperText={shownError}
       onChange={(event) => {
         const typed = event.target.value;
-        const kept = filterTyped(
+        const read =
+          decimals === undefined
+            ? { text: typed, caret: event.target.selectionEnd ?? typed.length }
+            : readNumberText(typed, event.target.selectionEnd ?? typed.length);
+        const filtered = filterTyped(
           text,
-          typed,
-          event.target.selectionEnd ?? typed.length,
-          isNumber,
+          read.text,
+          read.caret,
+          isNumber && decimals === undefined,
           maxLength,
         );
+        const kept = isPhone
+          ? filterPhoneTyped(text, typed, event.target.selectionEnd ?? typed.length)
+          : filtered;
         keepCaret(typed, kept);
         const next = kept.text;
         if (next === text) return;
@@ -102,8 +138,8 @@ export function CustomFormField({
       slotProps={{
         input: { disableUnderline: true },
         htmlInput: {
-          inputMode: isNumber ? 'numeric' : undefined,
-          pattern: isNumber ? '[0-9]*' : undefined,
+          inputMode: isPhone ? 'tel' : decimals ? 'decimal' : numeric ? 'numeric' : undefined,
+          pattern: numeric && !decimals ? '[0-9]*' : undefined,
         },
         formHelperText: { sx: threeLineHelper },
       }}

@@ -58,6 +58,44 @@ export function filterTyped(
   return { text: next, caret: at };
 }
 
+// Grouping commas as people paste them from a bank statement or a bill:
+// Indian ("1,25,050.50") or international ("125,050.50").
+const GROUPED = /^(?:\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})*,\d{3})(?:\.\d*)?$/;
+
+/**
+ * A typed or pasted number for a field that takes one: grouping commas are
+ * taken out, since the value stays the same without them; anything else
+ * stays as typed, so that a character the field does not take is shown and
+ * refused under the field rather than dropped without a word (dropping the
+ * point of "1250.50" would make the amount a hundred times larger).
+ */
+export function readNumberText(typed: string, caret: number): FilteredText {
+  const trimmed = typed.trim();
+  if (!trimmed.includes(',') || !GROUPED.test(trimmed)) return { text: typed, caret };
+  const lead = typed.length - typed.trimStart().length;
+  const before = typed.slice(0, Math.max(0, Math.min(caret, typed.length)));
+  const at = Math.max(0, before.replace(/,/g, '').length - lead);
+  const text = trimmed.replace(/,/g, '');
+  return { text, caret: Math.min(at, text.length) };
+}
+
+/**
+ * The message for a number text with more than `decimals` decimals, or with
+ * anything but digits and one point (none when `decimals` is 0); undefined
+ * when the text is empty or fine.
+ */
+export function numberTextProblem(text: string, decimals: number): string | undefined {
+  if (text.length === 0) return undefined;
+  if (decimals === 0) return /^\d+$/.test(text) ? undefined : wholeNumberMessage;
+  const fine = new RegExp(`^(?=\\.?\\d)\\d*(?:\\.\\d{0,${decimals}})?$`);
+  if (fine.test(text)) return undefined;
+  return decimals === 1 ? oneDecimalMessage : twoDecimalsMessage;
+}
+
+export const wholeNumberMessage = 'Only digits, without a decimal point';
+export const oneDecimalMessage = 'Only digits and at most one decimal, like 72.5';
+export const twoDecimalsMessage = 'Only digits and at most two decimals, like 1250.50';
+
 /** The filtered text alone, for callers that have no caret. */
 export function filterInput(
   previous: string,
