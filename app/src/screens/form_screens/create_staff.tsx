@@ -24,8 +24,9 @@ interface StaffField {
   member: StaffMember;
   isRequired?: boolean;
   isNumber?: boolean;
-  /** The server's cap for the field. */
-  maxLength: number;
+  isPhone?: boolean;
+  /** The server's cap for the field (a phone field reads its number instead). */
+  maxLength?: number;
   validator?: (text: string) => string | undefined;
 }
 
@@ -44,15 +45,13 @@ const staffFields: readonly StaffField[] = [
     label: 'Primary phone',
     member: 'primaryPhone',
     isRequired: true,
-    isNumber: true,
-    maxLength: fieldCaps.phone,
+    isPhone: true,
     validator: phoneRule,
   },
   {
     label: 'Secondary phone',
     member: 'secondaryPhone',
-    isNumber: true,
-    maxLength: fieldCaps.phone,
+    isPhone: true,
   },
   {
     label: 'Aadhar',
@@ -103,6 +102,7 @@ function StaffForm({
               label={field.label}
               isRequired={field.isRequired}
               isNumber={field.isNumber}
+              isPhone={field.isPhone}
               maxLength={field.maxLength}
               validator={field.validator}
               onChanged={(text) => (body[field.member] = text)}

@@ -417,8 +417,7 @@ export function MemberFormScreen({
             <CustomFormField
               hint="Primary phone number"
               label="Primary phone number"
-              isNumber
-              maxLength={fieldCaps.phone}
+              isPhone
               isRequired
               validator={phoneRule}
               controller={controllers.primaryPhone}
@@ -426,8 +425,7 @@ export function MemberFormScreen({
             <CustomFormField
               hint="Secondary phone number"
               label="Secondary phone number"
-              isNumber
-              maxLength={fieldCaps.phone}
+              isPhone
               validator={optionalPhoneRule}
               controller={controllers.secondaryPhone}
             />

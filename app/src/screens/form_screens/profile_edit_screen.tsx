@@ -243,13 +243,11 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
           <HeaderWithForm title="Contact details">
             {field('primaryPhone', 'Primary phone number', {
               isRequired: true,
-              isNumber: true,
-              maxLength: 10,
+              isPhone: true,
               validator: phoneRule,
             })}
             {field('secondaryPhone', 'Secondary phone number', {
-              isNumber: true,
-              maxLength: 10,
+              isPhone: true,
               validator: optionalPhoneRule,
             })}
             {field('email', 'Email', { isRequired: true, validator: requiredEmailRule })}

@@ -52,6 +52,7 @@ interface SignUpField {
   member: TextMember;
   isRequired?: boolean;
   isNumber?: boolean;
+  isPhone?: boolean;
   isHidden?: boolean;
   maxLength?: number;
   autoComplete?: string;
@@ -81,15 +82,13 @@ const userFields: readonly SignUpField[] = [
     label: 'Primary phone number',
     member: 'primaryPhone',
     isRequired: true,
-    isNumber: true,
-    maxLength: 10,
+    isPhone: true,
     validator: phoneRule,
   },
   {
     label: 'Secondary phone number',
     member: 'secondaryPhone',
-    isNumber: true,
-    maxLength: 10,
+    isPhone: true,
     validator: optionalPhoneRule,
   },
   { label: 'Designation', member: 'designation' },
@@ -117,8 +116,7 @@ const gymFields: readonly SignUpField[] = [
   {
     label: 'Branch phone number',
     member: 'branchPhone',
-    isNumber: true,
-    maxLength: 10,
+    isPhone: true,
     validator: optionalPhoneRule,
   },
   { label: 'Gym address', member: 'branchAddress' },
@@ -199,6 +197,7 @@ export function SignUpScreen() {
         hint={field.label}
         isRequired={field.isRequired}
         isNumber={field.isNumber}
+        isPhone={field.isPhone}
         isHidden={field.isHidden}
         maxLength={field.maxLength ?? textCap(field.member)}
         autoComplete={field.autoComplete}

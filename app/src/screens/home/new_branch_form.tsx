@@ -1,5 +1,6 @@
 // The bottom sheet in which an owner adds a branch to the account.
 import { useState } from 'react';
+import { normalisePhone } from '@kelvora/common';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
@@ -22,7 +23,7 @@ export function branchNameRule(text: string): string | undefined {
 
 export function branchPhoneRule(text: string): string | undefined {
   if (text.length === 0) return requiredText;
-  if (text.length < 10) return 'Must be 10 digits';
+  if (normalisePhone(text) === undefined) return 'Must be 10 digits';
   return undefined;
 }
 
@@ -99,8 +100,7 @@ function NewBranchForm({ userId, gymName }: { userId: number; gymName: string })
         <CustomFormField
           label="Branch phone"
           hint="Branch phone"
-          isNumber
-          maxLength={fieldCaps.phone}
+          isPhone
           onChanged={(text) => (body.branchPhone = text)}
           onSaved={(text) => (body.branchPhone = text)}
           validator={branchPhoneRule}

@@ -1,7 +1,7 @@
 // The validation messages that every form shares, as plain functions so the
 // forms, the tests and any later screen agree on one wording. Each rule returns
 // the message to show under the field, or undefined when the value is accepted.
-import { AADHAR, PHONE } from '@kelvora/common';
+import { AADHAR, normalisePhone, PHONE } from '@kelvora/common';
 import { isValidEmail } from '../../utils/string_extension';
 
 /** A rule over a field's current value: a message, or undefined when accepted. */
@@ -28,7 +28,13 @@ function optional(
 
 // A three-letter name ("Ali") is accepted even though the message reads "more than 3".
 export const nameRule = lengthRule(3, 'Must be more than 3 characters');
-export const phoneRule = lengthRule(PHONE.digits, `Must be ${PHONE.digits} digits`);
+// The field turns a number written with +91, spaces or dashes into its 10
+// digits, so what is left is refused unless the normaliser reads it.
+export const phoneRule: FieldRule<string | undefined | null> = (value) => {
+  const text = value ?? '';
+  if (text.length === 0) return requiredMessage;
+  return normalisePhone(text) === undefined ? `Must be ${PHONE.digits} digits` : undefined;
+};
 export const optionalPhoneRule = optional(phoneRule);
 export const aadharRule = lengthRule(AADHAR.digits, `Must be ${AADHAR.digits} digits`);
 export const optionalAadharRule = optional(aadharRule);
