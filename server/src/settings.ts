@@ -28,6 +28,14 @@ export interface Settings {
   sessionAbsoluteMinutes: number;
   /** Largest accepted picture upload. */
   uploadMaxBytes: number;
+  /** 'HH:MM' in the business time zone: when the daily backup runs. */
+  backupTime: string;
+  /** Folder of the backups; unset means `DATA_DIR/backups` (see backupDirOf). */
+  backupDir: string | undefined;
+  /** Daily backups kept, besides the first of each of the last six months. */
+  backupKeep: number;
+  /** When set, backups are encrypted with a key derived from it. */
+  backupKey: string | undefined;
   /**
    * Which X-Forwarded-* hops to believe behind a load balancer: false (none), a
    * number of proxy hops, or the addresses (or CIDR ranges) of the proxies.
@@ -60,6 +68,20 @@ export interface Settings {
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** Where the backups go. */
+export function backupDirOf(settings: Pick<Settings, 'backupDir' | 'dataDir'>): string {
+  return settings.backupDir ?? path.join(settings.dataDir, 'backups');
+}
+
+function backupTime(raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (value === '') return '02:30';
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(value)) {
+    throw new Error(`BACKUP_TIME must be a time of day as HH:MM, got "${raw}"`);
+  }
+  return value;
+}
 
 function logLevel(raw: string | undefined): LogLevel {
   if (raw === undefined || raw === '') return 'warn';
@@ -183,6 +205,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMinutes: int(env, 'SESSION_IDLE_MINUTES', 24 * 60, 1),
     sessionAbsoluteMinutes: int(env, 'SESSION_ABSOLUTE_MINUTES', 30 * 24 * 60, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    backupTime: backupTime(env.BACKUP_TIME),
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
+    backupKeep: int(env, 'BACKUP_KEEP', 14, 1),
+    backupKey: env.BACKUP_KEY || undefined,
     trustProxy: trustProxy(env.TRUST_PROXY),
     authRateLimitPerAddress: int(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 30, 1),
     authRateLimitPerAccount: int(env, 'AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1),

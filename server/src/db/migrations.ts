@@ -15,6 +15,7 @@ import {
   sql,
 } from 'kysely';
 import { dialectOf, type Dialect } from './database';
+import { backups } from './migration_backups';
 import { receipts } from './migration_receipts';
 
 // Migrations must not depend on today's table types, which change with later ones.
@@ -441,6 +442,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0002_idempotency_devices': idempotencyAndDevices(dialect),
     '0003_account_versions': accountVersions,
     '0005_daily_runs_reminders': dailyRunsAndReminders(dialect),
+    '0006_backups': backups(dialect),
     '0008_receipts': receipts,
   };
 }

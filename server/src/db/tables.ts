@@ -298,7 +298,22 @@ export interface ReminderSendTable {
   updatedAt: Millis;
 }
 
+/** One backup attempt; see db/migration_backups.ts. */
+export interface BackupTable {
+  id: Generated<number>;
+  startedAt: Millis;
+  finishedAt: Millis;
+  /** The archive's name in the backup folder; null when the attempt made none. */
+  fileName: string | null;
+  sizeBytes: number | null;
+  /** 1 when the archive passed its check. */
+  ok: Flag;
+  /** What was checked, or why the attempt failed. */
+  message: string;
+}
+
 export interface Database {
+  backups: BackupTable;
   dailyRuns: DailyRunTable;
   reminderSettings: ReminderSettingTable;
   reminderSends: ReminderSendTable;

@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import type { Settings } from '../settings';
 import type { SmsGateway } from '../sms/gateway';
 import type { JobSource } from './daily';
+import { backupJob } from '../backup/job';
 import { reminderJobs } from './reminders';
 
 export interface JobDeps {
@@ -19,5 +20,5 @@ export interface JobDeps {
 }
 
 export function dailyJobs(deps: JobDeps): JobSource[] {
-  return [reminderJobs(deps)];
+  return [reminderJobs(deps), backupJob(deps)];
 }
