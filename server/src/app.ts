@@ -21,6 +21,8 @@ import { type Db, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { frameworkErrorReply, installErrorHandler } from './http/errors';
 import { installIdempotency } from './http/idempotency';
+import { guardSlowClients } from './http/slow_clients';
+import { installWriteLimit } from './http/write_limit';
 import {
   BROTLI_QUALITY,
   COMPRESS_THRESHOLD,
@@ -147,6 +149,8 @@ export async function buildApp({
   const accountReplies = new AccountReplies({ db, settings });
   app.decorate('accountReplies', accountReplies);
   app.addHook('onClose', async () => accountReplies.close());
+  const slowClients = guardSlowClients(app.server, settings);
+  app.addHook('onClose', async () => slowClients.close());
 
   // Always built, so tests can tick it; it runs by itself only when the settings say so.
   const scheduler = startScheduler(
@@ -190,6 +194,7 @@ export async function buildApp({
         await scope.register(fastifyCookie);
         installSessionHooks(scope, deps);
         installIdempotency(scope, deps);
+        installWriteLimit(scope, settings);
         // One validation path for every route's schema: strict kinds, no coercion.
         scope.setValidatorCompiler(strictValidator);
         installApiCompression(scope);

@@ -53,6 +53,23 @@ export interface Settings {
   accountReplyMaxBytes: number;
   /** Bytes of built whole-account replies kept in this process. */
   accountReplyCacheBytes: number;
+  /** Memory whole-account replies being built or sent may take at once, in this process. */
+  replyMemoryBytes: number;
+  /** How long a whole-account request waits for room in that memory before a 503. */
+  replyMemoryWaitSeconds: number;
+  /** Writes a signed-in user may make in a burst, and how fast the allowance refills. */
+  writeRateBurst: number;
+  writeRatePerSecond: number;
+  /** A request's headers and body must have arrived within this... */
+  requestTimeoutSeconds: number;
+  /** ...or within this for a picture upload (a multipart form). */
+  uploadTimeoutSeconds: number;
+  /** Longest wait for the next bytes of a request that has not fully arrived. */
+  bodyTimeoutSeconds: number;
+  /** A reply whose client has taken none of its bytes for this long is dropped. */
+  sendTimeoutSeconds: number;
+  /** Open connections one client address may hold (connections from trusted proxies are not counted). */
+  maxConnectionsPerAddress: number;
   /** Whether this process runs the daily jobs (reminders, backups). */
   dailyJobs: boolean;
   /** 'HH:MM' in the business time zone: a branch's reminder time until its owner picks one. */
@@ -217,6 +234,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: int(env, 'WORKERS', Math.max(1, os.availableParallelism() - 1), 1),
     accountReplyMaxBytes: int(env, 'ACCOUNT_REPLY_MAX_BYTES', 256 * 1024 * 1024, 1),
     accountReplyCacheBytes: int(env, 'ACCOUNT_REPLY_CACHE_BYTES', 256 * 1024 * 1024),
+    replyMemoryBytes: int(env, 'REPLY_MEMORY_BYTES', 512 * 1024 * 1024, 1),
+    replyMemoryWaitSeconds: int(env, 'REPLY_MEMORY_WAIT_SECONDS', 10),
+    writeRateBurst: int(env, 'WRITE_RATE_BURST', 20, 1),
+    writeRatePerSecond: int(env, 'WRITE_RATE_PER_SECOND', 5, 1),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1),
+    uploadTimeoutSeconds: int(env, 'UPLOAD_TIMEOUT_SECONDS', 120, 1),
+    bodyTimeoutSeconds: int(env, 'BODY_TIMEOUT_SECONDS', 10, 1),
+    sendTimeoutSeconds: int(env, 'SEND_TIMEOUT_SECONDS', 30, 1),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
     dailyJobs: flag(env, 'DAILY_JOBS', true),
     reminderTime: timeOfDay(env, 'REMINDER_TIME', '09:30'),
     smsSenderId: dltId('SMS_SENDER_ID', env.SMS_SENDER_ID),

@@ -12,7 +12,7 @@
  * its tag.
  *
  *   const replies = new AccountReplies({ db, settings });
- *   const body = await replies.body(actor, tag, 'br');   // Buffer; throws ReplyTooLarge, WorkerCrashed
+ *   const body = await replies.body(actor, tag, 'br');   // Buffer; throws ReplyTooLarge, WorkerCrashed, ReplyMemoryBusy
  *   await replies.close();
  */
 import type { Actor } from '../auth/access';
@@ -21,8 +21,16 @@ import { compressAsync, type Encoding } from '../http/compression';
 import { loadAccount } from '../repositories/account';
 import { accountJson, ReplyTooLarge } from '../repositories/account_json';
 import type { Settings } from '../settings';
+import { ReplyBudget } from './budget';
+import { COLLECT_AFTER_BYTES, collectSoon } from './collect';
 import type { BuildOutcome } from './messages';
 import { ReplyPool } from './pool';
+
+// What a build takes while it runs, as a multiple of its reply's bytes: the
+// rows read, the text, its compressed copy.
+const BUILD_FACTOR = 3;
+// A build of an account not built yet in this process is counted at this.
+const UNKNOWN_BUILD_BYTES = 4 * 1024 * 1024;
 
 /** The actor's account is gone (deleted since the session was checked). */
 export class AccountGone extends Error {
@@ -45,6 +53,8 @@ interface Entry {
 
 export class AccountReplies {
   readonly pool: ReplyPool;
+  /** Memory of builds in progress and of replies being sent; the route takes its sends from it. */
+  readonly budget: ReplyBudget;
   private readonly db: Db;
   private readonly address: DatabaseAddress | undefined;
   private readonly maxBytes: number;
@@ -53,10 +63,19 @@ export class AccountReplies {
   private readonly building = new Map<string, Promise<Entry>>();
   private cachedBytes = 0;
   private builds = 0;
+  /** The latest reply size per account holder, to estimate their next build. */
+  private readonly sizes = new Map<number, number>();
 
   constructor(options: {
     db: Db;
-    settings: Pick<Settings, 'workers' | 'accountReplyMaxBytes' | 'accountReplyCacheBytes'>;
+    settings: Pick<
+      Settings,
+      | 'workers'
+      | 'accountReplyMaxBytes'
+      | 'accountReplyCacheBytes'
+      | 'replyMemoryBytes'
+      | 'replyMemoryWaitSeconds'
+    >;
   }) {
     this.db = options.db;
     const address = addressOf(options.db);
@@ -65,6 +84,10 @@ export class AccountReplies {
     this.pool = new ReplyPool(options.settings.workers);
     this.maxBytes = options.settings.accountReplyMaxBytes;
     this.cacheBytes = options.settings.accountReplyCacheBytes;
+    this.budget = new ReplyBudget(
+      options.settings.replyMemoryBytes,
+      options.settings.replyMemoryWaitSeconds * 1000,
+    );
   }
 
   async body(actor: Actor, tag: string, encoding: Encoding): Promise<Buffer> {
@@ -86,6 +109,20 @@ export class AccountReplies {
   }
 
   private async build(actor: Actor, tag: string, encoding: Encoding): Promise<Entry> {
+    const known = this.sizes.get(actor.id);
+    const release = await this.budget.take(
+      known === undefined ? UNKNOWN_BUILD_BYTES : known * BUILD_FACTOR,
+    );
+    try {
+      const entry = await this.buildNow(actor, tag, encoding);
+      this.sizes.set(actor.id, entry.raw.length);
+      return entry;
+    } finally {
+      release();
+    }
+  }
+
+  private async buildNow(actor: Actor, tag: string, encoding: Encoding): Promise<Entry> {
     const started = ++this.builds;
     const encodings = encoding === 'identity' ? [] : [encoding];
     // Until a thread has loaded (the first seconds after start, or after a
@@ -161,6 +198,7 @@ export class AccountReplies {
     if (current) {
       this.cache.delete(userId);
       this.cachedBytes -= current.bytes;
+      if (current.bytes >= COLLECT_AFTER_BYTES) collectSoon();
     }
     if (entry.bytes > this.cacheBytes) return;
     this.cache.set(userId, entry);
@@ -173,6 +211,7 @@ export class AccountReplies {
       if (this.cachedBytes <= this.cacheBytes) return;
       this.cache.delete(userId);
       this.cachedBytes -= entry.bytes;
+      if (entry.bytes >= COLLECT_AFTER_BYTES) collectSoon();
     }
   }
 

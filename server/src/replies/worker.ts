@@ -15,9 +15,14 @@ import {
 import { compressSync } from '../http/compression';
 import { loadAccount } from '../repositories/account';
 import { accountJson, ReplyTooLarge } from '../repositories/account_json';
+import { COLLECT_AFTER_BYTES, collectNow } from './collect';
 import type { BuildJob, BuildOutcome, WorkerReady } from './messages';
 
 const port = parentPort!;
+
+// An idle thread collects nothing, so the rows and text of a large build would
+// stay in its heap until its next build. After a large one, a full collection
+// hands that memory back at once.
 const databases = new Map<string, Db>();
 
 function databaseAt(address: DatabaseAddress): Db {
@@ -74,6 +79,10 @@ async function build(job: BuildJob): Promise<{ outcome: BuildOutcome; transfer: 
 }
 
 port.on('message', (job: BuildJob) => {
-  void build(job).then(({ outcome, transfer }) => port.postMessage(outcome, transfer));
+  void build(job).then(({ outcome, transfer }) => {
+    const bytes = transfer.reduce((sum, buffer) => sum + buffer.byteLength, 0);
+    port.postMessage(outcome, transfer);
+    if (bytes >= COLLECT_AFTER_BYTES || outcome.kind !== 'built') collectNow();
+  });
 });
 port.postMessage({ kind: 'ready' } satisfies WorkerReady);

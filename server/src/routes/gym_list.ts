@@ -8,12 +8,15 @@
  * Both gym lists answer the branches the signed-in user runs, so an owner and a
  * manager get the right list whichever of the two the client asks.
  */
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { actorOf } from '../auth/hook';
 import { acceptedEncoding } from '../http/compression';
 import { Refusal } from '../domain/errors';
-import { HttpError, ok, unauthorized } from '../http/envelope';
+import { HttpError, ok, refuse, unauthorized } from '../http/envelope';
+import { BUSY_MESSAGE } from '../http/errors';
 import { AccountGone } from '../replies/account_replies';
+import { ReplyMemoryBusy } from '../replies/budget';
 import { WorkerCrashed } from '../replies/pool';
 import { iso, isoOrNull } from '../repositories/reply_format';
 import { accountTag, ReplyTooLarge } from '../services/gym_list';
@@ -30,6 +33,31 @@ export function matchesEntityTag(header: string | undefined, etag: string): bool
 function megabytes(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))} MB`;
 }
+
+// A reply goes out in pieces of this size, each only once the socket has taken
+// the one before, so a client that reads slowly holds up nothing but its own
+// reply (and no copy of it).
+const PIECE_BYTES = 256 * 1024;
+
+/** The bytes of `body` as a stream of views into it, produced as the socket asks. */
+function pieces(body: Buffer): Readable {
+  let at = 0;
+  return new Readable({
+    highWaterMark: PIECE_BYTES,
+    read() {
+      if (at >= body.length) {
+        this.push(null);
+        return;
+      }
+      const end = Math.min(at + PIECE_BYTES, body.length);
+      this.push(body.subarray(at, end));
+      at = end;
+    },
+  });
+}
+
+// Seconds a client is asked to wait when the replies in progress hold all their memory.
+const BUSY_RETRY_SECONDS = 5;
 
 export const gymListRoutes: FastifyPluginAsync = async (api) => {
   // The session was checked by the hooks before this runs; only then is the
@@ -48,9 +76,17 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
     }
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     let body: Buffer;
+    let sent: () => void;
     try {
       body = await api.accountReplies.body(actor, etag, encoding);
+      sent = await api.accountReplies.budget.sending(body);
     } catch (error) {
+      if (error instanceof ReplyMemoryBusy) {
+        return reply
+          .code(503)
+          .header('retry-after', String(BUSY_RETRY_SECONDS))
+          .send(refuse(BUSY_MESSAGE));
+      }
       if (error instanceof AccountGone) throw unauthorized();
       if (error instanceof ReplyTooLarge) {
         throw new Refusal(
@@ -63,9 +99,15 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
       }
       throw error;
     }
+    // Until the last byte is taken or the socket closes (a client that stops
+    // reading is cut off by the send timeout), these bytes count against the
+    // replies' memory.
+    reply.raw.once('close', sent);
     revalidate().type('application/json; charset=utf-8');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply.send(body);
+    if (body.length <= PIECE_BYTES) return reply.send(body);
+    reply.header('content-length', String(body.length));
+    return reply.send(pieces(body));
   }
   const config = { pathUserId: 'id' };
   api.get('/client/fetch-client-gyms/:id', { config }, gymList);
