@@ -344,7 +344,8 @@ describe('landing page', () => {
         true,
       );
       const footer = view.locator('footer');
-      expect(await footer.getByText('Reach us').isVisible()).toBe(true);
+      // The journeys' build sets no support contacts, so the footer offers none.
+      expect(await footer.getByText('Reach us').count()).toBe(0);
 
       // The footer's policy buttons open the policy document (answered here:
       // the address is a setting that points nowhere on this machine).

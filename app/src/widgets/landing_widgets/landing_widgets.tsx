@@ -13,6 +13,7 @@ import DevicesIcon from '@mui/icons-material/Devices';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import ListIcon from '@mui/icons-material/List';
 import MessageIcon from '@mui/icons-material/Message';
+import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import ShopIcon from '@mui/icons-material/Shop';
 import SmsIcon from '@mui/icons-material/Sms';
@@ -434,7 +435,28 @@ export function RegistrationFlowWidget({ windowWidth }: { windowWidth: number })
 const footerText = { color: 'rgba(255, 255, 255, 0.7)' } as const;
 const footerButton = { color: '#FFFFFF', textTransform: 'none', px: 0, mr: 3 } as const;
 
+/**
+ * The support contacts the footer offers, from the build's settings. An
+ * address or number that nobody answers is worse than none, so each shows only
+ * when it is set.
+ */
+export function supportContacts(env: Partial<ImportMetaEnv> = import.meta.env): {
+  email?: string;
+  phone?: string;
+} {
+  const email = env.VITE_SUPPORT_EMAIL?.trim() || undefined;
+  const phone = env.VITE_SUPPORT_PHONE?.trim() || undefined;
+  return { email, phone };
+}
+
+const footerLink = {
+  ...footerText,
+  textDecoration: 'none',
+  '&:hover': { color: '#FFFFFF', textDecoration: 'underline' },
+} as const;
+
 export function LandingFooterView() {
+  const { email, phone } = supportContacts();
   return (
     <Box component="footer" sx={{ bgcolor: primary, color: '#FFFFFF', px: 5, pt: 5, pb: 3 }}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 5, justifyContent: 'space-between' }}>
@@ -447,19 +469,39 @@ export function LandingFooterView() {
           </Typography>
         </Box>
         <Box sx={{ flex: '1 1 320px', maxWidth: 520 }}>
-          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
-            Reach us
-          </Typography>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, mt: 1.5 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <EmailOutlinedIcon fontSize="small" />
-              <Typography sx={footerText}>support@kelvora.example</Typography>
-            </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <PlaceOutlinedIcon fontSize="small" />
-              <Typography sx={footerText}>Bengaluru, India</Typography>
-            </Box>
-          </Box>
+          {(email || phone) && (
+            <>
+              <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+                Reach us
+              </Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, mt: 1.5 }}>
+                {email && (
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <EmailOutlinedIcon fontSize="small" />
+                    <Typography component="a" href={`mailto:${email}`} sx={footerLink}>
+                      {email}
+                    </Typography>
+                  </Box>
+                )}
+                {phone && (
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <PhoneOutlinedIcon fontSize="small" />
+                    <Typography
+                      component="a"
+                      href={`tel:${phone.replace(/[^0-9+]/g, '')}`}
+                      sx={footerLink}
+                    >
+                      {phone}
+                    </Typography>
+                  </Box>
+                )}
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <PlaceOutlinedIcon fontSize="small" />
+                  <Typography sx={footerText}>Bengaluru, India</Typography>
+                </Box>
+              </Box>
+            </>
+          )}
           <Box sx={{ mt: 1.5 }}>
             <Button sx={footerButton} onClick={openPolicyDocument}>
               Privacy policy
