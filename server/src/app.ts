@@ -194,7 +194,7 @@ export async function buildApp({
         await scope.register(fastifyCookie);
         installSessionHooks(scope, deps);
         installIdempotency(scope, deps);
-        installWriteLimit(scope, settings);
+        installWriteLimit(scope, deps);
         // One validation path for every route's schema: strict kinds, no coercion.
         scope.setValidatorCompiler(strictValidator);
         installApiCompression(scope);

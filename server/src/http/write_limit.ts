@@ -10,9 +10,10 @@
  * rate). Sign-in and recovery, which guard passwords and codes, keep their
  * limits in the database (auth/rate_limit.ts).
  *
- *   installWriteLimit(scope, settings);   // after the session and idempotency hooks
+ *   installWriteLimit(scope, { settings, clock });   // after the session and idempotency hooks
  */
 import type { FastifyInstance, preHandlerHookHandler } from 'fastify';
+import type { Clock } from '../clock';
 import type { Settings } from '../settings';
 import { refuse } from './envelope';
 import { methodsOf, putFirst } from './route_hooks';
@@ -64,9 +65,10 @@ export function writeAllowances(
 
 export function installWriteLimit(
   api: FastifyInstance,
-  settings: Pick<Settings, 'writeRateBurst' | 'writeRatePerSecond'>,
+  deps: { settings: Pick<Settings, 'writeRateBurst' | 'writeRatePerSecond'>; clock: Clock },
 ): void {
-  const allowances = writeAllowances(settings.writeRateBurst, settings.writeRatePerSecond);
+  const { settings, clock } = deps;
+  const allowances = writeAllowances(settings.writeRateBurst, settings.writeRatePerSecond, clock);
   const limit: preHandlerHookHandler = (request, reply, done) => {
     const actor = request.actor;
     if (!actor) {
