@@ -176,11 +176,19 @@ describe('the migration numbering payments saved before', () => {
 
     const now = Date.now();
     const stamps = { isActive: 1 as const, createdAt: now, updatedAt: now, deletedAt: null };
+    const personFields = {
+      lastName: '',
+      primaryPhone: '',
+      secondaryPhone: '',
+      aadhar: '',
+      email: '',
+    };
+    const branchFields = { branchAddress: '', branchPhone: '', logoUrl: '', smsCredits: 0 };
     const user = async (roleId: number) =>
       (
         await db
           .insertInto('users')
-          .values({ firstName: 'A', roleId, ...stamps })
+          .values({ firstName: 'A', roleId, ...personFields, ...stamps })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
@@ -190,7 +198,7 @@ describe('the migration numbering payments saved before', () => {
       (
         await db
           .insertInto('gyms')
-          .values({ userId: ownerId, gymName: 'G', branchName: 'B', ...stamps })
+          .values({ userId: ownerId, gymName: 'G', branchName: 'B', ...branchFields, ...stamps })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
@@ -199,7 +207,13 @@ describe('the migration numbering payments saved before', () => {
       (
         await db
           .insertInto('gymStudentPackages')
-          .values({ gymId, studentPackageName: '1 Month', ...stamps })
+          .values({
+            gymId,
+            studentPackageName: '1 Month',
+            studentPackageAmount: 100,
+            packageType: '',
+            ...stamps,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;

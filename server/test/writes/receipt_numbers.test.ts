@@ -18,11 +18,26 @@ beforeAll(async () => {
   const { db } = shared;
   const now = Date.now();
   const stamps = { isActive: 1 as const, createdAt: now, updatedAt: now, deletedAt: null };
+  const personFields = {
+    lastName: '',
+    primaryPhone: '',
+    secondaryPhone: '',
+    aadhar: '',
+    email: '',
+  };
+  const branchFields = { branchAddress: '', branchPhone: '', logoUrl: '', smsCredits: 0 };
   const person = async (roleId: number, userName: string | null) =>
     (
       await db
         .insertInto('users')
-        .values({ userName, userNameKey: userName, firstName: 'Ravi', roleId, ...stamps })
+        .values({
+          userName,
+          userNameKey: userName,
+          firstName: 'Ravi',
+          roleId,
+          ...personFields,
+          ...stamps,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
@@ -31,14 +46,20 @@ beforeAll(async () => {
     const gymId = (
       await db
         .insertInto('gyms')
-        .values({ userId: ownerId, gymName: 'Iron House', branchName, ...stamps })
+        .values({ userId: ownerId, gymName: 'Iron House', branchName, ...branchFields, ...stamps })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
     const packId = (
       await db
         .insertInto('gymStudentPackages')
-        .values({ gymId, studentPackageName: '1 Month', studentPackageAmount: 1500, ...stamps })
+        .values({
+          gymId,
+          studentPackageName: '1 Month',
+          studentPackageAmount: 1500,
+          packageType: '',
+          ...stamps,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
