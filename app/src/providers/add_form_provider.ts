@@ -34,6 +34,8 @@ export class AddFormProvider extends ChangeNotifier {
   /** Held in UTC, so the form shows the UTC calendar day. */
   packEndDate: DateTime | null = null;
   selectedImage: File | null = null;
+  /** The last load of the payment modes failed: the forms say so and offer "Try again". */
+  paymentModesFailed = false;
 
   private _loadingModes: Promise<void> | null = null;
 
@@ -58,8 +60,10 @@ export class AddFormProvider extends ChangeNotifier {
     try {
       const modes = await this._formRepository.fetchPaymentModes();
       this.paymentModeItems = modes.map(DropDownValues.fromPaymentMode);
+      this.paymentModesFailed = false;
     } catch (error) {
       console.debug(`payment modes failed: ${String(error)}`);
+      this.paymentModesFailed = true;
     }
     this.notifyListeners();
   }

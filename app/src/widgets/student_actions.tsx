@@ -28,10 +28,16 @@ import { useHolder, useRegistry } from '../registry';
 import { useNavigation, useNavigationEntry, type NavigationStack } from '../platform/navigation';
 import { getShortDayMontheYear } from '../utils/date_formatters';
 import { showResponseDialog } from '../utils/popups';
-import { MemberFormScreen, paymentDigits } from '../screens/form_screens/member_form_screen';
+import { refusalText } from '../repositories/envelope';
+import {
+  MemberFormScreen,
+  paymentDigits,
+  zeroAmountMessage,
+} from '../screens/form_screens/member_form_screen';
 import { StudentDetailsScreen } from '../screens/students/student_details_screen';
 import { startBranchRefresh } from './use_branch_refresh';
 import { CustomDropDown } from './form_fields/custom_drop_down';
+import { PaymentModesFailed } from './payment_modes_failed';
 import { CustomElevatedButton } from './form_fields/custom_elevated_button';
 import { CustomFormField } from './form_fields/custom_form_field';
 import { DatePickerLook } from './form_fields/date_picker_look';
@@ -41,9 +47,14 @@ import { TextEditingController } from '../providers/text_controller';
 
 const switchGreen = '#4CAF50';
 
-/** The renewal amount must be a whole number of rupees. */
+export const statusFailedText = 'Failed to update status';
+
+/** The renewal amount must be a whole number of rupees, and never 0, as in the member form. */
 export function renewalAmountRule(text: string | undefined | null): string | undefined {
-  return /^\d+$/.test((text ?? '').trim()) ? undefined : requiredMessage;
+  const value = (text ?? '').trim();
+  if (!/^\d+$/.test(value)) return requiredMessage;
+  if (Number(value) === 0) return zeroAmountMessage;
+  return undefined;
 }
 
 /**
@@ -92,10 +103,13 @@ export function RenderStudentActions({ type, student }: { type: StudentType; stu
         startBranchRefresh(registry, student.gymId);
         void showResponseDialog(navigation, true, undefined, 'status updated successfully');
       } else {
-        void showResponseDialog(navigation, false, undefined, 'Failed to update status');
+        void showResponseDialog(navigation, false, undefined, statusFailedText);
       }
     } catch (error) {
+      // No reply (the server is down or answered with an error): the switch
+      // stays as it was, and the user is told so.
       console.debug(`status change failed: ${String(error)}`);
+      void showResponseDialog(navigation, false, undefined, statusFailedText);
     } finally {
       setSwitching(false);
     }
@@ -179,6 +193,7 @@ const firstRenewalDay = new Date(1950, 0, 1);
 
 function RenewalForm({ userId }: { userId: number }) {
   const navigation = useNavigation();
+  const entry = useNavigationEntry();
   const registry = useRegistry();
   const gymState = useHolder(GymProvider);
   const formProvider = useHolder(FormProvider);
@@ -186,9 +201,11 @@ function RenewalForm({ userId }: { userId: number }) {
   const form = useFormHandle();
   const [selectedDate] = useState(() => DateTime.now());
   const [body] = useState(() => new RenewStudentTransaction({ userId }));
-  const [amount] = useState(
-    () => new TextEditingController(formProvider.packageAmount?.toString() ?? ''),
-  );
+  // Every sheet starts empty: an amount left from another student's renewal
+  // would be paid again without a second look.
+  const [amount] = useState(() => new TextEditingController(''));
+  const [chosenPackage, setChosenPackage] = useState<string | null>(null);
+  const [chosenMode, setChosenMode] = useState<string | null>(null);
   // The months of the chosen package, and the start the user picked.
   const chosen = useRef<{ months: number | null; start: DateTime | null }>({
     months: null,
@@ -217,6 +234,7 @@ function RenewalForm({ userId }: { userId: number }) {
   };
 
   const choosePackage = (item: DropDownValues) => {
+    setChosenPackage(item.id);
     const id = Number.parseInt(item.id, 10);
     body.gymStudentPackageId = Number.isNaN(id) ? 0 : id;
     for (const pack of gym?.gymStudentPackages ?? []) {
@@ -259,12 +277,18 @@ function RenewalForm({ userId }: { userId: number }) {
       if (reply.success === true) {
         // Otherwise the student would stay listed as due with the old dates.
         startBranchRefresh(registry, body.gymId);
+        // The payment is recorded: the sheet goes, so another press cannot
+        // record it twice.
+        if (entry !== null) navigation.remove(entry.id);
         void showResponseDialog(navigation, true);
       } else {
-        void showResponseDialog(navigation, false);
+        // The server says why ("Please choose a payment mode"); the sheet keeps its values.
+        void showResponseDialog(navigation, false, undefined, refusalText(reply));
       }
     } catch (error) {
+      // No reply came: the fixed failure text, and the sheet keeps its values.
       console.debug(`renewal failed: ${String(error)}`);
+      void showResponseDialog(navigation, false);
     } finally {
       inFlight.current = false;
       setSending(false);
@@ -284,15 +308,23 @@ function RenewalForm({ userId }: { userId: number }) {
       <Box sx={{ maxWidth: 720, mx: 'auto', p: 2 }}>
         <FormScope handle={form}>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <CustomDropDown hint="Package" items={packageItems} onChanged={choosePackage} />
+            <CustomDropDown
+              hint="Package"
+              items={packageItems}
+              value={chosenPackage}
+              onChanged={choosePackage}
+            />
             <CustomDropDown
               hint="Payment mode"
               items={addForm.paymentModeItems}
+              value={chosenMode}
               onChanged={(item) => {
                 const id = Number.parseInt(item.id, 10);
                 body.paymentModeId = Number.isNaN(id) ? 0 : id;
+                setChosenMode(item.id);
               }}
             />
+            <PaymentModesFailed addForm={addForm} />
           </Box>
           <CustomFormField
             hint="Amount"

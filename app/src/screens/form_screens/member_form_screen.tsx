@@ -70,11 +70,13 @@ export interface MemberFormScreenProps {
 /** Payments stay below the server's ceiling of ten million rupees. */
 export const paymentDigits = 7;
 
+export const zeroAmountMessage = "Can't be Zero";
+
 /** The package amount: required, and never 0. */
 export function amountRule(text: string | undefined | null): string | undefined {
   const value = text ?? '';
   if (value.length === 0) return requiredMessage;
-  if (Number(value) === 0) return "Can't be Zero";
+  if (Number(value) === 0) return zeroAmountMessage;
   return undefined;
 }
 

@@ -1,5 +1,6 @@
-// A plain drop-down that reports the chosen item but keeps showing its hint:
-// the screens that use it show the choice elsewhere (e.g. as a chip or total).
+// A plain drop-down that reports the chosen item. Closed, it reads as the
+// chosen item's title when the screen passes the chosen id, and as its hint
+// until then.
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { blueGrey, grey } from '@mui/material/colors';
@@ -15,6 +16,8 @@ export interface CustomDropDownProps<T extends DropDownItem> {
   items: readonly T[];
   hint: string;
   onChanged?: (item: T) => void;
+  /** The id of the item chosen; the hint shows while it is absent or not listed. */
+  value?: string | null;
 }
 
 function GreyChevron(props: { className?: string }) {
@@ -25,15 +28,16 @@ export function CustomDropDown<T extends DropDownItem>({
   items,
   hint,
   onChanged,
+  value,
 }: CustomDropDownProps<T>) {
+  const chosen = value == null ? undefined : items.find((item) => item.id === value);
   return (
     <Select<string>
       fullWidth
       size="small"
       displayEmpty
-      value=""
-      // The closed drop-down always reads as its hint.
-      renderValue={() => hint}
+      value={chosen?.id ?? ''}
+      renderValue={() => chosen?.title ?? hint}
       inputProps={{ 'aria-label': hint }}
       IconComponent={GreyChevron}
       onChange={(event) => {

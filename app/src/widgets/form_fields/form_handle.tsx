@@ -93,6 +93,16 @@ export function useFormField<T>(
     });
   }, [form]);
 
+  // A value set by the screen (a package filling the amount) clears or
+  // updates a message already shown, just as typing does.
+  const current = read();
+  useEffect(() => {
+    if (error === undefined) return;
+    setError(latest.current.validator?.(current) ?? undefined);
+    // Only a change of the value itself re-runs the rule.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [current]);
+
   /** Call with the new value after a change; refreshes a message already shown. */
   const revalidate = (value: T) => {
     if (error === undefined) return;
