@@ -6,6 +6,7 @@
  *   const shared = await sharedDatabase('kelvora-two-');   // afterAll: await shared.close()
  *   const [a, b] = [await shared.startServer(), await shared.startServer()];
  *   await fetch(`${a}/api/health`);
+ *   const { base, child } = await shared.startProcess();   // child.kill('SIGKILL') to crash it
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -34,6 +35,8 @@ export interface SharedDatabase {
   dataDir: string;
   /** Starts one more server process on the database; answers its base address. */
   startServer(): Promise<string>;
+  /** The same, with the process itself, for tests that kill it. */
+  startProcess(): Promise<{ base: string; child: ChildProcess }>;
   close(): Promise<void>;
 }
 
@@ -63,7 +66,7 @@ export async function sharedDatabase(prefix: string): Promise<SharedDatabase> {
   await migrateToLatest(db);
   const servers: ChildProcess[] = [];
 
-  async function startServer(): Promise<string> {
+  async function startProcess(): Promise<{ base: string; child: ChildProcess }> {
     const port = await freePort();
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
       cwd: path.resolve(import.meta.dirname, '../..'),
@@ -84,7 +87,7 @@ export async function sharedDatabase(prefix: string): Promise<SharedDatabase> {
     for (let i = 0; i < 300; i++) {
       if (child.exitCode !== null) throw new Error(`server exited: ${stderr}`);
       try {
-        if ((await fetch(`${base}/api/health`)).ok) return base;
+        if ((await fetch(`${base}/api/health`)).ok) return { base, child };
       } catch {
         // not listening yet
       }
@@ -96,7 +99,8 @@ export async function sharedDatabase(prefix: string): Promise<SharedDatabase> {
   return {
     db,
     dataDir,
-    startServer,
+    startServer: async () => (await startProcess()).base,
+    startProcess,
     async close() {
       for (const child of servers) child.kill();
       await db.destroy();

@@ -15,6 +15,7 @@ import {
   sql,
 } from 'kysely';
 import { dialectOf, type Dialect } from './database';
+import { keysAndRecovery } from './migration_keys_recovery';
 import { backups } from './migration_backups';
 import { receipts } from './migration_receipts';
 
@@ -441,6 +442,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_idempotency_devices': idempotencyAndDevices(dialect),
     '0003_account_versions': accountVersions,
+    '0004_keys_recovery': keysAndRecovery,
     '0005_daily_runs_reminders': dailyRunsAndReminders(dialect),
     '0006_backups': backups(dialect),
     '0008_receipts': receipts,

@@ -243,6 +243,23 @@ export interface IdempotencyKeyTable {
   statusCode: number | null;
   reply: string | null;
   createdAt: Millis;
+  /** SHA-256 of the method, path and body; null for keys stored before it was kept. */
+  requestHash: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Raised by a password reset: device cookies signed under an older epoch no longer count. */
+export interface DeviceEpochTable {
+  userId: number;
+  epoch: number;
+}
+
+/** Recovery codes sent to one account by one kind of sender, spaced out. */
+export interface RecoverySendTable {
+  key: string;
+  count: number;
+  gapMs: number;
+  nextAt: Millis;
+  resetAt: Millis;
 }
 
 /**
@@ -335,6 +352,8 @@ export interface Database {
   smsMessages: SmsMessageTable;
   serverSecrets: ServerSecretTable;
   idempotencyKeys: IdempotencyKeyTable;
+  deviceEpochs: DeviceEpochTable;
+  recoverySends: RecoverySendTable;
 }
 
 export type User = Selectable<UserTable>;

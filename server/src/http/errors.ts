@@ -61,6 +61,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.code(status).send(refuse(fastifyError.message));
     }
     if (isBusy(error)) {
+      // Busy after the write committed (a later step of the request): the
+      // write is saved, and "try again" would save it twice.
+      if (request.committedReply) return reply.code(200).send(request.committedReply.reply);
       request.log.warn({ err: error }, 'database busy');
       return reply.code(503).header('retry-after', '1').send(refuse(BUSY_MESSAGE));
     }

@@ -6,11 +6,20 @@
  * process, gets that first reply and changes nothing. So a double tap on "Renew"
  * records one payment. Requests without the header behave as before.
  *
- * The reply is stored before it is sent; a request that fails (a 5xx, or an
- * error before the reply is made) gives its key up again, so a retry runs anew,
- * and so does a retry of a claim whose process died before it answered.
+ * A write stores its reply in its own transaction (services/write_path.ts),
+ * so a process killed after the commit leaves the reply for the retry, and one
+ * killed before leaves nothing to repeat. Replies that write nothing (refusals)
+ * are stored as they are sent. A request that fails (a 5xx, or an error before
+ * the reply is made) gives its key up again, so a retry runs anew, and so does
+ * a retry of a claim whose process died before it committed.
  *
- *   installIdempotency(scope, { db, clock });   // before the routes of the scope
+ * The key is kept with a hash of its request (method, path and body; for a
+ * multipart form its fields and file bytes, read before the claim), so the
+ * same key sent with another body is refused with 422 rather than answered
+ * with the first reply while the new write is silently dropped.
+ *
+ *   installIdempotency(scope, { db, clock, settings });   // before the routes of the scope
+ *   const write = writeOf(request, (id: number) => ok({ id, message }));   // in a write route
  */
 import type {
   FastifyInstance,
@@ -20,9 +29,13 @@ import type {
   preHandlerHookHandler,
   preSerializationHookHandler,
 } from 'fastify';
+import crypto from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
 import { claimKey, findKey, releaseKey, storeReply, sweepKeys } from '../repositories/idempotency';
+import type { WriteOrigin } from '../services/write_path';
+import type { Settings } from '../settings';
+import { readMultipart } from '../uploads/uploads';
 import { badRequest, HttpError } from './envelope';
 import { methodsOf, putFirst } from './route_hooks';
 
@@ -30,8 +43,12 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The claimed key's row, while this request is the one carrying it out. */
     idempotencyClaim: { id: number; stored: boolean } | null;
+    /** The reply of this request's write, once its transaction has committed. */
+    committedReply: { reply: unknown } | null;
   }
 }
+
+export const KEY_REUSED = 'This key was used for another request';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
@@ -48,9 +65,58 @@ function requestName(request: FastifyRequest): string {
   return `${request.method} ${request.url.split('?')[0]}`;
 }
 
-export function installIdempotency(api: FastifyInstance, deps: { db: Db; clock: Clock }): void {
-  const { db, clock } = deps;
+/**
+ * What a request is, for telling a retry from another request under the same
+ * key: its method and path, and its body as read (so the JSON's spacing or a
+ * multipart form's boundary, which a retry may change, do not count).
+ */
+async function requestHash(request: FastifyRequest, uploadMaxBytes: number): Promise<string> {
+  const hash = crypto.createHash('sha256').update(requestName(request)).update('\n');
+  // Only the form routes read multipart bodies (and have `isMultipart`).
+  if (typeof request.isMultipart === 'function' && request.isMultipart()) {
+    const { fields, file } = await readMultipart(request, uploadMaxBytes);
+    const names = Object.keys(fields).sort();
+    hash.update(JSON.stringify(names.map((name) => [name, fields[name]])));
+    if (file) {
+      hash.update(`\n${JSON.stringify([file.fieldname, file.filename, file.data.length])}\n`);
+      hash.update(file.data);
+    }
+  } else {
+    hash.update(JSON.stringify(request.body ?? null));
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * The origin of a write carried out for `request`: the key it holds, and the
+ * reply the route will send, which the write stores in its own transaction.
+ */
+export function writeOf<T>(
+  request: FastifyRequest,
+  replyFor: (result: T) => unknown,
+): WriteOrigin<T> & { reply(): unknown } {
+  const held = request.idempotencyClaim;
+  return {
+    keyId: held && !held.stored ? held.id : null,
+    replyFor,
+    committed(reply) {
+      if (held) held.stored = true;
+      request.committedReply = { reply };
+    },
+    reply() {
+      if (!request.committedReply) throw new Error('the write has not committed');
+      return request.committedReply.reply;
+    },
+  };
+}
+
+export function installIdempotency(
+  api: FastifyInstance,
+  deps: { db: Db; clock: Clock; settings: Pick<Settings, 'uploadMaxBytes'> },
+): void {
+  const { db, clock, settings } = deps;
   api.decorateRequest('idempotencyClaim', null);
+  api.decorateRequest('committedReply', null);
 
   // Callback hooks that return at once when there is no key; `claim` does the
   // work for a write that carries one.
@@ -65,9 +131,10 @@ export function installIdempotency(api: FastifyInstance, deps: { db: Db; clock: 
       throw badRequest('"Idempotency-Key" must be 8 to 100 letters, digits or "-_.:"');
     }
     const name = requestName(request);
+    const hash = await requestHash(request, settings.uploadMaxBytes);
     const now = clock();
     if (Math.random() < 0.01) await sweepKeys(db, now);
-    const id = await claimKey(db, userId, key, name, now);
+    const id = await claimKey(db, userId, key, name, hash, now);
     if (id !== undefined) {
       request.idempotencyClaim = { id, stored: false };
       return;
@@ -77,15 +144,15 @@ export function installIdempotency(api: FastifyInstance, deps: { db: Db; clock: 
       const row = await findKey(db, userId, key);
       if (!row) {
         // The first request failed and gave the key up: this one may run.
-        const again = await claimKey(db, userId, key, name, clock());
+        const again = await claimKey(db, userId, key, name, hash, clock());
         if (again !== undefined) {
           request.idempotencyClaim = { id: again, stored: false };
           return;
         }
         continue;
       }
-      if (row.request !== name) {
-        throw new HttpError(422, 'This Idempotency-Key was already used for another request');
+      if (row.request !== name || (row.requestHash !== null && row.requestHash !== hash)) {
+        throw new HttpError(422, KEY_REUSED);
       }
       if (row.reply !== null && row.statusCode !== null) {
         reply

@@ -25,6 +25,7 @@ import {
   startSession,
 } from '../auth/sessions';
 import { forbidden, ok } from '../http/envelope';
+import { writeOf } from '../http/idempotency';
 import {
   changePassword,
   finishRecovery,
@@ -174,6 +175,7 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     async (request, reply) => {
       const actor = actorOf(request);
       if (request.body.userId !== actor.id) throw forbidden();
+      const write = writeOf(request, () => ok({ message: 'Password changed successfully' }));
       await changePassword(
         db,
         actor.id,
@@ -181,9 +183,10 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
         request.body.newPassword,
         clock(),
         lock,
+        write,
       );
       clearSessionCookie(request, reply);
-      return ok({ message: 'Password changed successfully' });
+      return write.reply();
     },
   );
 };

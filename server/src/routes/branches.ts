@@ -5,6 +5,7 @@ import { actorOf } from '../auth/hook';
 import { RoleId } from '@kelvora/common';
 import { LoggedInUserId, OptionalText, textOrEmpty, Whole } from '../http/strict_body';
 import { forbidden, ok } from '../http/envelope';
+import { writeOf } from '../http/idempotency';
 import { createBranch, deleteBranch } from '../services/branches';
 
 const loggedInUserId = LoggedInUserId();
@@ -28,7 +29,8 @@ export const branchRoutes: FastifyPluginAsync = async (base) => {
     const actor = actorOf(request);
     // Only an owner has branches of their own, and only for themselves.
     if (actor.roleId !== RoleId.owner || request.body.userId !== actor.id) throw forbidden();
-    const id = await createBranch(
+    const write = writeOf(request, (id: number) => ok({ id, message: 'Branch created' }));
+    await createBranch(
       api.db,
       actor.id,
       {
@@ -38,14 +40,16 @@ export const branchRoutes: FastifyPluginAsync = async (base) => {
       },
       api.settings.newBranchSmsCredits,
       api.clock(),
+      write,
     );
-    return ok({ id, message: 'Branch created' });
+    return write.reply();
   });
 
   api.post('/client/delete-branch', { schema: { body: DeleteBranch } }, async (request) => {
     const actor = actorOf(request);
     const gym = await requireOwnerOfGym(api.db, actor, request.body.gymId);
-    await deleteBranch(api.db, actor.id, gym.id, api.clock());
-    return ok({ message: 'Branch deleted' });
+    const write = writeOf(request, () => ok({ message: 'Branch deleted' }));
+    await deleteBranch(api.db, actor.id, gym.id, api.clock(), write);
+    return write.reply();
   });
 };

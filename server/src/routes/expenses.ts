@@ -4,6 +4,7 @@ import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { LoggedInUserId, OptionalText, textOrEmpty, Whole } from '../http/strict_body';
 import { ok } from '../http/envelope';
+import { writeOf } from '../http/idempotency';
 import { createExpense } from '../services/expenses';
 
 const CreateExpenseModel = Type.Object({
@@ -22,7 +23,8 @@ export const expenseRoutes: FastifyPluginAsync = async (base) => {
 
   api.post('/client/create-expenses', { schema: { body: CreateExpenseModel } }, async (request) => {
     const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
-    const id = await createExpense(
+    const write = writeOf(request, (id: number) => ok({ id, message: 'Expense saved' }));
+    await createExpense(
       api.db,
       {
         ...request.body,
@@ -32,7 +34,8 @@ export const expenseRoutes: FastifyPluginAsync = async (base) => {
       },
       api.clock(),
       api.settings.businessTimeZone,
+      write,
     );
-    return ok({ id, message: 'Expense saved' });
+    return write.reply();
   });
 };

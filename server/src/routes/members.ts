@@ -12,6 +12,7 @@ import { lockout } from '../auth/lockout';
 import { parseDateText } from '../domain/local_time';
 import { LoggedInUserId, OptionalText, strictChecker, Whole } from '../http/strict_body';
 import { badRequest, ok } from '../http/envelope';
+import { writeOf } from '../http/idempotency';
 import {
   checkMemberFormRules,
   checkStaffFormRules,
@@ -84,10 +85,13 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
     const now = api.clock();
     checkMemberFormRules(input, now);
     const period = await checkStudentRegistration(api.db, input);
-    const created = await withStoredImage(api.settings.dataDir, file, (photo) =>
-      registerStudent(api.db, input, period, photo, now),
+    const write = writeOf(request, (created: { userId: number }) =>
+      ok({ id: created.userId, message: 'Student registered' }),
     );
-    return ok({ id: created.userId, message: 'Student registered' });
+    await withStoredImage(api.settings.dataDir, file, (photo) =>
+      registerStudent(api.db, input, period, photo, now, write),
+    );
+    return write.reply();
   });
 
   // Trainers and managers come from the full member form (multipart) or from
@@ -117,8 +121,15 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
       if (fromForm) checkMemberFormRules(person, api.clock());
       else checkStaffFormRules(person);
       const now = api.clock();
+      const write = writeOf(request, (created: { userId: number; userName: string | null }) =>
+        ok({
+          id: created.userId,
+          userName: created.userName ?? '',
+          message: roleId === RoleId.manager ? 'Manager registered' : 'Trainer registered',
+        }),
+      );
       const created = await withStoredImage(api.settings.dataDir, file, (photo) =>
-        registerStaff(api.db, gym.id, roleId, person, photo, now),
+        registerStaff(api.db, gym.id, roleId, person, photo, now, write),
       );
       if (roleId === RoleId.manager && created.userName) {
         // Managers get no password from us: they set one themselves through
@@ -132,11 +143,7 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
           request.log.warn({ err: error }, 'manager welcome SMS not sent');
         }
       }
-      return ok({
-        id: created.userId,
-        userName: created.userName ?? '',
-        message: roleId === RoleId.manager ? 'Manager registered' : 'Trainer registered',
-      });
+      return write.reply();
     });
   }
   staffRoute('/client/create-gym-trainer', RoleId.trainer);
@@ -160,8 +167,9 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
       now,
       lock,
     );
+    const write = writeOf(request, () => ok({ id: person.id, message: 'Details saved' }));
     const { replacedImageUrl } = await withStoredImage(api.settings.dataDir, file, (photo) =>
-      editPerson(api.db, person.id, input, photo, now),
+      editPerson(api.db, person.id, input, photo, now, write),
     );
     if (replacedImageUrl) await deleteStoredFile(api.settings.dataDir, replacedImageUrl);
     if (phoneChange) {
@@ -171,7 +179,7 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
         request.log.warn({ err: error }, 'phone change notice not sent');
       }
     }
-    return ok({ id: person.id, message: 'Details saved' });
+    return write.reply();
   });
 
   api.post(
@@ -181,8 +189,11 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
       const actor = actorOf(request);
       // Only the owner switches managers on or off.
       const link = await requireLinkChangeable(api.db, actor, request.body.id);
-      await switchMembership(api.db, actor.id, link, request.body.isActive, api.clock());
-      return ok({ id: link.id, isActive: request.body.isActive, message: 'Status updated' });
+      const write = writeOf(request, () =>
+        ok({ id: link.id, isActive: request.body.isActive, message: 'Status updated' }),
+      );
+      await switchMembership(api.db, actor.id, link, request.body.isActive, api.clock(), write);
+      return write.reply();
     },
   );
 
@@ -196,12 +207,14 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
       if (!startsAt) throw badRequest('"startsAt" must be a date-time text');
       const endsAt = parseDateText(body.endsAt, zone());
       if (!endsAt) throw badRequest('"endsAt" must be a date-time text');
-      const id = await renewStudent(
+      const write = writeOf(request, (id: number) => ok({ id, message: 'Renewal saved' }));
+      await renewStudent(
         api.db,
         { ...body, gymId: gym.id, startsAt: startsAt.getTime(), endsAt: endsAt.getTime() },
         api.clock(),
+        write,
       );
-      return ok({ id, message: 'Renewal saved' });
+      return write.reply();
     },
   );
 };

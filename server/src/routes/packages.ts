@@ -4,6 +4,7 @@ import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { LoggedInUserId, OptionalText, textOrEmpty, Whole } from '../http/strict_body';
 import { ok } from '../http/envelope';
+import { writeOf } from '../http/idempotency';
 import { createPackage, editPackage } from '../services/packages';
 
 const CreateStudentPackage = Type.Object({
@@ -22,21 +23,27 @@ export const packageRoutes: FastifyPluginAsync = async (base) => {
 
   api.post('/admin/create-gym-student-package', options, async (request) => {
     const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
-    const id = await createPackage(
+    const write = writeOf(request, (id: number) => ok({ id, message: 'Package created' }));
+    await createPackage(
       api.db,
       { ...request.body, gymId: gym.id, packageType: textOrEmpty(request.body.packageType) },
       api.clock(),
+      write,
     );
-    return ok({ id, message: 'Package created' });
+    return write.reply();
   });
 
   api.post('/admin/edit-gym-student-package', options, async (request) => {
     const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
+    const write = writeOf(request, () =>
+      ok({ id: request.body.packId, message: 'Package updated' }),
+    );
     await editPackage(
       api.db,
       { ...request.body, gymId: gym.id, packageType: textOrEmpty(request.body.packageType) },
       api.clock(),
+      write,
     );
-    return ok({ id: request.body.packId, message: 'Package updated' });
+    return write.reply();
   });
 };

@@ -40,6 +40,7 @@ import {
 import { Refusal } from '../domain/errors';
 import type { SmsGateway } from '../sms/gateway';
 import { maskPhone } from '../repositories/reply_format';
+import { runWrite, type WriteOrigin } from './write_path';
 
 export const INVALID_LOGIN = 'Invalid user name or password';
 export const NOT_ALLOWED_TO_SIGN_IN = 'Only gym owners and branch managers can sign in';
@@ -199,8 +200,6 @@ export async function checkCurrentPassword(
   if (!(await verifyPassword(user.passwordHash, password))) throw new Refusal(wrongMessage);
   await attempt?.giveBack();
 }
-  if (lock) await lock.clear(db, passwordCheckKey(userId));
-}
 
 export async function changePassword(
   db: Db,
@@ -209,15 +208,14 @@ export async function changePassword(
   newPassword: string,
   now: number,
   lock?: Lockout,
+  write?: WriteOrigin<void>,
 ): Promise<void> {
   await checkCurrentPassword(db, userId, oldPassword, now, lock, 'The old password is not correct');
   const problem = passwordProblem(newPassword);
   if (problem) throw new Refusal(problem);
   const passwordHash = await hashPassword(newPassword);
   // Whoever else was signed in with the old password is signed out.
-  await db
-    .transaction()
-    .execute((trx) => setPasswordAndEndSessions(trx, userId, passwordHash, now));
+  await runWrite(db, write, (trx) => setPasswordAndEndSessions(trx, userId, passwordHash, now));
 }
 
 // --- recovery ---

@@ -2,8 +2,8 @@ import { FIELD_MAX_LENGTH, PHONE, phoneOrAsTyped } from '@kelvora/common';
 import type { Db } from '../db/database';
 import { digitsRule, firstError, maxLengthRule, requiredRule } from '../domain/field_rules';
 import { Refusal } from '../domain/errors';
-import { bumpAccountVersion } from '../repositories/account_versions';
 import { insertBranch, softDeleteBranchUnlessLast } from '../repositories/branches';
+import { runWrite, type WriteOrigin } from './write_path';
 
 export interface BranchInput {
   gymName: string;
@@ -20,6 +20,7 @@ export async function createBranch(
   input: BranchInput,
   credits: number,
   now: number,
+  write?: WriteOrigin<number>,
 ): Promise<number> {
   const gymName = input.gymName.trim();
   const branchName = input.branchName.trim();
@@ -42,7 +43,7 @@ export async function createBranch(
     [logoUrl, maxLengthRule('The logo address', FIELD_MAX_LENGTH.logoUrl)],
   ]);
   if (message) throw new Refusal(message);
-  return db.transaction().execute(async (trx) => {
+  return runWrite(db, write, async (trx, touch) => {
     const id = await insertBranch(trx, {
       userId: ownerId,
       gymName,
@@ -56,7 +57,7 @@ export async function createBranch(
       updatedAt: now,
       deletedAt: null,
     });
-    await bumpAccountVersion(trx, { gymIds: [id] });
+    touch({ gymIds: [id] });
     return id;
   });
 }
@@ -66,12 +67,16 @@ export async function deleteBranch(
   ownerId: number,
   gymId: number,
   now: number,
+  write?: WriteOrigin<void>,
 ): Promise<void> {
-  const outcome = await softDeleteBranchUnlessLast(db, ownerId, gymId, now);
-  if (outcome === 'last') {
-    throw new Refusal(
-      'This is your only branch, so it cannot be deleted: the account needs at least one branch',
-    );
-  }
-  if (outcome === 'missing') throw new Refusal('This branch no longer exists');
+  await runWrite(db, write, async (trx, touch) => {
+    const outcome = await softDeleteBranchUnlessLast(trx, ownerId, gymId, now);
+    if (outcome === 'last') {
+      throw new Refusal(
+        'This is your only branch, so it cannot be deleted: the account needs at least one branch',
+      );
+    }
+    if (outcome === 'missing') throw new Refusal('This branch no longer exists');
+    touch({ gymIds: [gymId] });
+  });
 }

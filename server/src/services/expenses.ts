@@ -3,9 +3,9 @@ import type { Db } from '../db/database';
 import { maxLengthRule, requiredRule } from '../domain/field_rules';
 import { parseDateText, wallTimeToInstant, zoneOffsetMs } from '../domain/local_time';
 import { Refusal } from '../domain/errors';
-import { bumpAccountVersion } from '../repositories/account_versions';
 import { insertExpense } from '../repositories/expenses';
 import { requirePaymentMode } from './payment_modes';
+import { runWrite, type WriteOrigin } from './write_path';
 
 export interface ExpenseInput {
   gymId: number;
@@ -31,6 +31,7 @@ export async function createExpense(
   input: ExpenseInput,
   now: number,
   timeZone: string,
+  write?: WriteOrigin<number>,
 ): Promise<number> {
   const category = input.expenseCategory.trim();
   const title = input.expenseTitle.trim();
@@ -69,9 +70,9 @@ export async function createExpense(
     paymentModeId: input.paymentModeId,
     expenseDate,
   };
-  return db.transaction().execute(async (trx) => {
+  return runWrite(db, write, async (trx, touch) => {
     const id = await insertExpense(trx, expense, now);
-    await bumpAccountVersion(trx, { gymIds: [input.gymId] });
+    touch({ gymIds: [input.gymId] });
     return id;
   });
 }

@@ -3,7 +3,6 @@ import type { Db } from '../db/database';
 import { RoleId } from '@kelvora/common';
 import { TransactionTypeId, type NewUser, type User, type UserUpdate } from '../db/tables';
 import { Refusal } from '../domain/errors';
-import { bumpAccountVersion } from '../repositories/account_versions';
 import { findBranchPackage } from '../repositories/packages';
 import {
   findLinkOf,
@@ -20,6 +19,7 @@ import type { MemberFormInput, PersonInput } from '../domain/person_input';
 import { maskPhone } from '../repositories/reply_format';
 import { checkCurrentPassword } from './accounts';
 import { requirePaymentMode } from './payment_modes';
+import { runWrite, type WriteOrigin } from './write_path';
 
 // One crore; far above any membership fee, and well inside a 32-bit column.
 export const PAYMENT_AMOUNT_MAX = 10_000_000;
@@ -105,8 +105,9 @@ export async function registerStudent(
   period: { startsAt: number; endsAt: number },
   profileImageUrl: string | null,
   now: number,
+  write?: WriteOrigin<{ userId: number; linkId: number }>,
 ): Promise<{ userId: number; linkId: number }> {
-  return db.transaction().execute(async (trx) => {
+  return runWrite(db, write, async (trx, touch) => {
     // Checked again inside the transaction: the package may have gone since.
     await requireBranchPackage(trx, input.gymId, input.gymStudentPackageId);
     const userId = await insertUser(trx, newPerson(input, RoleId.student, profileImageUrl, now));
@@ -128,7 +129,7 @@ export async function registerStudent(
       updatedAt: now,
       deletedAt: null,
     });
-    await bumpAccountVersion(trx, { gymIds: [input.gymId] });
+    touch({ gymIds: [input.gymId] });
     return { userId, linkId };
   });
 }
@@ -160,8 +161,9 @@ export async function registerStaff(
   person: PersonInput,
   profileImageUrl: string | null,
   now: number,
+  write?: WriteOrigin<{ userId: number; linkId: number; userName: string | null }>,
 ): Promise<{ userId: number; linkId: number; userName: string | null }> {
-  return db.transaction().execute(async (trx) => {
+  return runWrite(db, write, async (trx, touch) => {
     const row = newPerson(person, roleId, profileImageUrl, now);
     let userId: number | undefined;
     if (roleId === RoleId.manager) {
@@ -181,7 +183,7 @@ export async function registerStaff(
       userId = await insertUser(trx, row);
     }
     const linkId = await insertLink(trx, { gymId, userId, roleId }, now);
-    await bumpAccountVersion(trx, { gymIds: [gymId] });
+    touch({ gymIds: [gymId] });
     return { userId, linkId, userName: row.userName ?? null };
   });
 }
@@ -249,15 +251,16 @@ export async function editPerson(
   person: PersonInput,
   newImageUrl: string | null,
   now: number,
+  write?: WriteOrigin<{ replacedImageUrl: string | null }>,
 ): Promise<{ replacedImageUrl: string | null }> {
-  return db.transaction().execute(async (trx) => {
+  return runWrite(db, write, async (trx, touch) => {
     const existing = await findPerson(trx, userId);
     if (!existing) throw new Refusal('This person no longer exists');
     const fields: UserUpdate = { ...personColumns(person), updatedAt: now };
     if (person.gender !== undefined) fields.gender = person.gender;
     if (newImageUrl) fields.profileImageUrl = newImageUrl;
     await updatePerson(trx, userId, fields);
-    await bumpAccountVersion(trx, { userIds: [userId] });
+    touch({ userIds: [userId] });
     return {
       replacedImageUrl: newImageUrl && existing.profileImageUrl ? existing.profileImageUrl : null,
     };
@@ -270,14 +273,15 @@ export async function switchMembership(
   link: { id: number; userId: number; gymId: number },
   isActive: boolean,
   now: number,
+  write?: WriteOrigin<void>,
 ): Promise<void> {
   if (link.userId === actorId && !isActive) {
     // A manager switching themselves off would lock themselves out.
     throw new Refusal('You cannot switch off your own membership');
   }
-  await db.transaction().execute(async (trx) => {
+  await runWrite(db, write, async (trx, touch) => {
     await setLinkActive(trx, link.id, isActive, now);
-    await bumpAccountVersion(trx, { gymIds: [link.gymId] });
+    touch({ gymIds: [link.gymId] });
   });
 }
 
@@ -292,14 +296,19 @@ export interface RenewalInput {
 }
 
 /** One renewal payment of a student of the branch. */
-export async function renewStudent(db: Db, input: RenewalInput, now: number): Promise<number> {
+export async function renewStudent(
+  db: Db,
+  input: RenewalInput,
+  now: number,
+  write?: WriteOrigin<number>,
+): Promise<number> {
   const link = await findLinkOf(db, input.gymId, input.userId, RoleId.student);
   if (!link) throw new Refusal('This person is not a student of the branch');
   await requireBranchPackage(db, input.gymId, input.gymStudentPackageId);
   await requirePaymentMode(db, input.paymentModeId);
   requireAmount(input.amount);
   const period = requirePeriod(input.startsAt, input.endsAt);
-  return db.transaction().execute(async (trx) => {
+  return runWrite(db, write, async (trx, touch) => {
     const id = await insertTransaction(trx, {
       userId: input.userId,
       gymId: input.gymId,
@@ -312,7 +321,7 @@ export async function renewStudent(db: Db, input: RenewalInput, now: number): Pr
       updatedAt: now,
       deletedAt: null,
     });
-    await bumpAccountVersion(trx, { gymIds: [input.gymId] });
+    touch({ gymIds: [input.gymId] });
     return id;
   });
 }

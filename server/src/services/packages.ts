@@ -2,8 +2,8 @@ import { FIELD_MAX_LENGTH, isPackageDuration, PACKAGE_DURATIONS } from '@kelvora
 import type { Db } from '../db/database';
 import { maxLengthRule } from '../domain/field_rules';
 import { Refusal } from '../domain/errors';
-import { bumpAccountVersion } from '../repositories/account_versions';
 import { findBranchPackage, insertPackage, updatePackage } from '../repositories/packages';
+import { runWrite, type WriteOrigin } from './write_path';
 
 export interface PackageInput {
   gymId: number;
@@ -36,21 +36,31 @@ function checked(input: PackageInput) {
 }
 
 /** The branch has been checked to be the actor's. */
-export async function createPackage(db: Db, input: PackageInput, now: number): Promise<number> {
+export async function createPackage(
+  db: Db,
+  input: PackageInput,
+  now: number,
+  write?: WriteOrigin<number>,
+): Promise<number> {
   const fields = checked(input);
-  return db.transaction().execute(async (trx) => {
+  return runWrite(db, write, async (trx, touch) => {
     const id = await insertPackage(trx, input.gymId, fields, now);
-    await bumpAccountVersion(trx, { gymIds: [input.gymId] });
+    touch({ gymIds: [input.gymId] });
     return id;
   });
 }
 
-export async function editPackage(db: Db, input: PackageInput, now: number): Promise<void> {
+export async function editPackage(
+  db: Db,
+  input: PackageInput,
+  now: number,
+  write?: WriteOrigin<void>,
+): Promise<void> {
   const fields = checked(input);
   const existing = await findBranchPackage(db, input.gymId, input.packId);
   if (!existing) throw new Refusal('This package does not belong to the branch');
-  await db.transaction().execute(async (trx) => {
+  await runWrite(db, write, async (trx, touch) => {
     await updatePackage(trx, input.gymId, input.packId, fields, now);
-    await bumpAccountVersion(trx, { gymIds: [input.gymId] });
+    touch({ gymIds: [input.gymId] });
   });
 }

@@ -79,7 +79,20 @@ export async function acceptMultipart(scope: FastifyInstance, uploadMaxBytes: nu
  * (no boundary, cut off halfway, a broken part header), is a body our client never
  * sends: 400, never the parser's own error, which would read as our fault.
  */
-export async function readMultipart(
+// A form is read once per request: the idempotency check reads it before the
+// route does, to know what the request is.
+const readForms = new WeakMap<FastifyRequest, Promise<MultipartBody>>();
+
+export function readMultipart(request: FastifyRequest, maxBytes: number): Promise<MultipartBody> {
+  let read = readForms.get(request);
+  if (!read) {
+    read = readMultipartOnce(request, maxBytes);
+    readForms.set(request, read);
+  }
+  return read;
+}
+
+async function readMultipartOnce(
   request: FastifyRequest,
   maxBytes: number,
 ): Promise<MultipartBody> {

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock } from '../../src/clock';
 import { ABANDONED_AFTER_MS } from '../../src/http/idempotency';
-import { buildTestApp, multipartBody, type SignedIn, type TestContext } from '../helper';
+import { buildTestApp, multipartBody, type SignedIn, TINY_PNG, type TestContext } from '../helper';
 import {
   addPackage,
   addStudent,
@@ -162,32 +162,36 @@ describe('idempotency keys', () => {
     expect(other.statusCode).toBe(422);
     expect(JSON.parse(other.body)).toEqual({
       success: false,
-      result: { message: 'This Idempotency-Key was already used for another request' },
+      result: { message: 'This key was used for another request' },
     });
     expect(await snapshot(t.db)).toEqual(before);
   });
 
   it('keep a refusal too, and are forgotten after 24 hours', async () => {
     const key = newKey();
-    const refusal = await owner.post(
-      '/api/admin/renew-student',
-      {
-        userId: student.userId,
-        gymId: owner.gymId,
-        gymStudentPackageId: packId,
-        amount: 1500,
-        paymentModeId: 0,
-        startsAt: '2025-02-01T10:00:00.000',
-        endsAt: '2025-03-01T10:00:00.000',
-      },
-      { 'idempotency-key': key },
-    );
+    const refused = () =>
+      owner.post(
+        '/api/admin/renew-student',
+        {
+          userId: student.userId,
+          gymId: owner.gymId,
+          gymStudentPackageId: packId,
+          amount: 1500,
+          paymentModeId: 0,
+          startsAt: '2025-02-01T10:00:00.000',
+          endsAt: '2025-03-01T10:00:00.000',
+          loggedInUserId: owner.userId,
+        },
+        { 'idempotency-key': key },
+      );
+    const refusal = await refused();
     expect(refusal.json()).toEqual({
       success: false,
       result: { message: 'Please choose a payment mode' },
     });
     const before = await transactions();
-    const again = await renew.send(owner, key);
+    const again = await refused();
+    expect(again.headers['idempotent-replayed']).toBe('true');
     expect(again.body).toBe(refusal.body);
     expect(await transactions()).toBe(before);
     clock.advance(24 * 60 * 60 * 1000);
@@ -214,6 +218,72 @@ describe('idempotency keys', () => {
     const retry = await renew.send(owner, key);
     expect(JSON.parse(retry.body).success).toBe(true);
     expect(await transactions()).toBe(before + 1);
+  });
+
+  // The same key with another body is another request, not a retry: refused,
+  // and the new write is not quietly dropped behind the first reply.
+  const renewal = (userId: number) => (agent: SignedIn, key?: string) =>
+    json('/api/admin/renew-student', () => ({
+      userId,
+      gymId: owner.gymId,
+      gymStudentPackageId: packId,
+      amount: 1500,
+      paymentModeId: 1,
+      startsAt: '2025-02-01T10:00:00.000',
+      endsAt: '2025-03-01T10:00:00.000',
+    }))(agent, key);
+  const registration =
+    (fields: Record<string, string | number | null>, picture?: Buffer) =>
+    async (agent: SignedIn, key?: string) => {
+      const { payload, contentType } = await multipartBody(
+        memberForm({ gymId: agent.gymId, gymStudentPackageId: packId, ...fields }),
+        picture ? { name: 'me.png', data: picture } : undefined,
+      );
+      return agent.inject({
+        method: 'POST',
+        url: '/api/client/create-gym-student',
+        payload,
+        headers: { 'content-type': contentType, 'idempotency-key': key! },
+      });
+    };
+  const otherPng = Buffer.concat([TINY_PNG, Buffer.from([0])]);
+  it.each([
+    [
+      'a renewal of another student',
+      () => renewal(student.userId),
+      async () => {
+        const other = await addStudent(t, owner.gymId);
+        return renewal(other.userId);
+      },
+    ],
+    [
+      'a registration with another name',
+      () => registration({}),
+      () => registration({ firstName: 'Kavya' }),
+    ],
+    [
+      'a registration with another picture',
+      () => registration({}, TINY_PNG),
+      () => registration({}, otherPng),
+    ],
+  ] as const)('are refused for %s, which writes nothing', async (_n, first, second) => {
+    const key = newKey();
+    const send = first();
+    const firstReply = await send(owner, key);
+    expect(JSON.parse(firstReply.body), firstReply.body).toMatchObject({ success: true });
+    const other = await second();
+    const before = await snapshot(t.db);
+    const reused = await other(owner, key);
+    expect(reused.statusCode).toBe(422);
+    expect(JSON.parse(reused.body)).toEqual({
+      success: false,
+      result: { message: 'This key was used for another request' },
+    });
+    expect(await snapshot(t.db)).toEqual(before);
+    // The first request itself, sent again, is still a retry.
+    const again = await send(owner, key);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.body).toBe(firstReply.body);
   });
 
   it.each(['short', 'with space in it', 'x'.repeat(101)])(
