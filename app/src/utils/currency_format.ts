@@ -21,6 +21,26 @@ export function formatCurrency(amount: number): string {
   return shared().format(amount);
 }
 
+let withPaise: Intl.NumberFormat | undefined;
+
+/**
+ * An amount that may carry paise (expenses, and the totals they enter):
+ * whole rupees as `formatCurrency` writes them, otherwise with both paise
+ * digits ("₹1,250.50"), so an expense is shown as it was entered.
+ */
+export function formatAmount(amount: number): string {
+  const paise = Math.round(amount * 100);
+  if (paise % 100 === 0) return formatCurrency(paise / 100);
+  withPaise ??= new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    signDisplay: 'negative',
+  });
+  return withPaise.format(paise / 100);
+}
+
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**

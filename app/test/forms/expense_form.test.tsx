@@ -2,6 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { addDays, format } from 'date-fns';
+import { pickerDayOf } from '../../src/models/business_time';
 import { HttpClient } from '../../src/network_module/http_client';
 import { AddFormProvider } from '../../src/providers/add_form_provider';
 import { GymDashboardProvider } from '../../src/providers/gym_dashboard_provider';
@@ -146,6 +148,41 @@ describe('ExpenseForm', () => {
         expenseAmount: 9000,
       });
       await waitFor(() => expect(gym.currentMonthExpenseTotal).toBe(34000));
+    } finally {
+      restore();
+    }
+  });
+
+  it('refuses a day typed past today at the gym, and sends a paise amount to the paise', async () => {
+    const { restore, bodies, registry } = await openForm();
+    try {
+      await choose('Select Category', 'Rent');
+      await choose('Payment mode', /.+/);
+      await userEvent.type(field('Amount'), '1250.50');
+      // Typed, not picked: the calendar would not offer the day.
+      const typeDay = async (day: Date) => {
+        const sections = within(screen.getByRole('group', { name: /^Date/ })).getAllByRole(
+          'spinbutton',
+        );
+        sections[0].focus();
+        await userEvent.keyboard(format(day, 'yyyyMMdd'));
+      };
+      const today = pickerDayOf();
+      await typeDay(addDays(today, 1));
+      await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+      expect(await screen.findByText("Can't be a future date")).toBeInTheDocument();
+      expect(bodies).toEqual([]);
+
+      await typeDay(today);
+      await waitFor(() => expect(screen.queryByText("Can't be a future date")).toBeNull());
+      await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+      await closeSaved();
+      expect(bodies[0]).toMatchObject({
+        expenseAmount: 1250.5,
+        expenseDate: `${format(today, 'yyyy-MM-dd')} 00:00:00.000`,
+      });
+      const gym = registry.get(GymProvider);
+      await waitFor(() => expect(gym.currentMonthExpenseTotal).toBe(1250.5));
     } finally {
       restore();
     }

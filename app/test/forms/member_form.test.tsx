@@ -131,6 +131,17 @@ describe('MemberFormScreen for a new student', () => {
       () => type('First name', 'Al'),
     ],
     ['an amount of 0', "Can't be Zero", () => type('Amount', '0')],
+    // Whole rupees: the point stays in sight rather than multiplying the amount.
+    [
+      'an amount of 3000.50',
+      'Only digits, without a decimal point',
+      () => type('Amount', '3000.50'),
+    ],
+    [
+      'a weight of 72.55',
+      'Only digits and at most one decimal, like 72.5',
+      () => type('Weight', '72.55'),
+    ],
     [
       'a secondary phone of 5 digits',
       'Must be 10 digits',
@@ -251,6 +262,37 @@ describe('the photo copy name', () => {
     [7, 'Fit', 'Sam', 'no-extension', '7-Fit-Sam.jpg'],
   ])('owner %s, gym %s, first name %s, picked %s: %s', (owner, gym, first, picked, expected) => {
     expect(memberPhotoCopyName(owner, gym, first, picked)).toBe(expected);
+  });
+});
+
+describe('MemberFormScreen editing a student', () => {
+  it('starts a weight never entered empty, and keeps the decimal of one typed', async () => {
+    const { registry } = await openBranch();
+    const gymState = registry.get(GymProvider);
+    const save = async () => {
+      await submit();
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByText('Saved!')).toBeInTheDocument();
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
+      cleanup();
+    };
+    // Registered with the weight left empty, as most owners leave it.
+    renderOnStack(registry, <MemberFormScreen isAdd memberType={MemberType.student} />);
+    await fillValidStudent('Sam');
+    await save();
+    await vi.waitFor(() => expect(gymState.activeStudents).toHaveLength(1));
+    const sam = () => gymState.activeStudents[0].memberDetails;
+
+    renderOnStack(
+      registry,
+      <MemberFormScreen isAdd={false} member={sam()} memberType={MemberType.student} />,
+    );
+    expect(field('Weight')).toHaveValue('');
+    await userEvent.type(field('Weight'), '5');
+    expect(field('Weight')).toHaveValue('5');
+    await type('Weight', '72.5');
+    await save();
+    await vi.waitFor(() => expect(sam().weight).toBe('72.5'));
   });
 });
 

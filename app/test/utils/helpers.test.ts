@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../../src/models/date_time';
-import { formatCurrency, stringToINR } from '../../src/utils/currency_format';
+import { formatAmount, formatCurrency, stringToINR } from '../../src/utils/currency_format';
 import {
   endDateOfCurrentMonth,
   getLocalDateTime12,
@@ -70,6 +70,20 @@ describe('money', () => {
   it('formats numbers the same way', () => {
     expect(formatCurrency(2.5)).toBe('₹3');
     expect(formatCurrency(125000)).toBe('₹1,25,000');
+  });
+
+  // Expenses carry paise: shown as entered, never rounded to the rupee.
+  it.each([
+    [1250.5, '₹1,250.50'],
+    [125050, '₹1,25,050'],
+    [0.05, '₹0.05'],
+    [236026.1, '₹2,36,026.10'],
+    [-1250.5, '-₹1,250.50'],
+    // A sum of floats lands next to the paise it means.
+    [0.1 + 0.2, '₹0.30'],
+    [1000.0000001, '₹1,000'],
+  ])('formatAmount(%d) is %s', (amount, shown) => {
+    expect(formatAmount(amount)).toBe(shown);
   });
 });
 

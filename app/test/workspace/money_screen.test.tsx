@@ -82,6 +82,30 @@ async function pickDays(first: string, last: string) {
 }
 
 describe('GymTransactionsScreen', () => {
+  it("counts the month's first and last instants and shows an expense's paise", async () => {
+    const gym = branch(
+      [member({ id: 1 })],
+      [payment({ createdAt: local(2025, 3, 1), amount: 500, first: 'Asha', last: 'Rao' }, 1)],
+      [
+        // Stamped at midnight, as every expense day is.
+        expense(local(2025, 3, 1), 'Rent', '1250.5', 1),
+        expense(local(2025, 3, 31, 23, 59, 59, 999), 'Water', '100', 2),
+        expense(local(2025, 4, 1), 'Next month', '700', 3),
+      ],
+    );
+    const registry = registryWithHome();
+    registry.get(GymDashboardProvider).setGym(gym);
+    registry.get(GymProvider).setGym(gym);
+    renderScreen(registry, <GymTransactionsScreen />);
+    expect(card('Income')).toBe('₹500');
+    expect(card('Expenses')).toBe('₹1,350.50');
+    await userEvent.click(screen.getByRole('tab', { name: 'Expenses' }));
+    const rent = within(list('Expenses')!)
+      .getAllByRole('listitem')
+      .find((row) => row.textContent?.includes('Rent'));
+    expect(rent?.textContent).toContain('₹1,250.50');
+  });
+
   it('lists every payment newest first while the cards show the current month', () => {
     openMoney();
     expect(names('Transactions')).toEqual(['Meena Shah', 'Ravi Kumar', 'Asha Rao', 'Old Payer']);

@@ -22,7 +22,7 @@ import { useHolder } from '../../registry';
 import { useNavigation } from '../../platform/navigation';
 import { useNotifier } from '../../providers/use_notifier';
 import { EXPENSES_TAB, GymProvider, INCOME_TAB } from '../../providers/gym_provider';
-import { formatCurrency } from '../../utils/currency_format';
+import { formatAmount } from '../../utils/currency_format';
 import { ExpenseCardWidget, TransactionCardWidget } from '../../widgets/money/money_lists';
 import { TxnChart } from '../../widgets/money/txn_chart';
 import { TxnListHeader } from '../../widgets/money/txn_list_header';
@@ -71,7 +71,7 @@ export function expensesCard(caption: string, amount: number, icon: ReactNode, c
           noWrap
           sx={{ color: '#000000', fontWeight: 600, fontSize: 18 }}
         >
-          {formatCurrency(amount)}
+          {formatAmount(amount)}
         </Typography>
       </Box>
     </Box>

@@ -24,7 +24,7 @@ import { HomeProvider } from '../../providers/home_provider';
 import { GymDashboardProvider } from '../../providers/gym_dashboard_provider';
 import { GymProvider } from '../../providers/gym_provider';
 import type { Gym } from '../../models/gym';
-import { formatCurrency } from '../../utils/currency_format';
+import { formatAmount } from '../../utils/currency_format';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { TABLET_MIN_WIDTH, useScreenWidth } from '../responsive/responsive';
 import { logout, openGymScreen, openProfile } from '../routes';
@@ -196,11 +196,11 @@ function BranchColumn({
       <GymBannerCard gym={gym} bannerColor={colours.banner} circleColor={colours.circle} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: scrollsOnItsOwn ? 'auto' : 'visible', py: 1 }}>
         <Section title="Earnings">
-          {valueTitleCard(formatCurrency(figures.balance), 'Current month Balance/Profit', true)}
+          {valueTitleCard(formatAmount(figures.balance), 'Current month Balance/Profit', true)}
           <Divider sx={{ my: 1 }} />
           <Row>
-            {valueTitleCard(formatCurrency(figures.income), 'Income')}
-            {valueTitleCard(formatCurrency(figures.expenses), 'Expenses')}
+            {valueTitleCard(formatAmount(figures.income), 'Income')}
+            {valueTitleCard(formatAmount(figures.expenses), 'Expenses')}
           </Row>
         </Section>
         <Section title="Students">

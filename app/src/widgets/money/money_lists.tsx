@@ -10,7 +10,7 @@ import { grey } from '@mui/material/colors';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import type { Expense } from '../../models/expense';
 import type { StudentTransaction } from '../../models/student_transaction';
-import { formatCurrency } from '../../utils/currency_format';
+import { formatAmount, formatCurrency } from '../../utils/currency_format';
 import { getShortDayMontheYear } from '../../utils/date_formatters';
 import { NoDataWidget } from '../form_fields/no_data_widget';
 import { VirtualList } from '../virtual_list';
@@ -202,7 +202,7 @@ export function ExpenseCardWidget({ expenses }: { expenses: readonly Expense[] }
             onToggle={() => toggle(key)}
             trailing={
               <Typography sx={{ color: 'red', fontSize: 20, fontWeight: 600 }}>
-                {formatCurrency(expense.expenseAmount)}
+                {formatAmount(expense.expenseAmount)}
               </Typography>
             }
           >
