@@ -6,4 +6,6 @@ export * from './patterns';
 export * from './phone';
 export * from './field_limits';
 export * from './sms_templates';
+export * from './sms_parts';
+export * from './reminder_templates';
 export * from './time_zone';

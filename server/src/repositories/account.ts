@@ -31,6 +31,8 @@ export type MemberRow = Person & {
   linkRoleId: number;
   linkIsActive: number;
   memberId: string | null;
+  /** 1 when the student asked for no expiry reminders. */
+  remindersOff: number;
   linkCreatedAt: number;
   linkUpdatedAt: number;
 };
@@ -159,6 +161,7 @@ export async function loadAccount(
         'm.roleId as linkRoleId',
         'm.isActive as linkIsActive',
         'm.memberId',
+        'm.remindersOff',
         'm.createdAt as linkCreatedAt',
         'm.updatedAt as linkUpdatedAt',
         'u.id',

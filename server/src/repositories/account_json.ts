@@ -266,6 +266,8 @@ export function accountJson(
     list(members.get(g.id), (m) => {
       out.text(
         `{"id":${m.linkId},"gymId":${m.linkGymId},"userId":${m.id},"isActive":${bool(m.linkIsActive)},` +
+          // Only when set: replies of members who never chose read as before.
+          (m.remindersOff === 1 ? '"remindersOff":true,' : '') +
           `"createdAt":${date(m.linkCreatedAt)},"updatedAt":${date(m.linkUpdatedAt)},"deletedAt":null,` +
           `"memberDetails":{"stdTxns":`,
       );

@@ -44,7 +44,7 @@ export interface QueuedMessage {
 }
 
 /**
- * Takes `count` credits and records the broadcast, in one transaction whose
+ * Takes `credits` (one per SMS part; by default one per message) and records the broadcast, in one transaction whose
  * first statement is the conditional UPDATE: of any number of concurrent
  * senders, on any number of server processes, only those the balance covers
  * get past it, and the balance never goes below zero. Answers the message ids
@@ -55,15 +55,16 @@ export async function takeCreditsAndRecord(
   broadcast: { gymId: number; userId: number; templateName: string },
   messages: QueuedMessage[],
   now: number,
+  credits: number = messages.length,
 ): Promise<number[] | undefined> {
   const count = messages.length;
   return db.transaction().execute(async (trx) => {
     const taken = await trx
       .updateTable('gyms')
-      .set((eb) => ({ smsCredits: eb('smsCredits', '-', count) }))
+      .set((eb) => ({ smsCredits: eb('smsCredits', '-', credits) }))
       .where('id', '=', broadcast.gymId)
       .where('deletedAt', 'is', null)
-      .where('smsCredits', '>=', count)
+      .where('smsCredits', '>=', credits)
       .executeTakeFirst();
     if (taken.numUpdatedRows === 0n) return undefined;
     await bumpAccountVersion(trx, { gymIds: [broadcast.gymId] });

@@ -11,6 +11,7 @@ import { expenseRoutes } from './expenses';
 import { gymListRoutes } from './gym_list';
 import { memberRoutes } from './members';
 import { packageRoutes } from './packages';
+import { reminderRoutes } from './reminders';
 import { reportRoutes } from './reports';
 import { signUpRoutes } from './sign_up';
 import { smsRoutes } from './sms';
@@ -26,6 +27,7 @@ export const routes: FastifyPluginAsync[] = [
   packageRoutes,
   expenseRoutes,
   smsRoutes,
+  reminderRoutes,
   backupRoutes,
   reportRoutes,
 ];

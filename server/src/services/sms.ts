@@ -1,6 +1,6 @@
 import type { Db } from '../db/database';
 import type { Gym } from '../db/tables';
-import { isSmsTemplateKey, renderSms } from '@kelvora/common';
+import { isSmsTemplateKey, renderSms, smsParts } from '@kelvora/common';
 import { Refusal } from '../domain/errors';
 import {
   creditsOf,
@@ -83,31 +83,37 @@ export async function sendBroadcast(
     throw new Refusal(`These numbers are not students of this branch: ${shown}`);
   }
 
+  // A text longer than one SMS goes as several parts, and each part costs a credit.
+  const parts = messages.map((m) => smsParts(m.text).parts);
+  const needed = parts.reduce((sum, n) => sum + n, 0);
   const ids = await takeCreditsAndRecord(
     db,
     { gymId: gym.id, userId: actorId, templateName: key },
     messages,
     now,
+    needed,
   );
   if (!ids) {
     const credits = await creditsOf(db, gym.id);
     throw new Refusal(
-      `Not enough SMS credits: this branch has ${credits} and these messages need ${messages.length}`,
+      `Not enough SMS credits: this branch has ${credits} and these messages need ${needed}`,
     );
   }
   const messageIds: number[] = ids;
 
   let failed = 0;
+  let failedCredits = 0;
   let next = 0;
   const sentIds: number[] = [];
   async function worker() {
     while (next < messages.length) {
       const i = next++;
       try {
-        await sms.send(messages[i].toPhone, messages[i].text);
+        await sms.send(messages[i].toPhone, messages[i].text, { template: key });
         sentIds.push(messageIds[i]);
       } catch (error) {
         failed++;
+        failedCredits += parts[i];
         const reason = error instanceof Error ? error.message : String(error);
         await markFailed(db, messageIds[i], reason.slice(0, 500));
       }
@@ -116,7 +122,7 @@ export async function sendBroadcast(
   await Promise.all(Array.from({ length: Math.min(PARALLEL_SENDS, messages.length) }, worker));
   await markSent(db, sentIds);
   // A message that was not handed over costs nothing.
-  await giveCreditsBack(db, gym.id, failed);
+  await giveCreditsBack(db, gym.id, failedCredits);
 
   const sent = messages.length - failed;
   const smsCredits = await creditsOf(db, gym.id);
