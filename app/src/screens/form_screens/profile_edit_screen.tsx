@@ -13,13 +13,13 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ImageIcon from '@mui/icons-material/Image';
 import PhotoIcon from '@mui/icons-material/Photo';
-import { format, startOfDay } from 'date-fns';
+import { format } from 'date-fns';
 import { useHolder } from '../../registry';
 import { useNavigation, type NavigationStack } from '../../platform/navigation';
 import { documentsDirectory } from '../../platform/documents_directory';
 import { pickImage, type ImageSource } from '../../platform/image_picker';
 import { AddFormProvider } from '../../providers/add_form_provider';
-import { DateTime } from '../../models/date_time';
+import { businessDayOf, pickerDayOf } from '../../models/business_time';
 import type { ClientWithGym } from '../../models/client_with_gym';
 import { StudentRegistrationFormModel } from '../../models/bodies/student_registration_form_model';
 import { showResponseDialog } from '../../utils/popups';
@@ -73,7 +73,7 @@ function initialTexts(record: ClientWithGym): Record<Field, string> {
     firstName: record.firstName,
     lastName: record.lastName,
     age: String(Math.trunc(record.age ?? 0)),
-    dob: record.dob === null ? '' : format(record.dob.toLocal().toDate(), dateFieldFormat),
+    dob: record.dob === null ? '' : format(pickerDayOf(record.dob), dateFieldFormat),
     primaryPhone: record.primaryPhone,
     secondaryPhone: record.secondaryPhone,
     email: record.email,
@@ -134,7 +134,7 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
     body.age = wholeOrZero(text('age'));
     body.weight = decimalOrZero(text('weight'));
     const dob = parseFieldDate(text('dob'));
-    body.dob = dob === undefined ? null : DateTime.fromDate(startOfDay(dob));
+    body.dob = dob === undefined ? null : businessDayOf(dob);
     body.gender = '';
     body.refferedThrough = '';
     body.purpose = '';
@@ -235,7 +235,7 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
             <DateFormField
               label="Date of birth"
               hint="Date of birth"
-              lastDate={new Date()}
+              lastDate={pickerDayOf()}
               controller={controllers.dob}
               validator={(date) => birthDateRule(date)}
             />
@@ -261,7 +261,7 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
               validator: aadharRule,
             })}
             {field('designation', 'Designation')}
-            {field('weight', 'Weight', { isNumber: true, maxLength: 3 })}
+            {field('weight', 'Weight', { decimals: 1, maxLength: 5 })}
           </HeaderWithForm>
           <Box sx={{ display: 'flex', gap: '10px', mb: 1.5 }}>
             <Button
