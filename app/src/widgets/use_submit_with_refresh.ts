@@ -1,11 +1,13 @@
 // The submit flow every form that saves something for a branch shares: send
 // the request, read its "success", then either start the branch refresh and
-// show the success dialog, or show the failure dialog. A request that failed
+// show the success dialog, or show the failure dialog with the server's reason
+// when it gave one ("Please choose a payment mode"). A request that failed
 // outright (network, HTTP status) ends quietly: no dialog and no refresh, as
 // nothing is known to have been saved.
 import { useState } from 'react';
 import { useNavigation } from '../platform/navigation';
 import type { FormReply } from '../providers/form_provider';
+import { accessRefusal, refusalText } from '../repositories/envelope';
 import { showResponseDialog } from '../utils/popups';
 import { useBranchRefresh, type BranchRefreshSteps } from './use_branch_refresh';
 
@@ -42,24 +44,26 @@ export function useSubmitWithRefresh(gymId: number | undefined, label: string): 
     busy: sending || refresh.pending,
     async submit(send, steps = {}) {
       setSending(true);
-      let success: boolean;
+      let reply: FormReply;
       try {
-        const reply = await send();
+        reply = await send();
         console.debug(`${label} reply`, reply);
-        success = reply.success === true;
       } catch (error) {
         console.debug(`${label} failed: ${String(error)}`);
-        return 'failed';
+        // Turned away with a reason (a manager adding a manager): say why.
+        const refusal = accessRefusal(error);
+        if (refusal === undefined) return 'failed';
+        reply = refusal;
       } finally {
         setSending(false);
       }
 
-      if (success) {
+      if (reply.success === true) {
         refresh.start(steps.finalStep, steps.onFailed);
         void showResponseDialog(navigation, true);
         return 'saved';
       }
-      void showResponseDialog(navigation, false);
+      void showResponseDialog(navigation, false, undefined, refusalText(reply));
       return 'refused';
     },
   };

@@ -177,13 +177,18 @@ describe('CreateNewPasswordScreen', () => {
     expect(sent).toEqual([]);
   });
 
-  it('shows "Something went wrong" when the server refuses the reset', async () => {
-    await answering(
-      envelope({ message: 'This code has expired. Please ask for a new one.' }, false),
-    );
+  it.each([
+    [
+      "the server's reason",
+      { message: 'This code has expired. Please ask for a new one.' },
+      'This code has expired. Please ask for a new one.',
+    ],
+    ['"Something went wrong" without one', {}, 'Something went wrong'],
+  ])('shows %s when the server refuses the reset', async (_case, result, shown) => {
+    await answering(envelope(result, false));
     const { stack } = openOverLogin(createScreen, 'create');
     await typePasswords('Gym#Owner2024', 'Gym#Owner2024');
-    await waitFor(() => expect(snack()).toEqual({ text: 'Something went wrong', success: false }));
+    await waitFor(() => expect(snack()).toEqual({ text: shown, success: false }));
     expect(names(stack)).toEqual(['first', 'create']);
   });
 

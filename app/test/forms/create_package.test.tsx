@@ -88,7 +88,7 @@ describe('CreatePackage', () => {
     expect(stack.entries).toHaveLength(1);
   });
 
-  it('a refusal shows "Oh no!" with the default text and reloads nothing', async () => {
+  it('a refusal shows "Oh no!" with the server\'s reason and reloads nothing', async () => {
     const { registry } = await openForm();
     await choosePackage('1 Year');
     await userEvent.type(screen.getByRole('textbox', { name: 'Type' }), 'Gold');
@@ -110,7 +110,7 @@ describe('CreatePackage', () => {
 
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Oh no!')).toBeInTheDocument();
-    expect(within(dialog).getByText('Something went wrong')).toBeInTheDocument();
+    expect(within(dialog).getByText('Not today')).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Try Again' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(server.sent).toEqual([createPath]);

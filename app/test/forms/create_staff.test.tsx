@@ -105,7 +105,7 @@ describe.each(forms)('$name', ({ Form, path, roleId, flag }) => {
 });
 
 describe('staff form failures', () => {
-  it('a refusal shows "Oh no!" with the default text and keeps what was typed', async () => {
+  it('a refusal shows "Oh no!" with the server\'s reason and keeps what was typed', async () => {
     const { registry } = await openForm(CreateTrainer);
     // Three characters pass the form, but the server counts the name without
     // its spaces and refuses it.
@@ -118,7 +118,9 @@ describe('staff form failures', () => {
 
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Oh no!')).toBeInTheDocument();
-    expect(within(dialog).getByText('Something went wrong')).toBeInTheDocument();
+    expect(
+      within(dialog).getByText('First name must be at least 3 characters'),
+    ).toBeInTheDocument();
     await userEvent.click(within(dialog).getByRole('button', { name: 'Try Again' }));
     expect(server.sent).toEqual(['/client/create-gym-trainer']);
     expect(registry.get(GymProvider).selectedGym).toBeNull();

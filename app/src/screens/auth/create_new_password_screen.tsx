@@ -5,6 +5,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useHolder } from '../../registry';
 import { useNavigation } from '../../platform/navigation';
 import { LoginProvider } from '../../providers/login_provider';
+import { refusalText } from '../../repositories/envelope';
 import { isValidPassword } from '../../utils/string_extension';
 import { showSnackBar } from '../../utils/snack_bar';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
@@ -45,7 +46,8 @@ export function CreateNewPasswordScreen({ userId }: { userId: number }) {
       showSnackBar(true, 'Password changed successfully');
       void nav.replace(routeScreen('login'), { name: 'login' });
     } else {
-      showSnackBar(false, 'Something went wrong');
+      // The server's reason ("This code has expired. Please ask for a new one.").
+      showSnackBar(false, refusalText(reply) ?? 'Something went wrong');
     }
   };
 

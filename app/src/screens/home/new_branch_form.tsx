@@ -9,6 +9,7 @@ import { useNavigation, useNavigationEntry, type NavigationStack } from '../../p
 import { RegisterNewBranch } from '../../models/bodies/register_new_branch';
 import { FormProvider } from '../../providers/form_provider';
 import { HomeProvider } from '../../providers/home_provider';
+import { refusalText } from '../../repositories/envelope';
 import { showResponseDialog } from '../../utils/popups';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
@@ -71,7 +72,7 @@ function NewBranchForm({ userId, gymName }: { userId: number; gymName: string })
       void home.fetchUsersAndGyms();
       void showResponseDialog(nav, true);
     } else {
-      void showResponseDialog(nav, false);
+      void showResponseDialog(nav, false, undefined, refusalText(reply));
     }
   };
 
