@@ -12,7 +12,8 @@ import { restoreBackup } from '../src/backup/restore';
 import { holdDataDir } from '../src/backup/server_lock';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { openSqlite } from '../src/db/database';
+import { sql } from 'kysely';
+import { openPostgres, openSqlite } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { backupStatus } from '../src/repositories/backups';
 import {
@@ -317,5 +318,48 @@ describe.skipIf(onPostgres)('restoring something that is not a good backup', () 
     const restored = await restoreBackup({ file: sealed.file, dataDir: t.dataDir, key });
     expect(restored.manifest.figures.payments).toBe(1);
     reopened = await reopen(t);
+  });
+});
+
+describe.runIf(onPostgres)('a backup of a PostgreSQL database', () => {
+  it('is a checked pg_dump that restores every owner exactly as they were', async () => {
+    t = await buildTestApp();
+    const owners = [await t.signUpAndLogin(), await t.signUpAndLogin()];
+    for (const [index, owner] of owners.entries()) {
+      await fillBranch(owner, await addPackage(t.db, owner.gymId), 3000 + index);
+    }
+    const before = await Promise.all(owners.map(wholeAccount));
+    const made = await makeBackup(options(t));
+    expect(made.file).toMatch(/\.tar\.gz$/);
+
+    await fillBranch(owners[1]!, await addPackage(t.db, owners[1]!.gymId, '3 Months'), 7000);
+    expect(await wholeAccount(owners[1]!)).not.toEqual(before[1]);
+    await t.app.close();
+
+    const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0]!
+      .s;
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    const result = await restoreBackup({
+      file: made.file,
+      dataDir: t.dataDir,
+      key: undefined,
+      databaseUrl: url.toString(),
+    });
+    expect(fs.existsSync(path.join(result.safetyCopy, 'database.dump'))).toBe(true);
+
+    const db = openPostgres(process.env.TEST_DATABASE_URL!, { searchPath: schema });
+    const app = await buildApp({ settings: t.settings, db });
+    try {
+      for (const [index, owner] of owners.entries()) {
+        const agent = new Agent(app);
+        agent.cookies = owner.cookies;
+        const again = (await agent.get(`/api/client/fetch-client-gyms/${owner.userId}`)).json();
+        expect(again).toEqual(before[index]);
+      }
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
   });
 });

@@ -30,7 +30,7 @@ import {
   type Manifest,
   writeArchive,
 } from './archive';
-import { BACKUP_NAME, planPruning } from './retention';
+import { BACKUP_NAME, backupSortKey, planPruning } from './retention';
 
 export { BACKUP_NAME };
 
@@ -299,7 +299,7 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
   const tag = `${process.pid}-${crypto.randomBytes(4).toString('hex')}`;
   const work = path.join(options.backupDir, `.work-${tag}`);
   const partial = path.join(options.backupDir, `.kelvora-${tag}.part`);
-  const final = path.join(options.backupDir, name);
+  let final = path.join(options.backupDir, name);
   try {
     await fsp.mkdir(options.backupDir, { recursive: true });
     await tidyBackupDir(options.backupDir);
@@ -351,20 +351,23 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
         throw new BackupError('The pictures in the backup are not the ones the rows name');
       }
     }
-    if (fs.existsSync(final)) throw new BackupError(`${final} exists already`);
+    // Another backup in the same second (a manual one beside the daily one).
+    for (let n = 2; fs.existsSync(final); n++) {
+      final = path.join(options.backupDir, name.replace('.tar.gz', `-${n}.tar.gz`));
+    }
     await fsp.rename(partial, final);
     await syncFolder(options.backupDir);
     const { size } = await fsp.stat(final);
     await recordBackup(options.db, {
       startedAt,
       finishedAt: options.now(),
-      fileName: name,
+      fileName: path.basename(final),
       sizeBytes: size,
       ok: 1,
       message: `${snapshot.figures.people} people, ${snapshot.figures.payments} payments, ${snapshot.figures.expenses} expenses, ${storedPictures(snapshot.figures).length} pictures; checked`,
     });
     // Only now, with a new good backup in place, may old ones go.
-    const pruned = await prune(options.backupDir, options.keep, name);
+    const pruned = await prune(options.backupDir, options.keep, path.basename(final));
     return { file: final, sizeBytes: size, pruned };
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
@@ -408,8 +411,8 @@ export async function backupFiles(backupDir: string): Promise<string[]> {
 }
 
 function byStamp(a: string, b: string): number {
-  const stamp = (n: string) => n.replace(/\.enc$/, '');
-  return stamp(a) < stamp(b) ? -1 : stamp(a) > stamp(b) ? 1 : 0;
+  const [x, y] = [backupSortKey(a), backupSortKey(b)];
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 async function prune(backupDir: string, keep: number, newest: string): Promise<string[]> {

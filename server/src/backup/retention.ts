@@ -6,8 +6,17 @@
  *
  *   const { keep, remove } = planPruning(['kelvora-2026-12-01-023000.tar.gz', ...], 14);
  */
-/** "kelvora-2026-12-21-023000.tar.gz", in the business time zone; ".enc" when encrypted. */
-export const BACKUP_NAME = /^kelvora-(\d{4}-\d{2}-\d{2})-(\d{6})\.tar\.gz(\.enc)?$/;
+/**
+ * "kelvora-2026-12-21-023000.tar.gz", in the business time zone; ".enc" when
+ * encrypted; "-2" after the time for a second backup within the same second.
+ */
+export const BACKUP_NAME = /^kelvora-(\d{4}-\d{2}-\d{2})-(\d{6})(?:-(\d{1,4}))?\.tar\.gz(\.enc)?$/;
+
+/** Orders backup names by when they were made. */
+export function backupSortKey(name: string): string {
+  const m = BACKUP_NAME.exec(name);
+  return m ? `${m[1]}-${m[2]}-${(m[3] ?? '0').padStart(4, '0')}` : name;
+}
 
 export const MONTHS_KEPT = 6;
 
@@ -18,7 +27,7 @@ export function planPruning(
   const dated = names
     .map((name) => ({ name, day: BACKUP_NAME.exec(name)?.[1] }))
     .filter((entry): entry is { name: string; day: string } => entry.day !== undefined)
-    .sort((a, b) => (a.name.replace(/\.enc$/, '') < b.name.replace(/\.enc$/, '') ? -1 : 1));
+    .sort((a, b) => (backupSortKey(a.name) < backupSortKey(b.name) ? -1 : 1));
   if (dated.length === 0) return { keep: [], remove: [] };
   const kept = new Set(dated.slice(-keepDaily).map((e) => e.name));
   const newest = dated[dated.length - 1]!.day;
