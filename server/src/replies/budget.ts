@@ -28,7 +28,7 @@ interface Waiter {
 export class ReplyBudget {
   private used = 0;
   private readonly waiters: Waiter[] = [];
-  private readonly sends = new Map<Buffer, { holders: number; release: () => void }>();
+  private readonly sends = new Map<Buffer, { holders: number; ready: Promise<() => void> }>();
 
   constructor(
     readonly limitBytes: number,
@@ -67,26 +67,32 @@ export class ReplyBudget {
 
   /** A send of `body`: bytes already being sent elsewhere are not counted twice. */
   async sending(body: Buffer): Promise<() => void> {
-    let held = this.sends.get(body);
-    if (!held) {
-      const release = await this.take(body.length);
-      // Another send of the same bytes may have been let in while this one waited.
-      held = this.sends.get(body);
-      if (held) release();
-      else {
-        held = { holders: 0, release };
-        this.sends.set(body, held);
-      }
+    let entry = this.sends.get(body);
+    if (!entry) {
+      // In the map before any wait, so a second send of these bytes joins this one.
+      const created = { holders: 0, ready: this.take(body.length) };
+      created.ready.catch(() => {
+        if (this.sends.get(body) === created) this.sends.delete(body);
+      });
+      this.sends.set(body, created);
+      entry = created;
     }
-    const entry = held;
-    entry.holders++;
+    const held = entry;
+    held.holders++;
+    let release: () => void;
+    try {
+      release = await held.ready;
+    } catch (error) {
+      held.holders--;
+      throw error;
+    }
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      if (--entry.holders > 0) return;
-      this.sends.delete(body);
-      entry.release();
+      if (--held.holders > 0) return;
+      if (this.sends.get(body) === held) this.sends.delete(body);
+      release();
       if (body.length >= COLLECT_AFTER_BYTES) collectSoon();
     };
   }

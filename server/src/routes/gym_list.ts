@@ -102,6 +102,11 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
     // Until the last byte is taken or the socket closes (a client that stops
     // reading is cut off by the send timeout), these bytes count against the
     // replies' memory.
+    // A client gone while the reply was being built has nothing to receive it.
+    if (reply.raw.destroyed || request.raw.socket.destroyed) {
+      sent();
+      return reply;
+    }
     reply.raw.once('close', sent);
     revalidate().type('application/json; charset=utf-8');
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
