@@ -62,13 +62,16 @@ interface BranchJson {
   gymExpenses: { expenseAmount: string; expenseDate: string; expenseTitle: string }[];
 }
 
-/** Strictly inside the present calendar month, local time (the rule of the money cards). */
+/**
+ * Inside the present calendar month at the gym, both ends included (the rule
+ * of the money cards): the journeys run on the gym's zone.
+ */
 function inCurrentMonth(text: string): boolean {
   const now = new Date();
   const start = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
   const end = new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59, 999).getTime();
   const ms = new Date(text).getTime();
-  return ms > start && ms < end;
+  return ms >= start && ms <= end;
 }
 
 function monthSums(branch: BranchJson): { income: string; expenses: string } {
