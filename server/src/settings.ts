@@ -41,6 +41,12 @@ export interface Settings {
    * number of proxy hops, or the addresses (or CIDR ranges) of the proxies.
    */
   trustProxy: false | number | string[];
+  /**
+   * The origin the client is served from ("https://gym.example.com"), when a
+   * proxy in front rewrites Host without saying so in X-Forwarded-Host; writes
+   * whose Origin is this one are our own client's.
+   */
+  publicUrl: string | undefined;
   /** Sign-in and recovery attempts allowed per window, per address and per account. */
   authRateLimitPerAddress: number;
   authRateLimitPerAccount: number;
@@ -123,6 +129,27 @@ function smsProvider(raw: string | undefined): Settings['smsProvider'] {
   if (raw === undefined || raw === '' || raw === 'outbox') return 'outbox';
   if (raw === 'http') return 'http';
   throw new Error(`SMS_PROVIDER must be "outbox" or "http", got "${raw}"`);
+}
+
+/** PUBLIC_URL as an origin (scheme, host and port), or undefined when unset. */
+export function publicUrl(raw: string | undefined): string | undefined {
+  const value = (raw ?? '').trim();
+  if (value === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(
+      `PUBLIC_URL must be an address such as https://gym.example.com, got "${value}"`,
+    );
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin === 'null') {
+    throw new Error(`PUBLIC_URL must be an http or https address, got "${value}"`);
+  }
+  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || url.username !== '') {
+    throw new Error(`PUBLIC_URL names only the origin (no path), got "${value}"`);
+  }
+  return url.origin;
 }
 
 // Never "trust every hop": with that, a client picks its own address by
@@ -227,6 +254,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupKeep: int(env, 'BACKUP_KEEP', 14, 1),
     backupKey: env.BACKUP_KEY || undefined,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    publicUrl: publicUrl(env.PUBLIC_URL),
     authRateLimitPerAddress: int(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 30, 1),
     authRateLimitPerAccount: int(env, 'AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1),
     authRateLimitWindowMinutes: int(env, 'AUTH_RATE_LIMIT_WINDOW_MINUTES', 15, 1),

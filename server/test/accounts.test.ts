@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
 import { User } from '@kelvora/app/src/models/user';
 import { manualClock } from '../src/clock';
+import { readSettings } from '../src/settings';
 import { RoleId } from '@kelvora/common';
 import { INVALID_LOGIN, NAME_TAKEN, NOT_ALLOWED_TO_SIGN_IN } from '../src/services/accounts';
 import { buildTestApp, signUpFields, STRONG_PASSWORD, type TestContext } from './helper';
@@ -297,6 +299,41 @@ describe('request safety', () => {
     expect(same.statusCode).toBe(200);
     await t.login(owner.userName, owner.password);
   });
+
+  it('takes writes from PUBLIC_URL behind a proxy that rewrites Host, and from nowhere else', async () => {
+    const behind = await buildTestApp({ settings: { publicUrl: 'https://gym.example.com' } });
+    try {
+      const send = (app: FastifyInstance, origin: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/logout',
+          headers: { host: 'kelvora-internal:8080', origin },
+          payload: {},
+        });
+      expect((await send(t.app, 'https://gym.example.com')).statusCode).toBe(403);
+      expect((await send(behind.app, 'https://gym.example.com')).statusCode).toBe(200);
+      expect((await send(behind.app, 'https://gym.example.com.evil.example')).statusCode).toBe(403);
+      expect((await send(behind.app, 'http://gym.example.com')).statusCode).toBe(403);
+    } finally {
+      await behind.close();
+    }
+  });
+
+  it.each([
+    ['https://gym.example.com', 'https://gym.example.com'],
+    ['https://gym.example.com/', 'https://gym.example.com'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+    ['', undefined],
+  ])('reads PUBLIC_URL %j as the origin %j', (raw, origin) => {
+    expect(readSettings({ PUBLIC_URL: raw }).publicUrl).toBe(origin);
+  });
+
+  it.each(['gym.example.com', 'ftp://gym.example.com', 'https://gym.example.com/app'])(
+    'refuses PUBLIC_URL %j',
+    (raw) => {
+      expect(() => readSettings({ PUBLIC_URL: raw })).toThrow(/PUBLIC_URL/);
+    },
+  );
 
   it('limits sign-in attempts per account and per address', async () => {
     const victim = await t.signUp({ userName: 'limited_owner' });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app';
 import { buildTestApp, type TestContext } from './helper';
 
@@ -37,10 +37,52 @@ describe('security headers', () => {
     await t.close();
   });
 
-  it.each(['/', '/some/screen', '/api/health', '/api/admin/fetch-paymentmodes'])(
-    '%s carries the CSP, frame denial and nosniff',
-    async (url) => {
-      const response = await app.inject({ method: 'GET', url });
+  // Refusals too: a reply that never reached a route is still a page a browser
+  // may render or frame.
+  const requests: Array<[string, number, InjectOptions]> = [
+    ['the client page', 200, { method: 'GET', url: '/' }],
+    ['a client screen', 200, { method: 'GET', url: '/some/screen' }],
+    ['the health check', 200, { method: 'GET', url: '/api/health' }],
+    ['a read without a session', 401, { method: 'GET', url: '/api/admin/fetch-paymentmodes' }],
+    [
+      'a write from another site',
+      403,
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { origin: 'https://elsewhere.example' },
+        payload: { userName: 'a', password: 'b' },
+      },
+    ],
+    ['a broken path', 400, { method: 'GET', url: '/api/client/%zz' }],
+    ['an unknown API path', 404, { method: 'GET', url: '/api/no-such-thing' }],
+    [
+      'a body of the wrong type',
+      415,
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'x',
+      },
+    ],
+    [
+      'broken JSON',
+      400,
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{',
+      },
+    ],
+  ];
+
+  it.each(requests)(
+    '%s (%i) carries the CSP, frame denial and nosniff',
+    async (_name, status, request) => {
+      const response = await app.inject(request);
+      expect(response.statusCode).toBe(status);
       const csp = directives(String(response.headers['content-security-policy']));
       expect(csp.get('script-src')).toEqual(["'self'"]);
       expect(csp.get('default-src')).toEqual(["'self'"]);

@@ -13,6 +13,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { isBusy } from '../db/errors';
 import { NotAllowed, Refusal } from '../domain/errors';
 import { HttpError, refuse } from './envelope';
+import { addSecurityHeaders } from './security_headers';
 
 export const BUSY_MESSAGE = 'The server is busy, please try again';
 
@@ -83,6 +84,8 @@ export function frameworkErrorReply(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
+  // No hook runs for these replies, the one that adds the security headers neither.
+  addSecurityHeaders(request, reply);
   const status = error.statusCode ?? 500;
   if (status < 400 || status >= 500) {
     request.log.error({ err: error }, 'request failed');

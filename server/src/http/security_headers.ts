@@ -2,10 +2,10 @@
  * The security headers every reply carries: a content security policy that lets
  * the page run only our own scripts, no framing, no sniffing, and HSTS over
  * HTTPS. Helmet decides the values; they never change between requests, so they
- * are worked out once at start and each request only copies them, which keeps a
- * small signed-in request cheap.
+ * are worked out once and each reply only copies them, which keeps a small
+ * signed-in request cheap.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 const OPTIONS: HelmetOptions = {
@@ -53,14 +53,25 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return Object.fromEntries(headers);
 }
 
+let fixed: Record<string, string> | undefined;
+
+/** Puts the headers on one reply; for replies made outside the hooks (see http/errors.ts). */
+export function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  fixed ??= helmetHeaders(OPTIONS);
+  reply.headers(fixed);
+  if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+}
+
 export function installSecurityHeaders(app: FastifyInstance): void {
-  const headers = helmetHeaders(OPTIONS);
-  // A callback hook: it runs on every request, the health route's too. The
-  // headers go to the reply, not straight to the raw response: a header set on
-  // the raw response sends Node down its slow path for every other header.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(headers);
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
-    done();
+  // On the way out rather than on the way in: a reply made before any request
+  // hook ran, or by an earlier one (a write from another site refused), passes
+  // here too. Fastify's replies to a path its router cannot read pass no hook
+  // at all; they add the headers themselves. A callback hook: it runs on every
+  // reply, the health route's too. The headers go to the reply, not straight to
+  // the raw response: a header set on the raw response sends Node down its slow
+  // path for every other header.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    addSecurityHeaders(request, reply);
+    done(null, payload);
   });
 }
