@@ -91,7 +91,7 @@ describe('AppDrawer', () => {
       .querySelector('[aria-label="Side menu"]') as HTMLElement;
   }
 
-  it('lists the eight entries in order', async () => {
+  it('lists the entries in order', async () => {
     openBranch(someBranch());
     const menu = await openMenu();
     expect(
@@ -107,8 +107,9 @@ describe('AppDrawer', () => {
       'View Package',
       'Add Expenses',
       'SMS broadcast',
+      'Reminders',
     ]);
-    expect(drawerEntries).toHaveLength(8);
+    expect(drawerEntries).toHaveLength(9);
   });
 
   it.each([
@@ -120,6 +121,7 @@ describe('AppDrawer', () => {
     ['View Package', 'packages', 'Packages List'],
     ['Add Expenses', 'expense-form', 'Add Expense'],
     ['SMS broadcast', 'sms', 'SMS Services'],
+    ['Reminders', 'reminders', 'Reminders'],
   ])(
     '"%s" opens its screen on top and the menu is open again on return',
     async (text, name, heading) => {

@@ -10,6 +10,8 @@ import ListItemText from '@mui/material/ListItemText';
 import AddIcon from '@mui/icons-material/Add';
 import ListIcon from '@mui/icons-material/List';
 import MessageIcon from '@mui/icons-material/Message';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { useRegistry, type HolderRegistry } from '../../registry';
 import { useNavigation, type NavigationStack } from '../../platform/navigation';
 import { AddFormProvider } from '../../providers/add_form_provider';
@@ -75,6 +77,13 @@ export const drawerEntries: readonly DrawerEntry[] = [
       gym.clearSmsPageData();
       return workspaceRoutes.smsScreen();
     },
+  },
+  { text: 'Reports', icon: <AssessmentIcon />, name: 'reports', open: workspaceRoutes.reports },
+  {
+    text: 'Reminders',
+    icon: <NotificationsActiveIcon />,
+    name: 'reminders',
+    open: workspaceRoutes.reminders,
   },
 ];
 

@@ -4,7 +4,9 @@ import { ExpenseForm } from '../form_screens/expense_form';
 import { MemberFormScreen } from '../form_screens/member_form_screen';
 import { MemberType } from '../../constants/enums';
 import { PackFromScreen } from '../form_screens/package_from';
+import { ReportsScreen } from '../reports/reports_screen';
 import { BranchPackagesScreen } from '../packages/branch_packages_screen';
+import { RemindersScreen } from '../reminders/reminders_screen';
 import { SmsScreen } from '../sms/sms_screen';
 import { StaffListScreen } from '../staff/staff_list_screen';
 
@@ -26,4 +28,6 @@ export const workspaceRoutes = {
   branchPackages: (): ReactNode => <BranchPackagesScreen />,
   expenseForm: (): ReactNode => <ExpenseForm />,
   smsScreen: (): ReactNode => <SmsScreen />,
+  reports: (): ReactNode => <ReportsScreen />,
+  reminders: (): ReactNode => <RemindersScreen />,
 } as const;
