@@ -286,7 +286,7 @@ describe('profile on the real server', () => {
     expect(await screen.findByRole('button', { name: 'Log In' })).toBeInTheDocument();
   });
 
-  it('saves an edited last name, reloads the home data and returns to the unchanged profile', async () => {
+  it('saves an edited last name, reloads the home data and returns to the profile showing it', async () => {
     const { stack, account } = await openProfile();
     await userEvent.click(screen.getByRole('button', { name: 'Edit profile' }));
     await screen.findByText('Edit profile', {}, { timeout: 10000 });
@@ -306,8 +306,6 @@ describe('profile on the real server', () => {
     await waitFor(() =>
       expect(registry.get(HomeProvider).clientWithGym?.data?.lastName).toBe('Menon'),
     );
-    expect(screen.getByTestId('profile-name')).toHaveTextContent(
-      `${account.firstName} ${account.lastName}`,
-    );
+    expect(screen.getByTestId('profile-name')).toHaveTextContent(`${account.firstName} Menon`);
   });
 });

@@ -1,7 +1,8 @@
-// The signed-in user's own account, as it was when the screen was opened:
-// name, personal details, the first branch's SMS credits, and the ways to edit
-// the details and to change the password.
-import { lazy, Suspense, type ReactNode } from 'react';
+// The signed-in user's own account: name, personal details, the first
+// branch's SMS credits, and the ways to edit the details and to change the
+// password. It shows the latest account the home data holds, so a saved edit
+// shows here and the next edit starts from it.
+import { lazy, Suspense, useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -17,6 +18,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import { AppDecorations } from '../../constants/theme';
 import { useNavigation } from '../../platform/navigation';
 import type { ClientWithGym } from '../../models/client_with_gym';
+import { HomeProvider } from '../../providers/home_provider';
+import { useHolder } from '../../registry';
 import { LoadingSpinner } from '../../widgets/form_fields/loading_spinner';
 import { changePasswordPopup } from './change_password_popup';
 
@@ -29,9 +32,22 @@ const ProfileEditScreen = lazy(() =>
 
 const card = { ...AppDecorations.boxDecoration, p: 2, mb: 1.5 } as const;
 
+/**
+ * The account as the home data last had it, once a load of that same account
+ * has completed; `opened` until then. Kept through a reload in progress, so
+ * the screen never falls back to the older record meanwhile.
+ */
+export function useLatestAccount(opened: ClientWithGym): ClientWithGym {
+  const home = useHolder(HomeProvider);
+  const latest = useRef(opened);
+  const loaded = home.clientWithGym?.data;
+  if (loaded && loaded.id === opened.id) latest.current = loaded;
+  return latest.current;
+}
+
 export function ClientProfileScreen({ clientWithGym }: { clientWithGym: ClientWithGym }) {
   const nav = useNavigation();
-  const record = clientWithGym;
+  const record = useLatestAccount(clientWithGym);
   const credits = record.gym[0]?.smsCredits ?? 0;
   const rows: [string, string][] = [
     ['User name', record.userName],
