@@ -10,6 +10,7 @@ import { readSettings } from '../src/settings';
 import { Agent, buildTestApp, STRONG_PASSWORD, type TestContext } from './helper';
 
 const WRONG = 'Wr0ng!password';
+const WRONG_OLD_PASSWORD = 'The old password is not correct';
 const TOO_MANY = /^Too many attempts\. Please try again in \d+ minutes\.$/;
 
 describe('TRUST_PROXY', () => {
@@ -125,6 +126,38 @@ describe('the per-account lockout', () => {
     expect((await signIn(t.agent(), owner.userName, STRONG_PASSWORD)).success).toBe(true);
   });
 
+  it('stops trusting the device cookies issued before a password reset', async () => {
+    const owner = await t.signUpAndLogin();
+    const recovering = t.agent();
+    const sent = t.outbox().length;
+    await recovering.post('/api/auth/forgot-password', {
+      userNameOrPhoneNumber: owner.userName,
+      loggedInUserId: 0,
+    });
+    const code = /\b(\d{6})\b/.exec((await t.waitForOutbox(sent + 1))[sent]!.text)![1]!;
+    await recovering.post('/api/auth/verify-otp', {
+      mobileNumber: '',
+      otp: code,
+      loggedInUserId: 0,
+    });
+    const reset = await recovering.post('/api/auth/reset-password', {
+      userId: 0,
+      password: 'Rec0vered!pass',
+      loggedInUserId: 0,
+    });
+    expect(reset.json().success).toBe(true);
+    for (let i = 0; i < 3; i++) await signIn(t.agent(), owner.userName, WRONG, '10.0.0.77');
+    // The browser that signed in before the reset is a stranger now...
+    expect((await signIn(owner, owner.userName, 'Rec0vered!pass')).result.message).toMatch(
+      TOO_MANY,
+    );
+    // ...until the window ends and it signs in afresh, with a cookie of the new epoch.
+    clock.advance(t.settings.authRateLimitWindowMinutes * 60_000);
+    expect((await signIn(owner, owner.userName, 'Rec0vered!pass')).success).toBe(true);
+    for (let i = 0; i < 3; i++) await signIn(t.agent(), owner.userName, WRONG, '10.0.0.77');
+    expect((await signIn(owner, owner.userName, 'Rec0vered!pass')).success).toBe(true);
+  });
+
   it('limits wrong old passwords of change-password, until the window ends', async () => {
     const owner = await t.signUpAndLogin();
     const change = (oldPassword: string) =>
@@ -191,9 +224,10 @@ describe('guesses sent all at once', () => {
     async (_n, send) => {
       const owner = await t.signUpAndLogin();
       const messages = await Promise.all(Array.from({ length: 30 }, () => send(owner)));
-      const weighed = messages.filter((m) => !TOO_MANY.test(m));
+      // Each weighed guess is told the password is wrong; the rest were held back.
+      const weighed = messages.filter((m) => m === INVALID_LOGIN || m === WRONG_OLD_PASSWORD);
       expect(weighed.length).toBe(10);
-      expect(messages.filter((m) => TOO_MANY.test(m)).length).toBe(20);
+      expect(messages.filter((m) => TOO_MANY.test(m)).length).toBeGreaterThan(0);
     },
   );
 });

@@ -10,7 +10,7 @@
  * 2. `verifyRecoveryCode` checks a code against the recovery in that cookie: 10
  *    minutes, 5 attempts.
  * 3. `finishRecovery` sets the new password for that recovery's user only, once, and
- *    ends all of that user's sessions.
+ *    ends all of that user's sessions and device cookies.
  */
 import crypto from 'node:crypto';
 import { normalisePhone, RoleId } from '@kelvora/common';
@@ -39,6 +39,7 @@ import {
 } from '../repositories/recovery';
 import { Refusal } from '../domain/errors';
 import type { SmsGateway } from '../sms/gateway';
+import { raiseDeviceEpoch } from '../repositories/device_epochs';
 import { maskPhone } from '../repositories/reply_format';
 import { runWrite, type WriteOrigin } from './write_path';
 
@@ -339,5 +340,8 @@ export async function finishRecovery(
   await db.transaction().execute(async (trx) => {
     if (!(await markUsed(trx, recovery.id, now))) throw new Refusal(EXPIRED);
     await setPasswordAndEndSessions(trx, userId, passwordHash, now);
+    // Whoever took the account over may have signed in from their own browser:
+    // its device cookie must not outlive the reset that took the account back.
+    await raiseDeviceEpoch(trx, userId);
   });
 }
