@@ -49,6 +49,7 @@ interface InProgress {
   readAt: number;
   sent: number;
   sentAt: number;
+  replied: boolean;
 }
 
 function plainAddress(address: string | undefined): string {
@@ -133,9 +134,15 @@ export function guardSlowClients(
       readAt: now,
       sent: 0,
       sentAt: 0,
+      replied: false,
     };
     inProgress.add(entry);
-    response.once('close', () => inProgress.delete(entry));
+    // A reply sent before its request's body arrived (a refusal that needs no
+    // body) leaves the rest of the body to be read: it keeps its timeouts.
+    response.once('close', () => {
+      entry.replied = true;
+      if (request.complete || socket.destroyed) inProgress.delete(entry);
+    });
   });
 
   function cut(entry: InProgress): void {
@@ -155,7 +162,7 @@ export function guardSlowClients(
     const now = Date.now();
     for (const entry of inProgress) {
       const { request, response, socket } = entry;
-      if (socket.destroyed) {
+      if (socket.destroyed || (request.complete && entry.replied)) {
         inProgress.delete(entry);
         continue;
       }
