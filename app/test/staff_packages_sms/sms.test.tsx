@@ -120,6 +120,31 @@ describe('SmsScreen choices', () => {
     expect(sendButton().textContent).toBe('Send New year sms');
   });
 
+  it('the preview counts the SMS parts and credits for the ticked students, Hindi names in Unicode', async () => {
+    pointClient();
+    const due = [transactionJson({ endsAt: '2020-01-01T00:00:00.000Z' })];
+    open(
+      gymJson({
+        gymMembers: [
+          memberJson(1, RoleId.student, {}, { firstName: 'Ravi', lastName: 'Kumar', stdTxns: due }),
+          memberJson(2, RoleId.student, {}, { firstName: 'अनन्या', lastName: 'शर्मा', stdTxns: due }),
+        ],
+      }),
+    );
+    await chooseUsers('Renewal');
+    // The renewal text fits one SMS in the GSM alphabet; with a Hindi name the
+    // whole text goes as Unicode, 67 characters a part, and each part is a credit.
+    const line = preview().getByTestId('message-parts').textContent ?? '';
+    const m = /^(\d) SMS \((\d+) characters, Unicode\) · (\d+) credits for 2 recipients$/.exec(
+      line,
+    );
+    expect(m, line).not.toBeNull();
+    const [, parts, length, credits] = m!.map(Number);
+    expect(parts).toBe(Math.ceil(length! / 67));
+    expect(parts).toBeGreaterThan(1);
+    expect(credits).toBe(1 + parts!);
+  });
+
   it('marks a due student with an active membership "Renew" and "Active", an inactive one "In-Active"', () => {
     pointClient();
     const past = transactionJson({ endsAt: '2020-01-01T00:00:00.000Z' });

@@ -1,10 +1,36 @@
 import Box from '@mui/material/Box';
 import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { isSmsTemplateKey, renderSms, smsParts, smsPartsLine } from '@kelvora/common';
 import { AppDecorations } from '../../constants/theme';
+import { GymProvider } from '../../providers/gym_provider';
+import { useHolder } from '../../registry';
 import { previewText } from './sms_send';
+
+/**
+ * What the chosen template costs: the parts of one message (for the longest
+ * name among the ticked recipients, as the server writes it), and the credits
+ * of all of them, one per part.
+ */
+function partsText(gymState: GymProvider, template: string | null): string | null {
+  if (template === null || !isSmsTemplateKey(template)) return null;
+  const gymName = gymState.selectedGym?.gymName ?? '';
+  const names = gymState.smsUsers
+    .filter((m) => m.isSelected === true)
+    .map((m) => `${m.memberDetails.firstName} ${m.memberDetails.lastName}`.trim());
+  if (names.length === 0) return smsPartsLine(renderSms(template, '##name##', gymName));
+  const longest = names.reduce((a, b) => (b.length > a.length ? b : a));
+  const credits = names.reduce(
+    (sum, n) => sum + smsParts(renderSms(template, n, gymName)).parts,
+    0,
+  );
+  return `${smsPartsLine(renderSms(template, longest, gymName))} · ${credits} ${credits === 1 ? 'credit' : 'credits'} for ${names.length} ${names.length === 1 ? 'recipient' : 'recipients'}`;
+}
 
 /** The chosen template as the recipients read it, placeholders as written. */
 export function MessagePreview({ template }: { template: string | null }) {
+  const gymState = useHolder(GymProvider);
+  const parts = partsText(gymState, template);
   return (
     <Box sx={{ ...AppDecorations.boxDecoration, px: 2, py: 1 }} data-testid="message-preview">
       <ListItemText
@@ -12,6 +38,11 @@ export function MessagePreview({ template }: { template: string | null }) {
         secondary={previewText(template)}
         slotProps={{ secondary: { sx: { overflowWrap: 'anywhere' } } }}
       />
+      {parts ? (
+        <Typography variant="caption" sx={{ color: 'text.secondary' }} data-testid="message-parts">
+          {parts}
+        </Typography>
+      ) : null}
     </Box>
   );
 }
