@@ -3,6 +3,7 @@
 // password. It shows the latest account the home data holds, so a saved edit
 // shows here and the next edit starts from it.
 import { lazy, Suspense, useRef, type ReactNode } from 'react';
+import { RoleId } from '@kelvora/common';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -21,6 +22,7 @@ import type { ClientWithGym } from '../../models/client_with_gym';
 import { HomeProvider } from '../../providers/home_provider';
 import { useHolder } from '../../registry';
 import { LoadingSpinner } from '../../widgets/form_fields/loading_spinner';
+import { BackupCard } from './backup_card';
 import { changePasswordPopup } from './change_password_popup';
 
 // The edit form brings the date picker; it loads when first opened.
@@ -109,6 +111,7 @@ export function ClientProfileScreen({ clientWithGym }: { clientWithGym: ClientWi
         <Box sx={card}>
           <DetailRow caption="Availabe SMS credits">{String(Math.trunc(credits))}</DetailRow>
         </Box>
+        <BackupCard isOwner={record.roleId === RoleId.owner} />
         <Box sx={{ ...card, p: 0 }}>
           <ButtonBase
             onClick={() => void changePasswordPopup(nav, record.id)}
