@@ -364,7 +364,7 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
       fileName: path.basename(final),
       sizeBytes: size,
       ok: 1,
-      message: `${snapshot.figures.people} people, ${snapshot.figures.payments} payments, ${snapshot.figures.expenses} expenses, ${storedPictures(snapshot.figures).length} pictures; checked`,
+      message: `${snapshot.figures.people} people, ${snapshot.figures.payments} payments, ${snapshot.figures.expenses} expenses, ${storedPictures(snapshot.figures).length} pictures`,
     });
     // Only now, with a new good backup in place, may old ones go.
     const pruned = await prune(options.backupDir, options.keep, path.basename(final));
