@@ -24,6 +24,8 @@ export interface GymMemberFields {
   memberDetails: MemberDetails;
   /** Ticked as an SMS recipient; never from JSON. Defaults to false. */
   isSelected?: boolean;
+  /** The student asked for no expiry reminders; absent (older replies) means they get them. */
+  remindersOff?: boolean;
 }
 
 const R = 'GymMember';
@@ -39,6 +41,7 @@ export class GymMember {
   deletedAt: unknown;
   memberDetails: MemberDetails;
   isSelected: boolean;
+  remindersOff: boolean;
 
   constructor(f: GymMemberFields) {
     this.id = f.id;
@@ -50,6 +53,7 @@ export class GymMember {
     this.deletedAt = f.deletedAt;
     this.memberDetails = f.memberDetails;
     this.isSelected = f.isSelected ?? false;
+    this.remindersOff = f.remindersOff ?? false;
   }
 
   static fromJson(json: unknown): GymMember {
@@ -62,6 +66,8 @@ export class GymMember {
     const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
     // An absent key is held as null, so the encoded form still writes it.
     const deletedAt = o.deletedAt ?? null;
+    const remindersOff =
+      o.remindersOff === undefined ? false : reqBool(o.remindersOff, 'remindersOff', R);
     const memberDetails = decodeNested(
       reqObj(o.memberDetails, 'memberDetails', R),
       'memberDetails',
@@ -76,6 +82,7 @@ export class GymMember {
       updatedAt,
       deletedAt,
       memberDetails,
+      remindersOff,
     });
   }
 
@@ -89,6 +96,8 @@ export class GymMember {
       updatedAt: this.updatedAt.toIso8601String(),
       deletedAt: this.deletedAt,
       memberDetails: this.memberDetails.toJson(),
+      // Written only when set, so a record that never chose reads as before.
+      ...(this.remindersOff ? { remindersOff: true } : {}),
     };
   }
 }

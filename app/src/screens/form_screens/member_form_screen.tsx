@@ -30,6 +30,7 @@ import { enteredWeight } from '../../utils/weight_text';
 import { useBranchRefresh } from '../../widgets/use_branch_refresh';
 import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
+import { RemindersSwitch } from '../reminders/reminders_switch';
 import { DateFormField, parseFieldDate } from '../../widgets/form_fields/date_form_field';
 import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
 import {
@@ -533,6 +534,7 @@ export function MemberFormScreen({
             <PhotoPickButtons onPicked={(file) => addForm.setSelectedImage(file)} />
             <PhotoPreview image={addForm.selectedImage} />
           </Box>
+          {isStudent && !isAdd && member !== null ? <RemindersSwitch userId={member.id} /> : null}
           <Box sx={{ mt: 1 }}>
             <CustomElevatedButton
               onPressed={() => void submit()}

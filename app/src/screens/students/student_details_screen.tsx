@@ -82,6 +82,8 @@ export function StudentDetailsTab({ member }: { member: GymMember }) {
           <Divider />
         </Box>
       ))}
+      <LabelledValue label="Reminders" value={member.remindersOff ? 'off' : 'on'} />
+      <Divider />
     </Box>
   );
 }
