@@ -119,6 +119,19 @@ export class NavigationStack extends ChangeNotifier {
   }
 
   /**
+   * Removes every entry above the topmost one that `match` holds for, which
+   * stays with everything below it. Returns false, changing nothing, when no
+   * entry matches.
+   */
+  popAbove(match: (entry: NavigationEntry) => boolean): boolean {
+    let index = this.stack.length - 1;
+    while (index >= 0 && !match(this.stack[index])) index--;
+    if (index < 0) return false;
+    this.popUntil((entry) => entry === this.stack[index]);
+    return true;
+  }
+
+  /**
    * Removes one entry wherever it is, e.g. a dialog closed from its backdrop.
    * The first screen is never removed this way.
    */

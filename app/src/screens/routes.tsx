@@ -94,6 +94,21 @@ export function openGymScreen(navigator: NavigationStack, gym: Gym): Promise<unk
 }
 
 /**
+ * Opens the workspace of `gym` afresh after a save, in the place of the one
+ * already open and of every screen above it. The overview and whatever lies
+ * below stay, so back still leads through the product rather than out of it.
+ * With no workspace open it goes above the overview; with neither, above the
+ * first screen.
+ */
+export function reopenGymScreen(navigator: NavigationStack, gym: Gym): Promise<unknown> {
+  if (navigator.popAbove((entry) => entry.name === 'gym')) {
+    return navigator.replace(<GymScreen gym={gym} />, { name: 'gym' });
+  }
+  if (!navigator.popAbove((entry) => entry.name === 'home')) navigator.popUntil(() => false);
+  return openGymScreen(navigator, gym);
+}
+
+/**
  * Forgets the user and shows a fresh login screen as the only screen, so back
  * cannot lead into the account again. The home data empties itself, because
  * it follows the login holder.

@@ -56,7 +56,7 @@ import {
   copyPhotoToDocuments,
   memberPhotoCopyName,
 } from '../../widgets/member_photo';
-import { openGymScreen } from '../routes';
+import { reopenGymScreen } from '../routes';
 
 export interface MemberFormScreenProps {
   /** Add when true, edit when false. */
@@ -297,9 +297,8 @@ export function MemberFormScreen({
     const finish = () => {
       if (state.fresh === null || !state.dialogClosed) return;
       closeProcessing();
-      // A fresh workspace with every screen between it and the first removed.
-      navigation.popUntil(() => false);
-      void openGymScreen(navigation, state.fresh);
+      // A fresh workspace in place of the open one; the overview stays below.
+      void reopenGymScreen(navigation, state.fresh);
     };
     refresh.start(
       (gym) => {

@@ -2,13 +2,12 @@
 // of the refreshed branch, opened afresh.
 import type { NavigationStack } from '../../platform/navigation';
 import type { Gym } from '../../models/gym';
-import { openGymScreen } from '../routes';
+import { reopenGymScreen } from '../routes';
 
 /**
- * Opens the workspace of `gym` with every screen between it and the first
- * screen removed; the workspace reads the refreshed branch from the gym state.
+ * Opens the workspace of `gym` afresh in place of the open one, keeping the
+ * overview below it; the workspace reads the refreshed branch from the gym state.
  */
 export function returnToBranch(navigator: NavigationStack, gym: Gym): void {
-  navigator.popUntil(() => false);
-  void openGymScreen(navigator, gym);
+  void reopenGymScreen(navigator, gym);
 }
