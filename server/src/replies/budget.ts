@@ -1,14 +1,14 @@
 /**
  * The memory this process lets whole-account replies take at once: builds in
  * progress (at an estimate of what they need) and replies still being sent
- * (their bytes, a buffer counted once however many sockets send it). A request
+ * (their bytes, a buffer counted once however many sockets send it). A build
  * past the budget waits its turn, in order, for at most `waitMs`, and then
- * fails with `ReplyMemoryBusy`. A request alone is always let through, so an
+ * fails with `ReplyMemoryBusy`; a send is counted at once. A request alone is always let through, so an
  * account larger than the budget still loads when nothing else is loading.
  *
  *   const budget = new ReplyBudget(512 * 1024 * 1024, 10_000);
  *   const release = await budget.take(bytes);      // throws ReplyMemoryBusy
- *   const done = await budget.sending(buffer);     // a send of these bytes
+ *   const done = budget.sending(buffer);           // a send of these bytes
  *   release(); done();                             // each may be called again, harmlessly
  */
 import { COLLECT_AFTER_BYTES, collectSoon } from './collect';
@@ -28,7 +28,7 @@ interface Waiter {
 export class ReplyBudget {
   private used = 0;
   private readonly waiters: Waiter[] = [];
-  private readonly sends = new Map<Buffer, { holders: number; ready: Promise<() => void> }>();
+  private readonly sends = new Map<Buffer, { holders: number; release: () => void }>();
 
   constructor(
     readonly limitBytes: number,
@@ -65,34 +65,27 @@ export class ReplyBudget {
     });
   }
 
-  /** A send of `body`: bytes already being sent elsewhere are not counted twice. */
-  async sending(body: Buffer): Promise<() => void> {
-    let entry = this.sends.get(body);
-    if (!entry) {
-      // In the map before any wait, so a second send of these bytes joins this one.
-      const created = { holders: 0, ready: this.take(body.length) };
-      created.ready.catch(() => {
-        if (this.sends.get(body) === created) this.sends.delete(body);
-      });
-      this.sends.set(body, created);
-      entry = created;
+  /**
+   * A send of `body`, counted at once: bytes already built are in memory
+   * whether or not they are sent, so they never queue behind builds (which
+   * would only keep them longer); builds wait for them to go instead. Bytes
+   * already being sent elsewhere are not counted twice.
+   */
+  sending(body: Buffer): () => void {
+    let held = this.sends.get(body);
+    if (!held) {
+      held = { holders: 0, release: this.grant(body.length) };
+      this.sends.set(body, held);
     }
-    const held = entry;
-    held.holders++;
-    let release: () => void;
-    try {
-      release = await held.ready;
-    } catch (error) {
-      held.holders--;
-      throw error;
-    }
+    const entry = held;
+    entry.holders++;
     let done = false;
     return () => {
       if (done) return;
       done = true;
-      if (--held.holders > 0) return;
-      if (this.sends.get(body) === held) this.sends.delete(body);
-      release();
+      if (--entry.holders > 0) return;
+      this.sends.delete(body);
+      entry.release();
       if (body.length >= COLLECT_AFTER_BYTES) collectSoon();
     };
   }

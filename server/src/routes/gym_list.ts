@@ -79,7 +79,7 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
     let sent: () => void;
     try {
       body = await api.accountReplies.body(actor, etag, encoding);
-      sent = await api.accountReplies.budget.sending(body);
+      sent = api.accountReplies.budget.sending(body);
     } catch (error) {
       if (error instanceof ReplyMemoryBusy) {
         return reply
