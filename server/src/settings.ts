@@ -50,6 +50,8 @@ export interface Settings {
   /** Sign-in and recovery attempts allowed per window, per address and per account. */
   authRateLimitPerAddress: number;
   authRateLimitPerAccount: number;
+  /** The wait after an account's first recovery code, doubling for each later one. */
+  recoveryCodeGapSeconds: number;
   authRateLimitWindowMinutes: number;
   /** Least level written to the console; `info` adds a line per request. */
   logLevel: LogLevel;
@@ -257,6 +259,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrl(env.PUBLIC_URL),
     authRateLimitPerAddress: int(env, 'AUTH_RATE_LIMIT_PER_ADDRESS', 30, 1),
     authRateLimitPerAccount: int(env, 'AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1),
+    recoveryCodeGapSeconds: int(env, 'RECOVERY_CODE_GAP_SECONDS', 60),
     authRateLimitWindowMinutes: int(env, 'AUTH_RATE_LIMIT_WINDOW_MINUTES', 15, 1),
     logLevel: logLevel(env.LOG_LEVEL),
     workers: int(env, 'WORKERS', Math.max(1, os.availableParallelism() - 1), 1),

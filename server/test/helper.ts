@@ -202,6 +202,8 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     // Tests sign in far more often than a person would; the rate-limit test sets its own.
     authRateLimitPerAddress: 10_000,
     authRateLimitPerAccount: 10_000,
+    // Recovery codes at any pace; the recovery tests set their own spacing.
+    recoveryCodeGapSeconds: 0,
     // Daily jobs run when a test ticks the scheduler, never on a timer of their own.
     dailyJobs: false,
     ...options.settings,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { manualClock } from '../src/clock';
+import { PHONE_NAME_NOT_OWN } from '../src/services/accounts';
 import { buildTestApp, type Agent, type SignedIn, type TestContext } from './helper';
 
 const NEW_PASSWORD = 'Rec0vered!pass';
@@ -140,7 +141,7 @@ describe('password recovery', () => {
     await t.login(other.userName, 'Oth3r!password');
   });
 
-  it('lets a code expire after 10 minutes, caps wrong attempts at 5, and keeps only the newest recovery', async () => {
+  it('lets a code expire after 10 minutes, caps wrong attempts at 5, and keeps older codes working', async () => {
     const late = await forgot(owner.userName);
     clock.advance(10 * 60_000);
     expect((await verify(late.agent, late.code!)).json().result.message).toMatch(/expired/);
@@ -156,9 +157,10 @@ describe('password recovery', () => {
       /Too many wrong codes/,
     );
 
+    // A later request (perhaps someone else's) leaves the code sent before working.
     const older = await forgot(owner.userName);
     const newer = await forgot(owner.userName);
-    expect((await verify(older.agent, older.code!)).json().success).toBe(false);
+    expect((await verify(older.agent, older.code!)).json().success).toBe(true);
     expect((await verify(newer.agent, newer.code!)).json().success).toBe(true);
   });
 
@@ -166,5 +168,120 @@ describe('password recovery', () => {
     const response = await verify(t.agent(), '123456');
     expect(response.statusCode).toBe(200);
     expect(response.json().success).toBe(false);
+  });
+});
+
+describe('recovery that strangers cannot spoil', () => {
+  const clock = manualClock();
+  let t: TestContext;
+  beforeAll(async () => {
+    t = await buildTestApp({
+      clock,
+      settings: {
+        authRateLimitPerAccount: 10,
+        authRateLimitPerAddress: 10_000,
+        recoveryCodeGapSeconds: 60,
+      },
+    });
+  });
+  afterAll(() => t.close());
+
+  let phones = 9_555_000_000;
+  const ownerWithPhone = async () => {
+    const primaryPhone = String(++phones);
+    return Object.assign(await t.signUpAndLogin({ primaryPhone }), { primaryPhone });
+  };
+  const codesTo = (phone: string) =>
+    t
+      .outbox()
+      .filter((m) => m.to === phone)
+      .map((m) => /\b(\d{6})\b/.exec(m.text)![1]!);
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  const forgot = async (agent: Agent, lookup: string, ip = '10.1.0.1') => {
+    const reply = await agent.inject({
+      method: 'POST',
+      url: '/api/auth/forgot-password',
+      payload: { userNameOrPhoneNumber: lookup, loggedInUserId: 0 },
+      remoteAddress: ip,
+    });
+    await settle();
+    return reply.json() as { success: boolean; result: { message: string; mobileNumber?: string } };
+  };
+  const verify = (agent: Agent, otp: string) =>
+    agent
+      .post('/api/auth/verify-otp', { mobileNumber: '', otp, loggedInUserId: 0 })
+      .then((r) => r.json() as { success: boolean; result: { message: string } });
+  const SENT = 'OTP has been sent successfully';
+
+  it("keeps the owner's code working after a stranger's request", async () => {
+    const owner = await ownerWithPhone();
+    expect((await forgot(owner, owner.userName)).result.message).toBe(SENT);
+    const [code] = codesTo(owner.primaryPhone);
+    clock.advance(60_000);
+    expect((await forgot(t.agent(), owner.userName, '10.1.0.66')).result.message).toBe(SENT);
+    expect((await verify(owner, code!)).success).toBe(true);
+  });
+
+  it("keeps the owner asking from their own browser, and texts strangers' codes only now and then", async () => {
+    const owner = await ownerWithPhone();
+    for (let i = 0; i < 20; i++) {
+      const stranger = await forgot(t.agent(), owner.userName, `10.2.0.${i}`);
+      expect(stranger.success, stranger.result.message).toBe(i < 10);
+    }
+    // Twenty requests from twenty addresses: one code reached the phone...
+    expect(codesTo(owner.primaryPhone)).toHaveLength(1);
+    // ...and the owner's own browser is neither refused nor kept without a code.
+    const own = await forgot(owner, owner.userName);
+    expect(own.result).toMatchObject({
+      message: SENT,
+      mobileNumber: `******${owner.primaryPhone.slice(-4)}`,
+    });
+    const codes = codesTo(owner.primaryPhone);
+    expect(codes).toHaveLength(2);
+    expect((await verify(owner, codes[1]!)).success).toBe(true);
+  });
+
+  it("spaces out the codes to the owner's own browser: one now, then after a minute, two, four", async () => {
+    const owner = await ownerWithPhone();
+    const sentAfter: number[] = [];
+    // Asked every 30 s for 8 minutes.
+    for (let s = 0; s <= 480; s += 30) {
+      const before = codesTo(owner.primaryPhone).length;
+      expect((await forgot(owner, owner.userName)).result.message).toBe(SENT);
+      if (codesTo(owner.primaryPhone).length > before) sentAfter.push(s);
+      clock.advance(30_000);
+    }
+    expect(sentAfter).toEqual([0, 60, 180, 420]);
+    // Asked between codes, the browser keeps the recovery of the code it got.
+    const codes = codesTo(owner.primaryPhone);
+    expect((await verify(owner, codes.at(-1)!)).success).toBe(true);
+  });
+
+  it("lets only the phone's own person take a phone number as user name, and finds the phone's account first", async () => {
+    const owner = await ownerWithPhone();
+    const theirs = await t.signUp({ userName: owner.primaryPhone, primaryPhone: String(++phones) });
+    expect(theirs.json().result.message).toBe(PHONE_NAME_NOT_OWN);
+    const spaced = `+91 ${owner.primaryPhone.slice(0, 5)} ${owner.primaryPhone.slice(5)}`;
+    const alsoTheirs = await t.signUp({ userName: spaced, primaryPhone: String(++phones) });
+    expect(alsoTheirs.json().result.message).toBe(PHONE_NAME_NOT_OWN);
+    const ownPhone = String(++phones);
+    expect((await t.signUp({ userName: ownPhone, primaryPhone: ownPhone })).json().success).toBe(
+      true,
+    );
+
+    // An account kept from before whose user name is the owner's number: the
+    // number still finds the owner, whose phone it is.
+    const legacyPhone = String(++phones);
+    const legacy = await t.signUpAndLogin({ primaryPhone: legacyPhone });
+    await t.db
+      .updateTable('users')
+      .set({ userName: owner.primaryPhone, userNameKey: owner.primaryPhone })
+      .where('id', '=', legacy.userId)
+      .execute();
+    clock.advance(16 * 60_000);
+    const found = await forgot(t.agent(), owner.primaryPhone, '10.3.0.1');
+    expect(found.result.mobileNumber).toBe(`******${owner.primaryPhone.slice(-4)}`);
+    expect(codesTo(legacyPhone)).toHaveLength(0);
   });
 });

@@ -74,26 +74,32 @@ export async function setPasswordAndEndSessions(
 }
 
 /**
- * The active owner or manager a recovery is for: by user name, or else by
- * primary phone. A user name match wins over someone else's phone number.
+ * The active owner or manager a recovery is for: by primary phone or by user
+ * name. A phone number finds the account whose primary phone it is first,
+ * before an account whose user name merely reads as that number (the code
+ * goes to the account's phone, so it must be the phone's own account); any
+ * other text is a user name.
  */
 export function recoverableUser(
   db: Db,
   lookup: string,
 ): Promise<{ id: number; primaryPhone: string } | undefined> {
+  const phone = normalisePhone(lookup);
+  const nameKey = lookup.toLowerCase();
   return db
     .selectFrom('users')
     .select(['id', 'primaryPhone'])
     .where((eb) =>
-      eb.or([
-        eb('userNameKey', '=', lookup.toLowerCase()),
-        eb('primaryPhone', '=', normalisePhone(lookup) ?? lookup),
-      ]),
+      eb.or([eb('userNameKey', '=', nameKey), eb('primaryPhone', '=', phone ?? lookup)]),
     )
     .where('roleId', 'in', [RoleId.owner, RoleId.manager])
     .where('isActive', '=', 1)
     .where('deletedAt', 'is', null)
-    .orderBy(sql`case when "userNameKey" = ${lookup.toLowerCase()} then 0 else 1 end`)
+    .orderBy(
+      phone !== undefined
+        ? sql`case when "primaryPhone" = ${phone} then 0 else 1 end`
+        : sql`case when "userNameKey" = ${nameKey} then 0 else 1 end`,
+    )
     .orderBy('id')
     .executeTakeFirst();
 }

@@ -1,8 +1,9 @@
 // Password recoveries: one row per request, keyed by a hash of the cookie's
-// token, with a hash of the code, its attempts and its end.
+// token, with a hash of the code, its attempts and its end; and the pacing of
+// the codes sent to each account.
 import type { Db } from '../db/database';
 import type { Database } from '../db/tables';
-import type { Insertable, Selectable } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
 
 type Recovery = Selectable<Database['passwordRecoveries']>;
 
@@ -15,8 +16,16 @@ export async function recoverySecret(db: Db): Promise<string> {
   return row.value;
 }
 
-/** Sweeps day-old recoveries, ends the user's open one, and stores the new one. */
-export async function replaceRecovery(
+// Open recoveries an account may have at once: enough that a stranger's
+// request does not void the owner's code, few enough to keep guesses few.
+const OPEN_PER_ACCOUNT = 5;
+
+/**
+ * Sweeps day-old recoveries and stores the new one. The account's recoveries
+ * already open stay usable, each with its own attempts; past a few, the
+ * oldest are ended.
+ */
+export async function addRecovery(
   db: Db,
   recovery: Insertable<Database['passwordRecoveries']>,
   now: number,
@@ -26,17 +35,66 @@ export async function replaceRecovery(
       .deleteFrom('passwordRecoveries')
       .where('expiresAt', '<', now - 86_400_000)
       .execute();
-    if (recovery.userId !== null && recovery.userId !== undefined) {
-      // Only the newest recovery of an account can be used.
+    await trx.insertInto('passwordRecoveries').values(recovery).execute();
+    if (recovery.userId === null || recovery.userId === undefined) return;
+    const open = await trx
+      .selectFrom('passwordRecoveries')
+      .select('id')
+      .where('userId', '=', recovery.userId)
+      .where('usedAt', 'is', null)
+      .where('expiresAt', '>', now)
+      .orderBy('id', 'desc')
+      .execute();
+    const ended = open.slice(OPEN_PER_ACCOUNT).map((row) => row.id);
+    if (ended.length > 0) {
       await trx
         .updateTable('passwordRecoveries')
         .set({ usedAt: now })
-        .where('userId', '=', recovery.userId)
-        .where('usedAt', 'is', null)
+        .where('id', 'in', ended)
         .execute();
     }
-    await trx.insertInto('passwordRecoveries').values(recovery).execute();
   });
+}
+
+/**
+ * Takes the next slot for sending a code under `key` (an account and a kind of
+ * sender), atomically: the first of a window at once, each later one only once
+ * the gap since the last has passed, the gap doubling each time. False when
+ * the gap has not passed yet.
+ */
+export async function takeSendSlot(
+  db: Db,
+  key: string,
+  now: number,
+  firstGapMs: number,
+  windowMs: number,
+): Promise<boolean> {
+  const ref = (column: 'count' | 'gapMs' | 'nextAt' | 'resetAt') =>
+    sql.ref(`recoverySends.${column}`);
+  const ended = sql<boolean>`${ref('resetAt')} <= ${now}`;
+  const row = await db
+    .insertInto('recoverySends')
+    .values({
+      key,
+      count: 1,
+      gapMs: firstGapMs,
+      nextAt: now + firstGapMs,
+      resetAt: now + windowMs,
+    })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          count: sql<number>`case when ${ended} then 1 else ${ref('count')} + 1 end`,
+          gapMs: sql<number>`case when ${ended} then ${firstGapMs} else ${ref('gapMs')} * 2 end`,
+          nextAt: sql<number>`case when ${ended} then ${now + firstGapMs} else ${now} + ${ref('gapMs')} * 2 end`,
+          resetAt: sql<number>`case when ${ended} then ${now + windowMs} else ${ref('resetAt')} end`,
+        })
+        .where((eb) => eb.or([eb(ref('nextAt'), '<=', now), eb(ref('resetAt'), '<=', now)])),
+    )
+    .returning('key')
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export function recoveryByTokenHash(db: Db, tokenHash: string): Promise<Recovery | undefined> {

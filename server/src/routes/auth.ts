@@ -64,20 +64,15 @@ const ChangeBody = Type.Object({
   loggedInUserId: LoggedInUserId(),
 });
 
-function bodyField<K extends string>(key: K) {
-  return (request: FastifyRequest) => {
-    const value = (request.body as Record<string, unknown> | undefined)?.[key];
-    return typeof value === 'string' ? value : undefined;
-  };
-}
-
 export const authRoutes: FastifyPluginAsync = async (api) => {
   const { db, clock, settings, sms } = api;
   // Sign-in is limited per address here, and per account (failures only) by the
   // lockout inside signIn, which a known device cookie lets through.
   const loginGuard = attemptGuard(api, 'login', () => undefined);
   const lock = lockout(settings);
-  const recoveryGuard = attemptGuard(api, 'recovery', bodyField('userNameOrPhoneNumber'));
+  // Recovery is limited per address here, and per account inside startRecovery,
+  // which knows whose account it is and whether this is the owner's own browser.
+  const recoveryGuard = attemptGuard(api, 'recovery', () => undefined);
   const verifyGuard = attemptGuard(api, 'verify', () => undefined);
 
   function setRecoveryCookie(request: FastifyRequest, reply: FastifyReply, token: string) {
@@ -135,8 +130,14 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
         request.body.userNameOrPhoneNumber,
         clock(),
         (error) => request.log.error({ err: error }, 'recovery code not sent'),
+        {
+          devices: await readDevices(db, request.cookies[DEVICE_COOKIE]),
+          perAccount: settings.authRateLimitPerAccount,
+          windowMs: settings.authRateLimitWindowMinutes * 60_000,
+          firstGapMs: settings.recoveryCodeGapSeconds * 1000,
+        },
       );
-      setRecoveryCookie(request, reply, token);
+      if (token !== null) setRecoveryCookie(request, reply, token);
       return ok({ mobileNumber, userId: 0, message: 'OTP has been sent successfully' });
     },
   );

@@ -3,10 +3,17 @@
  * password recovery by a one-time code sent by SMS.
  *
  * Recovery works like this:
- * 1. `startRecovery` looks the owner or manager up by user name or phone and sends
+ * 1. `startRecovery` looks the owner or manager up by phone or user name and sends
  *    a 6-digit code. The recovery is a row keyed by a random token that travels in a
  *    short-lived HttpOnly cookie; only hashes of the token and of the code are
  *    stored. An unknown account gets the same reply and a row that can never verify.
+ *    A new request leaves the codes already sent working (each with its own
+ *    attempts), so a stranger asking cannot void the owner's code. Codes are
+ *    spaced out per sender (the owner's own browser, known by its device cookie,
+ *    or everyone else): the first at once, the next after a minute, then after
+ *    two, four... A request inside the gap gets the same reply and no new code.
+ *    Everyone else is also refused past the per-account limit; the owner's own
+ *    browser never is, it is only slowed.
  * 2. `verifyRecoveryCode` checks a code against the recovery in that cookie: 10
  *    minutes, 5 attempts.
  * 3. `finishRecovery` sets the new password for that recovery's user only, once, and
@@ -15,7 +22,6 @@
 import crypto from 'node:crypto';
 import { normalisePhone, RoleId } from '@kelvora/common';
 import type { Device } from '../auth/devices';
-import type { Lockout } from '../auth/lockout';
 import { hashPassword, passwordProblem, verifyPassword } from '../auth/password';
 import { hashToken, newToken } from '../auth/sessions';
 import type { Db } from '../db/database';
@@ -34,9 +40,12 @@ import {
   markUsed,
   markVerified,
   recoveryByTokenHash,
+  addRecovery,
   recoverySecret,
-  replaceRecovery,
+  takeSendSlot,
 } from '../repositories/recovery';
+import { increment } from '../repositories/rate_limits';
+import { type Lockout, tooManyAttempts } from '../auth/lockout';
 import { Refusal } from '../domain/errors';
 import type { SmsGateway } from '../sms/gateway';
 import { raiseDeviceEpoch } from '../repositories/device_epochs';
@@ -46,6 +55,8 @@ import { runWrite, type WriteOrigin } from './write_path';
 export const INVALID_LOGIN = 'Invalid user name or password';
 export const NOT_ALLOWED_TO_SIGN_IN = 'Only gym owners and branch managers can sign in';
 export const NAME_TAKEN = 'This user name is already taken. Please choose another.';
+export const PHONE_NAME_NOT_OWN =
+  'A user name that is a phone number must be your own primary phone number';
 
 export const RECOVERY_MINUTES = 10;
 export const RECOVERY_ATTEMPTS = 5;
@@ -80,6 +91,13 @@ export async function signUpOwner(
 ): Promise<{ userId: number; gymId: number }> {
   const problem = passwordProblem(input.password);
   if (problem) throw new Refusal(problem);
+  // Sign-in and recovery read a number as a phone, and a manager's user name is
+  // their phone: a number taken as someone else's name would catch their codes
+  // and their sign-ins.
+  const nameAsPhone = normalisePhone(input.userName);
+  if (nameAsPhone !== undefined && nameAsPhone !== normalisePhone(input.primaryPhone)) {
+    throw new Refusal(PHONE_NAME_NOT_OWN);
+  }
   const passwordHash = await hashPassword(input.password);
   const key = userNameKey(input.userName);
   const { now } = options;
@@ -244,8 +262,19 @@ async function decoyPhone(db: Db, lookup: string): Promise<string> {
 }
 
 export interface StartedRecovery {
-  token: string;
+  /** The new recovery's cookie token; null: the browser keeps the recovery it has. */
+  token: string | null;
   mobileNumber: string;
+}
+
+export interface RecoveryLimits {
+  /** The browser's device cookie entries. */
+  devices: Device[];
+  /** Requests per account and window from browsers other than the owner's own. */
+  perAccount: number;
+  windowMs: number;
+  /** The wait after the first code of a window; each later one doubles it. */
+  firstGapMs: number;
 }
 
 export async function startRecovery(
@@ -254,25 +283,51 @@ export async function startRecovery(
   lookupText: string,
   now: number,
   onSendError: (error: unknown) => void,
+  limits: RecoveryLimits,
 ): Promise<StartedRecovery> {
   const lookup = lookupText.trim();
   const user = await recoverableUser(db, lookup);
+  const device = user ? limits.devices.find((d) => d.userId === user.id) : undefined;
+  if (!device) {
+    // Strangers (and the owner on a browser never used for the account) share
+    // one count per account; the owner's own browser is not held back by it.
+    const counted = await increment(
+      db,
+      `recovery:account:${user ? `user:${user.id}` : userNameKey(lookup)}`,
+      now,
+      limits.windowMs,
+    );
+    if (counted.current > limits.perAccount) throw tooManyAttempts(counted.ttl);
+  }
+  const mobileNumber = maskPhone(user ? user.primaryPhone : await decoyPhone(db, lookup));
+  const sends =
+    user !== undefined &&
+    (await takeSendSlot(
+      db,
+      `${user.id}:${device ? `device:${device.deviceId}` : 'others'}`,
+      now,
+      limits.firstGapMs,
+      limits.windowMs,
+    ));
+  // The owner asking again from their own browser within the gap: the code
+  // sent a moment ago, whose recovery that browser holds, is still the one.
+  if (user && !sends && device) return { token: null, mobileNumber };
 
   const token = newToken();
   const code = newCode();
-  await replaceRecovery(
+  await addRecovery(
     db,
     {
       tokenHash: hashToken(token),
       userId: user?.id ?? null,
-      codeHash: user ? codeHash(token, code) : null,
+      codeHash: user && sends ? codeHash(token, code) : null,
       attempts: 0,
       createdAt: now,
       expiresAt: now + RECOVERY_MINUTES * 60_000,
     },
     now,
   );
-  if (user) {
+  if (user && sends) {
     // Not awaited: the reply must take as long for an unknown account, which sends nothing.
     sms
       .send(
@@ -281,10 +336,7 @@ export async function startRecovery(
       )
       .catch(onSendError);
   }
-  return {
-    token,
-    mobileNumber: maskPhone(user ? user.primaryPhone : await decoyPhone(db, lookup)),
-  };
+  return { token, mobileNumber };
 }
 
 const EXPIRED = 'This code has expired. Please ask for a new one.';
