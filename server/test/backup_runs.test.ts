@@ -4,10 +4,8 @@
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { extractArchive } from '../src/backup/archive';
 import { backupFiles, makeBackup, type BackupOptions } from '../src/backup/backup';
 import { restoreBackup } from '../src/backup/restore';
 import { manualClock } from '../src/clock';
@@ -61,21 +59,6 @@ async function bulkExpenses(context: TestContext, gymId: number, count: number):
   }
 }
 
-/** The expense ids held by the database inside a backup archive. */
-async function expenseIdsIn(file: string): Promise<Set<number>> {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-peek-'));
-  try {
-    const manifest = await extractArchive(file, folder, undefined);
-    if (manifest.dialect !== 'sqlite') return new Set();
-    const db = openSqlite(path.join(folder, 'kelvora.db'));
-    const rows = await db.selectFrom('gymExpenses').select('id').execute();
-    await db.destroy();
-    return new Set(rows.map((r) => r.id));
-  } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
-}
-
 describe('a backup taken while writes go on', () => {
   it('passes its check and holds every write acknowledged before it began', async () => {
     // Many writes by one user in a moment: lift the per-user write limit.
@@ -118,7 +101,6 @@ describe('a backup taken while writes go on', () => {
 
     expect((await backupStatus(t.db)).last?.ok).toBe(1);
     if (!onPostgres) {
-      const held = await expenseIdsIn(file);
       const titles = await t.db
         .selectFrom('gymExpenses')
         .select(['id', 'expenseTitle'])
@@ -128,9 +110,25 @@ describe('a backup taken while writes go on', () => {
         (row) => Number(row.expenseTitle.split(' ')[1]) < 20,
       );
       expect(acknowledgedBefore).toHaveLength(20);
-      for (const row of acknowledgedBefore) expect(held.has(row.id)).toBe(true);
       // Writes went on while the copy was taken, and the copy still checked out.
       expect(acknowledged.length).toBeGreaterThan(20);
+
+      // Restored (with the server stopped), it holds every one of them.
+      const { dataDir } = t;
+      await t.app.close();
+      await t.db.destroy();
+      t = undefined;
+      try {
+        await restoreBackup({ file, dataDir, key: undefined });
+        const restored = openSqlite(path.join(dataDir, 'kelvora.db'));
+        const held = new Set(
+          (await restored.selectFrom('gymExpenses').select('id').execute()).map((r) => r.id),
+        );
+        await restored.destroy();
+        for (const row of acknowledgedBefore) expect(held.has(row.id)).toBe(true);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     }
   });
 });
