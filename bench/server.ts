@@ -7,6 +7,8 @@
 //   R9  p99 ms of health requests while four reference loads build at once   target ≤ 50
 //   R10 a revalidated load (304) ÷ a fresh load (built afresh)               target ≤ 0.05
 //   R11 the reference reply from the cache ÷ built afresh                     target ≤ 0.05
+//   R18 the server's peak memory while 8 clients load the reference account at
+//       once and 8 more never read ÷ its memory after one load (reply_memory.ts)  ≤ 2
 // plus the compression ratio and time ÷ stringify time. Servers run in child
 // processes so the load generator does not share their event loop. SQLite by
 // default; BENCH_DATABASE_URL=postgres://... measures on PostgreSQL instead (in a
@@ -30,6 +32,7 @@ import { accountJson } from '@kelvora/server/src/repositories/account_json';
 import { readSettings } from '@kelvora/server/src/settings';
 import { seedReferenceAccount } from '@kelvora/server/scripts/seed_reference';
 import { median, timeIt } from './measure';
+import { r18Lines, replyMemory } from './reply_memory';
 
 const here = import.meta.filename;
 
@@ -319,6 +322,22 @@ async function main(): Promise<void> {
     agent.destroy();
     if (concurrent.some((r) => r.status !== 200)) throw new Error('a concurrent load failed');
     const r9 = percentile(healthTimes, 99);
+
+    // R18, on a server process of its own (its memory is the figure), on the same database.
+    let databaseUrl: string | undefined;
+    if (pgUrl) {
+      const url = new URL(pgUrl);
+      url.searchParams.set('options', `-c search_path=${schema}`);
+      databaseUrl = url.toString();
+    }
+    const memory = await replyMemory({
+      dataDir,
+      databaseUrl,
+      db,
+      ownerId: seeded.ownerId,
+      userName: seeded.userName,
+      password: 'Bench!Passw0rd',
+    });
     await db.destroy();
 
     const r1 = median(ratios);
@@ -363,6 +382,7 @@ async function main(): Promise<void> {
     console.log(
       `R11 ${r11.toFixed(4)}  the reference reply served from the cache ÷ built afresh, both brotli (≤ 0.05)`,
     );
+    for (const line of r18Lines(memory)) console.log(line);
   } finally {
     for (const child of children) child.kill();
     if (admin) {
