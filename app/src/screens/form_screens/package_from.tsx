@@ -38,6 +38,12 @@ function amountOf(text: string): number {
   return Number.isNaN(amount) ? 0 : amount;
 }
 
+/** The id of the package a create reply names, or null. */
+function createdId(result: unknown): number | null {
+  const id = typeof result === 'object' && result !== null ? (result as { id?: unknown }).id : null;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}
+
 export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScreenProps) {
   const registry = useRegistry();
   const navigation = useNavigation();
@@ -53,6 +59,10 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
   const [durations] = useState(packageDurationItems);
   const [body] = useState(() => new CreateStudentPackage());
   const [sending, setSending] = useState(false);
+  // Once a new package is saved the form edits that one: should the reload
+  // after the save fail and leave the form open, Submit must not create it twice.
+  const [savedId, setSavedId] = useState<number | null>(editing?.id ?? null);
+  const creating = isCreate && savedId === null;
   const refresh = useBranchRefresh();
 
   /**
@@ -104,7 +114,7 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
     body.studentPackageName = name.text;
     body.packageType = type.text;
     body.studentPackageAmount = amountOf(amount.text);
-    body.packId = editing?.id ?? 0;
+    body.packId = savedId ?? 0;
   };
 
   const initialItem =
@@ -121,7 +131,7 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
     setSending(true);
     let reply;
     try {
-      reply = await addForm.createStudentPack(body, isCreate);
+      reply = await addForm.createStudentPack(body, creating);
       console.debug('createStudentPack:==>', reply);
     } catch (error) {
       // Nothing is known to have been saved: no dialog, values kept.
@@ -132,6 +142,8 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
     }
 
     if (reply.success === true) {
+      const created = createdId(reply.result);
+      if (creating && created !== null) setSavedId(created);
       showSavedAndReturn();
     } else {
       console.debug('errorMessage', refusalText(reply));
@@ -141,7 +153,7 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <BackAppBar title={`${isCreate ? 'Create' : 'Edit'} Pack`} />
+      <BackAppBar title={`${creating ? 'Create' : 'Edit'} Pack`} />
       <Box
         sx={{
           ...AppDecorations.boxDecoration,
