@@ -118,6 +118,25 @@ describe('the per-account lockout', () => {
     );
   });
 
+  it("forgives a success its own address's slips, and no one else's", async () => {
+    const owner = await t.signUpAndLogin();
+    const fresh = () => t.agent(); // a browser without the device cookie
+    const fail = (ip: string) => signIn(fresh(), owner.userName, WRONG, ip);
+    // The owner mistypes twice on a new phone, then gets it right: forgiven.
+    await fail('10.0.1.9');
+    await fail('10.0.1.9');
+    expect((await signIn(fresh(), owner.userName, STRONG_PASSWORD, '10.0.1.9')).success).toBe(true);
+    // A stranger's two failures are not the owner's: two of three.
+    await fail('10.0.1.66');
+    await fail('10.0.1.66');
+    expect((await signIn(fresh(), owner.userName, STRONG_PASSWORD, '10.0.1.9')).success).toBe(true);
+    // The owner's success did not wipe them out: one more holds the account.
+    await fail('10.0.1.66');
+    expect(
+      (await signIn(fresh(), owner.userName, STRONG_PASSWORD, '10.0.1.9')).result.message,
+    ).toMatch(TOO_MANY);
+  });
+
   it("counts a known browser's own failures against that browser", async () => {
     const owner = await t.signUpAndLogin();
     for (let i = 0; i < 3; i++) await signIn(owner, owner.userName, WRONG);

@@ -9,12 +9,22 @@
  *
  *   const lock = lockout(settings);
  *   const attempt = await lock.take(db, key, now);   // throws "Too many attempts..." while held
- *   // wrong password: nothing more to do, the place stays taken
+ *   await lock.failedFrom(db, key, address, now);     // wrong password: the place stays taken
  *   await attempt.giveBack();                          // right password
+ *   await lock.forgiveFrom(db, key, address, now);    // and that address's own earlier slips
+ *
+ * Failures are also counted per address within the account, so a success
+ * forgives the slips made from its own address and no one else's: the owner
+ * signing in does not wipe out the count a stranger built up.
  */
 import type { Db } from '../db/database';
 import { Refusal } from '../domain/errors';
-import { clearAttempts, giveBackAttempt, increment } from '../repositories/rate_limits';
+import {
+  clearAttempts,
+  giveBackAttempt,
+  increment,
+  takeAttempts,
+} from '../repositories/rate_limits';
 import type { Settings } from '../settings';
 
 export function tooManyAttempts(ttlMs: number): Refusal {
@@ -30,8 +40,14 @@ export interface Attempt {
 
 export interface Lockout {
   take(db: Db, key: string, now: number): Promise<Attempt>;
+  /** Notes a failure under `key` as one made from `address`. */
+  failedFrom(db: Db, key: string, address: string, now: number): Promise<void>;
+  /** Takes the failures made from `address` back out of `key`'s count. */
+  forgiveFrom(db: Db, key: string, address: string, now: number): Promise<void>;
   clear(db: Db, key: string): Promise<void>;
 }
+
+const fromKey = (key: string, address: string) => `${key}:from:${address}`;
 
 export function lockout(
   settings: Pick<Settings, 'authRateLimitPerAccount' | 'authRateLimitWindowMinutes'>,
@@ -47,6 +63,12 @@ export function lockout(
         throw tooManyAttempts(ttl);
       }
       return { giveBack: () => giveBackAttempt(db, key, now) };
+    },
+    async failedFrom(db, key, address, now) {
+      await increment(db, fromKey(key, address), now, windowMs);
+    },
+    async forgiveFrom(db, key, address, now) {
+      await giveBackAttempt(db, key, now, await takeAttempts(db, fromKey(key, address), now));
     },
     clear: clearAttempts,
   };

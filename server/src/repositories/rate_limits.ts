@@ -32,19 +32,36 @@ export async function increment(
   return { current: Number(row.count), ttl: Math.max(0, Number(row.resetAt) - now) };
 }
 
-/** Takes back one attempt counted under `key` in its open window. */
+/** Takes back `n` attempts (one by default) counted under `key` in its open window. */
 export async function giveBackAttempt(
   db: Kysely<Database>,
   key: string,
   now: number,
+  n = 1,
 ): Promise<void> {
+  if (n <= 0) return;
   await db
     .updateTable('rateLimits')
-    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .set({
+      count: sql<number>`case when ${sql.ref('count')} > ${n} then ${sql.ref('count')} - ${n} else 0 end`,
+    })
     .where('key', '=', key)
     .where('resetAt', '>', now)
-    .where('count', '>', 0)
     .execute();
+}
+
+/** Forgets the attempts under `key`, answering how many its open window held. */
+export async function takeAttempts(
+  db: Kysely<Database>,
+  key: string,
+  now: number,
+): Promise<number> {
+  const rows = await db
+    .deleteFrom('rateLimits')
+    .where('key', '=', key)
+    .returning(['count', 'resetAt'])
+    .execute();
+  return rows.reduce((sum, row) => sum + (Number(row.resetAt) > now ? Number(row.count) : 0), 0);
 }
 
 /** Forgets the attempts under `key` (a success clears an account's failures). */

@@ -95,6 +95,7 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
         now: clock(),
         devices,
         lock,
+        address: request.ip,
       });
       // A session cookie the browser still holds from before is replaced, never reused.
       const previous = sessionTokenOf(request);

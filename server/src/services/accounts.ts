@@ -150,6 +150,8 @@ export interface SignInOptions {
   devices: Device[];
   /** Per-account failure limit; absent in scripts that check one password. */
   lock?: Lockout;
+  /** The client's address, under which its own failures are also counted. */
+  address?: string;
 }
 
 /**
@@ -179,7 +181,7 @@ export async function signIn(
   db: Db,
   userName: string,
   password: string,
-  { now, devices, lock }: SignInOptions,
+  { now, devices, lock, address }: SignInOptions,
 ): Promise<{ user: User }> {
   const { key, user } = await signInUser(db, userName);
   const device = user ? devices.find((d) => d.userId === user.id) : undefined;
@@ -187,12 +189,18 @@ export async function signIn(
   const attempt = lock ? await lock.take(db, failureKey, now) : undefined;
   // Verified even for an unknown name, so both refusals take as long and read alike.
   const matches = await verifyPassword(user?.passwordHash ?? null, password);
-  if (!user || !matches || !user.isActive) throw new Refusal(INVALID_LOGIN);
-  // The right password, so this attempt is no failure; other people's failures
-  // on the account stay counted. A known browser's own earlier slips are
-  // forgiven, since they were the owner's.
+  if (!user || !matches || !user.isActive) {
+    if (lock && !device && address !== undefined) {
+      await lock.failedFrom(db, failureKey, address, now);
+    }
+    throw new Refusal(INVALID_LOGIN);
+  }
+  // The right password, so this attempt is no failure. The earlier slips of
+  // this browser (or, without a device cookie, this address) were the owner's
+  // and are forgiven; other people's failures on the account stay counted.
   await attempt?.giveBack();
   if (device && lock) await lock.clear(db, failureKey);
+  else if (lock && address !== undefined) await lock.forgiveFrom(db, failureKey, address, now);
   if (user.roleId !== RoleId.owner && user.roleId !== RoleId.manager) {
     throw new Refusal(NOT_ALLOWED_TO_SIGN_IN);
   }
