@@ -94,21 +94,19 @@ export function RemindersScreen() {
         ) : (
           <>
             <Box sx={card}>
-              <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
-                <FormControlLabel
-                  sx={{ flex: 1, m: 0 }}
-                  control={
-                    <Switch
-                      checked={holder.enabled}
-                      onChange={(event) => holder.setEnabled(event.target.checked)}
-                    />
-                  }
-                  label={<Typography sx={{ fontWeight: 700 }}>Send expiry reminders</Typography>}
-                />
-                <Typography sx={{ color: 'text.secondary' }}>
-                  {`Available SMS credits ${data.smsCredits}`}
-                </Typography>
-              </Box>
+              <FormControlLabel
+                sx={{ m: 0 }}
+                control={
+                  <Switch
+                    checked={holder.enabled}
+                    onChange={(event) => holder.setEnabled(event.target.checked)}
+                  />
+                }
+                label={<Typography sx={{ fontWeight: 700 }}>Send expiry reminders</Typography>}
+              />
+              <Typography sx={{ color: 'text.secondary' }}>
+                {`Available SMS credits ${data.smsCredits}`}
+              </Typography>
               <Typography sx={{ fontWeight: 600, mt: 2, mb: 1 }}>Days</Typography>
               <Box
                 role="group"
