@@ -16,6 +16,8 @@ import { TransactionType } from './transaction_type';
 import { User } from './user';
 
 export interface StudentTransactionFields {
+  /** The payment's own id, which opens its receipt; absent in records made here. */
+  id?: number | null;
   userId: number;
   gymId: number;
   gymStudentPackageId: number;
@@ -38,6 +40,7 @@ const R = 'StudentTransaction';
 
 /** One payment of a member for a package period (registration or renewal). */
 export class StudentTransaction implements StudentTransactionFields {
+  id: number | null;
   userId: number;
   gymId: number;
   gymStudentPackageId: number;
@@ -52,6 +55,7 @@ export class StudentTransaction implements StudentTransactionFields {
   package: StudentPackages | null;
 
   constructor(f: StudentTransactionFields) {
+    this.id = f.id ?? null;
     this.userId = f.userId;
     this.gymId = f.gymId;
     this.gymStudentPackageId = f.gymStudentPackageId;
@@ -84,6 +88,7 @@ export class StudentTransaction implements StudentTransactionFields {
     const type = optObj(o.txnType, 'txnType', R);
     const pack = optObj(o.package, 'package', R);
     return new StudentTransaction({
+      id: typeof o.id === 'number' ? o.id : null,
       userId,
       gymId,
       gymStudentPackageId,

@@ -27,6 +27,7 @@ import { ServerImage } from '../../widgets/server_image';
 import { useSwipe } from '../../widgets/use_swipe';
 import { tabBarSx } from '../../widgets/tab_bar_look';
 import { enteredWeight } from '../../utils/weight_text';
+import { ReceiptButton } from '../../widgets/money/receipt_button';
 
 export const headerHeight = 250;
 export const collapsedHeaderHeight = 56;
@@ -92,7 +93,13 @@ function TransactionRow({ txn }: { txn: StudentTransaction }) {
   return (
     <ListItem
       component="div"
-      secondaryAction={<Typography>{stringToINR(String(txn.amount))}</Typography>}
+      secondaryAction={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Typography>{stringToINR(String(txn.amount))}</Typography>
+          {txn.id !== null && <ReceiptButton paymentId={txn.id} />}
+        </Box>
+      }
+      sx={{ pr: 13 }}
     >
       <ListItemText
         primary={txn.txnType?.transactionTypeName ?? ''}
