@@ -1,0 +1,192 @@
+// What an owner does on a phone in a day's work, on the demo account, with
+// the faults that once bit there: an expense with paise is kept to the paise
+// in the money list and the month's total, and a second tap on the SMS
+// button after a broadcast sends nothing to anyone. The browser runs in New
+// York time, so the dates it sends and the month it counts are the gym's.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, repoRoot, screenshot, startServer, type StartedServer } from './harness';
+
+const demoPassword = 'Demo#Faults2024';
+let server: StartedServer;
+let browser: Browser;
+let dataDir: string;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-faults-e2e-'));
+  const run = spawnSync('npm', ['run', 'demo'], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`npm run demo failed:\n${run.stdout}\n${run.stderr}`);
+  server = await startServer({ dataDir });
+  browser = await launchBrowser();
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    timezoneId: 'America/New_York',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  });
+  page = await context.newPage();
+  await page.goto(server.url);
+  const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
+  if (await topBarLogin.count()) await topBarLogin.click();
+  else await page.getByRole('button', { name: 'Get Started' }).click();
+  const login = screen('login');
+  await login.getByLabel('Username', { exact: true }).fill('demo');
+  await login.getByLabel('Password', { exact: true }).fill(demoPassword);
+  await login.getByRole('button', { name: 'Log In' }).click();
+  await screen('home').getByRole('heading', { name: 'My Branches' }).waitFor();
+  await screen('home').getByRole('button', { name: 'View details' }).first().click();
+  await screen('gym').getByRole('navigation', { name: 'Workspace tabs' }).waitFor();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.stop();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const shot = (state: string) => screenshot(page, `workspace-faults-phone-${state}`);
+
+function screen(name: string): Locator {
+  return page.locator(`[data-screen="${name}"]`);
+}
+
+function visibleTab(): Locator {
+  return screen('gym').locator('[role="tabpanel"]:visible').first();
+}
+
+async function openMenuEntry(entry: string): Promise<void> {
+  const gym = screen('gym');
+  if (!(await gym.getByRole('dialog', { name: 'Side menu' }).isVisible())) {
+    await visibleTab().getByRole('button', { name: 'Open menu' }).first().click();
+  }
+  await gym.getByRole('button', { name: entry }).click();
+}
+
+async function closeDialog(text: string): Promise<void> {
+  const dialog = page.locator('[data-screen="response-dialog"]').getByRole('dialog');
+  await dialog.getByText(text, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** A shown amount ("₹1,23,456.50") in paise, so sums stay exact. */
+function paise(shown: string): number {
+  const match = /^(-?)₹([\d,]+)(?:\.(\d{2}))?$/.exec(shown.trim());
+  if (match === null) throw new Error(`Not an amount: ${JSON.stringify(shown)}`);
+  const [, sign, rupees, fraction = '00'] = match;
+  return (sign ? -1 : 1) * (Number(rupees.replace(/,/g, '')) * 100 + Number(fraction));
+}
+
+async function moneyCard(caption: string): Promise<string> {
+  return (
+    (await visibleTab()
+      .getByRole('group', { name: caption })
+      .getByTestId('money-amount')
+      .textContent()) ?? ''
+  );
+}
+
+function outbox(): Array<{ to: string; text: string }> {
+  const file = path.join(dataDir, 'sms-outbox.jsonl');
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as { to: string; text: string });
+}
+
+describe('a day on the demo account at phone size', () => {
+  it('keeps an expense of ₹1,250.50 to the paise in the list and the month', async () => {
+    const tabs = screen('gym').getByRole('navigation', { name: 'Workspace tabs' });
+    await tabs.getByRole('button', { name: 'Transactions' }).click();
+    await screen('gym').getByTestId('transactions').waitFor();
+    const before = paise(await moneyCard('Expenses'));
+
+    await openMenuEntry('Add Expenses');
+    const form = screen('expense-form');
+    await form.getByRole('heading', { name: 'Add Expense' }).waitFor();
+    await form.getByRole('combobox', { name: 'Select Category' }).click();
+    await page.getByRole('option', { name: 'Rent' }).click();
+    await form.getByRole('textbox', { name: 'Title' }).fill('Studio rent');
+    await form.getByRole('combobox', { name: 'Payment mode' }).click();
+    await page.getByRole('option').first().click();
+    // Typed key by key, as a phone keyboard sends it: the point stays.
+    await form.getByRole('textbox', { name: 'Amount' }).pressSequentially('1250.50');
+    expect(await form.getByRole('textbox', { name: 'Amount' }).inputValue()).toBe('1250.50');
+    await shot('1-expense-form');
+    await form.getByRole('button', { name: 'Submit' }).click();
+    await closeDialog('Record has been successfully created!');
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+
+    // The month's total moves by exactly the expense.
+    await expect.poll(async () => paise(await moneyCard('Expenses')) - before).toBe(125050);
+    await visibleTab().getByRole('tab', { name: 'Expenses' }).click();
+    const scroller = screen('gym').locator('[role="tabpanel"][aria-label="Transactions"]');
+    const row = visibleTab().getByRole('listitem').filter({ hasText: 'Studio rent' });
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        return row.count();
+      })
+      .toBe(1);
+    expect(await row.textContent()).toContain('₹1,250.50');
+    await row.scrollIntoViewIfNeeded();
+    await shot('2-expense-listed');
+    await visibleTab().getByRole('tab', { name: 'Income' }).click();
+  });
+
+  it('sends a second "Renewal" broadcast to nobody the screen does not show ticked', async () => {
+    await openMenuEntry('SMS broadcast');
+    const sms = screen('sms');
+    await sms.getByText(/Available SMS credits \d+/).waitFor();
+    await sms.getByRole('combobox', { name: 'Users Type' }).click();
+    await page.getByRole('option', { name: 'Renewal', exact: true }).click();
+    const ticked = sms.getByRole('checkbox', { checked: true });
+    await expect.poll(() => ticked.count()).toBeGreaterThan(0);
+    // Each row reads "<id> - <first> <last>"; the message greets "Dear <first> <last>,".
+    const tickedNames = (
+      await ticked.evaluateAll((boxes) => boxes.map((box) => box.getAttribute('aria-label') ?? ''))
+    )
+      .map((label) => label.replace(/^\d+ - /, ''))
+      .sort();
+    const chosen = tickedNames.length;
+    await shot('3-sms-renewal');
+
+    const sentBefore = outbox().length;
+    await sms.getByRole('button', { name: 'Send RENEW sms' }).click();
+    await closeDialog('Messages Sent Successfully');
+    await expect.poll(() => outbox().length - sentBefore).toBe(chosen);
+    const greeted = outbox()
+      .slice(sentBefore)
+      .map((message) => /^Dear (.+?), /.exec(message.text)?.[1] ?? message.text)
+      .sort();
+    expect(greeted).toEqual(tickedNames);
+    await shot('4-sms-after-send');
+
+    // After a send the group and template start afresh: a second tap sends
+    // nothing at all, and spends nothing.
+    await sms.getByText('No template selected').waitFor();
+    const credits = await sms.getByText(/Available SMS credits \d+/).textContent();
+    await sms.getByRole('button', { name: /^Send .*sms$/ }).click();
+    await page.waitForTimeout(1500);
+    expect(outbox().length - sentBefore).toBe(chosen);
+    expect(await sms.getByText(/Available SMS credits \d+/).textContent()).toBe(credits);
+    await shot('5-sms-second-tap');
+    await sms.getByRole('button', { name: 'Back' }).click();
+    await sms.waitFor({ state: 'detached' });
+  });
+});
