@@ -206,6 +206,9 @@ export async function buildTestApp(options: TestOptions = {}): Promise<TestConte
     recoveryCodeGapSeconds: 0,
     // Daily jobs run when a test ticks the scheduler, never on a timer of their own.
     dailyJobs: false,
+    // Tests write at the machine's speed, not a person's; the write limit's own
+    // tests set it back.
+    writeRateBurst: 1_000_000,
     ...options.settings,
   };
   const pgDb = await openTestDatabase();

@@ -77,6 +77,8 @@ export async function sharedDatabase(prefix: string): Promise<SharedDatabase> {
         DATA_DIR: dataDir,
         DATABASE_URL: databaseUrl,
         SMS_PROVIDER: 'outbox',
+        // Tests write at the machine's speed, not a person's.
+        WRITE_RATE_BURST: '1000000',
       },
       stdio: ['ignore', 'ignore', 'pipe'],
     });

@@ -48,6 +48,8 @@ async function startServer(): Promise<number> {
       DATA_DIR: dataDir,
       DATABASE_URL: databaseUrl ?? '',
       SMS_PROVIDER: 'outbox',
+      // Tests write at the machine's speed, not a person's.
+      WRITE_RATE_BURST: '1000000',
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });

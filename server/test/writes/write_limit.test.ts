@@ -13,7 +13,7 @@ let owner: SignedIn;
 let other: SignedIn;
 beforeAll(async () => {
   // The defaults: a burst of 20, 5 a second after it.
-  t = await buildTestApp({ clock });
+  t = await buildTestApp({ clock, settings: { writeRateBurst: 20, writeRatePerSecond: 5 } });
   owner = await ownerWithBranch(t);
   other = await ownerWithBranch(t);
 });
