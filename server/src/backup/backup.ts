@@ -4,9 +4,9 @@
  *   const result = await makeBackup(options);   // { file, sizeBytes } or throws; recorded either way
  *
  * On SQLite the copy is taken through the online backup API on a connection of
- * its own, inside a read transaction: the copy and the figures it is checked
- * against are the same snapshot, however many writes the server carries out
- * meanwhile. On PostgreSQL `pg_dump` reads the snapshot of a transaction that
+ * its own, in a worker thread (so requests are answered meanwhile), inside a
+ * read transaction: the copy and the figures it is checked against are the
+ * same snapshot, however many writes the server carries out meanwhile. On PostgreSQL `pg_dump` reads the snapshot of a transaction that
  * reads the figures. The archive is written under a dotted temporary name,
  * read back and checked in full, and only then renamed to its own name, so a
  * crash never leaves a broken file that looks like a backup.
@@ -16,10 +16,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
 import { addressOf, type Db, dialectOf, openSqlite } from '../db/database';
 import { migrationState } from '../db/migration_state';
-import { type Figures, figuresOf, recordBackup, sqliteFigures } from '../repositories/backups';
+import { type Figures, figuresOf, recordBackup } from '../repositories/backups';
 import { withSnapshot } from '../repositories/backup_snapshot';
 import { STORED_NAME, UPLOADS_FOLDER } from '../uploads/uploads';
 import {
@@ -31,6 +30,7 @@ import {
   writeArchive,
 } from './archive';
 import { BACKUP_NAME, backupSortKey, planPruning } from './retention';
+import { inWorker } from './sqlite_tasks';
 
 export { BACKUP_NAME };
 
@@ -144,28 +144,21 @@ export async function checkUnpacked(
   if (!fs.existsSync(file)) throw new BackupError('The backup holds no database');
   let figures: Figures;
   {
-    let connection: SQLite.Database;
+    let inspected: { integrity: string[]; figures: Figures };
     try {
-      connection = new SQLite(file, { readonly: true, fileMustExist: true });
-    } catch {
-      throw new BackupError('The database in the backup cannot be opened');
-    }
-    try {
-      const rows = connection.pragma('integrity_check') as Array<{ integrity_check: string }>;
-      if (rows.length !== 1 || rows[0]?.integrity_check !== 'ok') {
-        throw new BackupError(
-          `The database in the backup fails its integrity check: ${rows[0]?.integrity_check ?? 'no answer'}`,
-        );
-      }
-      figures = sqliteFigures(connection);
+      inspected = await inWorker({ task: 'inspect', file });
     } catch (error) {
-      if (error instanceof BackupError) throw error;
       throw new BackupError(
         `The database in the backup cannot be read: ${(error as Error).message}`,
       );
-    } finally {
-      connection.close();
     }
+    const { integrity } = inspected;
+    if (integrity.length !== 1 || integrity[0] !== 'ok') {
+      throw new BackupError(
+        `The database in the backup fails its integrity check: ${integrity[0] ?? 'no answer'}`,
+      );
+    }
+    figures = inspected.figures;
   }
   const db = openSqlite(file, { readOnly: true });
   try {
@@ -202,24 +195,8 @@ async function copySqlite(
 ): Promise<{ figures: Figures; migrations: string[] }> {
   const address = addressOf(db);
   if (address?.kind !== 'sqlite') throw new Error('Not a SQLite database');
-  const source = new SQLite(address.file, { fileMustExist: true });
-  try {
-    source.pragma('busy_timeout = 5000');
-    // The read transaction fixes the snapshot: the figures below and every
-    // page the backup copies come from it, whatever is written meanwhile.
-    source.exec('begin');
-    const figures = sqliteFigures(source);
-    const migrations = (
-      source.prepare('select name from kysely_migration order by name').all() as Array<{
-        name: string;
-      }>
-    ).map((row) => row.name);
-    await source.backup(target);
-    source.exec('commit');
-    return { figures, migrations };
-  } finally {
-    source.close();
-  }
+  const { figures, migrations } = await inWorker({ task: 'snapshot', file: address.file, target });
+  return { figures, migrations };
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
