@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SignUpScreen } from '../../src/screens/form_screens/sign_up_screen';
 import { createAppRegistry } from '../../src/holders';
@@ -175,6 +175,23 @@ describe('SignUpScreen on the real server', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(stack.entries.map((e) => e.name)).toEqual(['first', 'login']));
     expect(await screen.findByRole('button', { name: 'Log In' })).toBeInTheDocument();
+  });
+
+  it('leaves no password behind for back to show once the login covers the form', async () => {
+    const { stack } = openSignUp();
+    await fillValid({ 'User name': 'back_owner' });
+    await submit();
+    const dialog = await responseDialog();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
+    await screen.findByRole('button', { name: 'Log In' });
+    // The form below is hidden, not gone: its password field must already be empty.
+    const hidden = document.querySelector<HTMLInputElement>(
+      'input[type="password"][autocomplete="new-password"]',
+    );
+    expect(hidden?.value).toBe('');
+    act(() => void stack.pop());
+    expect(byLabel('Password').value).toBe('');
+    expect(byLabel('User name').value).toBe('back_owner');
   });
 
   it('answers a taken user name with the failure dialog and keeps every field', async () => {

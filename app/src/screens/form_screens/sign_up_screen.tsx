@@ -1,7 +1,7 @@
 // Sign-up of a new gym owner together with the first branch, in one request.
 // After "Registration Successfull" the login screen takes the dialog's place;
 // the new account then starts in the setup wizard.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FIELD_MAX_LENGTH } from '@kelvora/common';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -15,9 +15,17 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ImageIcon from '@mui/icons-material/Image';
 import PhotoIcon from '@mui/icons-material/Photo';
 import { useHolder } from '../../registry';
-import { useNavigation } from '../../platform/navigation';
+import { useNavigation, useNavigationEntry } from '../../platform/navigation';
+import { useNotifier } from '../../providers/use_notifier';
+import { TextEditingController } from '../../providers/text_controller';
 import { documentsDirectory } from '../../platform/documents_directory';
-import { pickImage, type ImageSource, type PickedImage } from '../../platform/image_picker';
+import {
+  NotAPictureError,
+  pickImage,
+  type ImageSource,
+  type PickedImage,
+} from '../../platform/image_picker';
+import { showSnackBar } from '../../utils/snack_bar';
 import { LoginProvider } from '../../providers/login_provider';
 import {
   ClientRegistrationForm,
@@ -136,6 +144,19 @@ export function SignUpScreen() {
   const [body] = useState(() => new ClientRegistrationForm());
   const [picture, setPicture] = useState<PickedImage | null>(null);
   const [busy, setBusy] = useState(false);
+  const [password] = useState(() => new TextEditingController());
+  // Pages below the top one stay drawn (hidden), so a screen put over this one
+  // (the login after a sign-up) would leave the password typed in here for
+  // back to show. It goes as soon as a page covers the form.
+  const entry = useNavigationEntry();
+  const entries = useNotifier(nav).entries;
+  const at = entries.findIndex((e) => e.id === entry?.id);
+  const covered = at >= 0 && entries.slice(at + 1).some((e) => e.kind === 'page');
+  useEffect(() => {
+    if (!covered) return;
+    password.text = '';
+    body.password = '';
+  }, [covered, password, body]);
 
   const pick = async (source: ImageSource) => {
     try {
@@ -146,6 +167,8 @@ export function SignUpScreen() {
       if (picked !== null) setPicture(picked);
     } catch (error) {
       console.debug(`Failed to pick image: ${String(error)}`);
+      // A file that is not a picture is never dropped without a word.
+      if (error instanceof NotAPictureError) showSnackBar(false, error.message);
     }
   };
 
@@ -199,6 +222,7 @@ export function SignUpScreen() {
         isNumber={field.isNumber}
         isPhone={field.isPhone}
         isHidden={field.isHidden}
+        controller={field.member === 'password' ? password : undefined}
         maxLength={field.maxLength ?? textCap(field.member)}
         autoComplete={field.autoComplete}
         validator={field.validator}
