@@ -19,6 +19,7 @@ export interface AccountRows {
   expenses: Row[];
   smsBroadcasts: Row[];
   smsMessages: Row[];
+  reminders: Row[];
 }
 
 export async function accountRows(db: Db, ownerId: number): Promise<AccountRows> {
@@ -81,6 +82,9 @@ export async function accountRows(db: Db, ownerId: number): Promise<AccountRows>
           .where('broadcastId', 'in', broadcastIds)
           .orderBy('id')
           .execute();
+  const reminders = await inBranches(() =>
+    db.selectFrom('reminderSends').selectAll().where('gymId', 'in', gymIds).orderBy('id').execute(),
+  );
   return {
     branches,
     people,
@@ -90,5 +94,6 @@ export async function accountRows(db: Db, ownerId: number): Promise<AccountRows>
     expenses,
     smsBroadcasts,
     smsMessages,
+    reminders,
   };
 }

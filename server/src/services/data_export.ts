@@ -105,6 +105,7 @@ export async function exportAccount(
     ['expenses.csv', inRupees(rows.expenses)],
     ['sms_broadcasts.csv', rows.smsBroadcasts],
     ['sms_messages.csv', rows.smsMessages],
+    ['reminders.csv', rows.reminders],
   ];
   for (const [name, list] of files) {
     zip.addBuffer(Buffer.from(toCsv(list, timeZone), 'utf8'), name);
