@@ -22,10 +22,26 @@ export interface PickImageOptions {
   maxHeight?: number;
 }
 
+/**
+ * `onChosen` runs once the user has chosen a file, before it is read and
+ * scaled (which takes a moment for a photo of many megapixels), so a form can
+ * wait for the picture rather than go without it.
+ */
 export type ImagePicker = (
   source: ImageSource,
   options?: PickImageOptions,
+  onChosen?: () => void,
 ) => Promise<PickedImage | null>;
+
+export const notAPictureText = 'Please choose a JPEG, PNG or WebP picture';
+
+/** The chosen file is not a picture this device can read. */
+export class NotAPictureError extends Error {
+  constructor() {
+    super(notAPictureText);
+    this.name = 'NotAPictureError';
+  }
+}
 
 let testPicker: ImagePicker | null = null;
 
@@ -36,16 +52,21 @@ export function setImagePickerForTests(fake: ImagePicker | null): void {
 
 /**
  * One picture from `source`, scaled down to fit `options` (aspect ratio kept;
- * never scaled up). Resolves with null when the user cancels; rejects when the
- * file cannot be read as a picture.
+ * never scaled up). Resolves with null when the user cancels; rejects with a
+ * `NotAPictureError` when the file is not a picture that can be read.
  */
 export async function pickImage(
   source: ImageSource,
   options: PickImageOptions = {},
+  onChosen?: () => void,
 ): Promise<PickedImage | null> {
-  if (testPicker !== null) return testPicker(source, options);
+  if (testPicker !== null) return testPicker(source, options, onChosen);
   const file = await chooseFile(source);
   if (file === null) return null;
+  onChosen?.();
+  // A document or a video picked through "all files": refused by its type
+  // before any reading; a picture whose type is unknown is tried.
+  if (file.type !== '' && !file.type.startsWith('image/')) throw new NotAPictureError();
   return prepareImage(file, options);
 }
 
@@ -136,7 +157,7 @@ async function decode(file: Blob): Promise<Decoded> {
       close: () => bitmap.close(),
     };
   } catch {
-    throw new Error('The file is not a picture that can be read');
+    throw new NotAPictureError();
   }
 }
 

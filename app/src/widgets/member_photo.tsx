@@ -9,6 +9,7 @@ import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoIcon from '@mui/icons-material/Photo';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
 import {
+  NotAPictureError,
   pickImage,
   safeFileNamePart,
   type ImageSource,
@@ -20,6 +21,19 @@ import { showSnackBar } from '../utils/snack_bar';
 /** Photos are stored no larger than this on their longest side. */
 export const memberPhotoLimits: PickImageOptions = { maxWidth: 1024, maxHeight: 1024 };
 
+/** What the red snack bar says about a pick that failed. */
+export function pickFailureText(error: unknown): string {
+  if (error instanceof NotAPictureError) return error.message;
+  return `Failed to pick image ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/**
+ * Called once a file has been chosen, with a promise that settles when the
+ * picture has been handed over (or has failed): a form waits for it before
+ * it sends.
+ */
+export type PhotoPreparing = (ready: Promise<void>) => void;
+
 /**
  * Picks a picture from `source`, scaled to `memberPhotoLimits`, and hands it
  * over as a file. A cancelled pick changes nothing; a failed one shows the red
@@ -29,17 +43,19 @@ export async function pickPhoto(
   source: ImageSource,
   onPicked: (file: File) => void,
   options: PickImageOptions = memberPhotoLimits,
+  onPreparing?: PhotoPreparing,
 ): Promise<void> {
+  let settle = () => {};
+  const ready = new Promise<void>((resolve) => (settle = resolve));
   try {
-    const picked = await pickImage(source, options);
+    const picked = await pickImage(source, options, () => onPreparing?.(ready));
     if (picked === null) return;
     console.debug(`temporaryImage ${picked.name}`);
     onPicked(new File([picked.blob], picked.name, { type: picked.mimeType }));
   } catch (error) {
-    showSnackBar(
-      false,
-      `Failed to pick image ${error instanceof Error ? error.message : String(error)}`,
-    );
+    showSnackBar(false, pickFailureText(error));
+  } finally {
+    settle();
   }
 }
 
@@ -47,9 +63,11 @@ export async function pickPhoto(
 export function PhotoPickButtons({
   onPicked,
   options,
+  onPreparing,
 }: {
   onPicked: (file: File) => void;
   options?: PickImageOptions;
+  onPreparing?: PhotoPreparing;
 }) {
   return (
     <Box sx={{ display: 'flex', gap: '10px', my: 1 }}>
@@ -57,7 +75,7 @@ export function PhotoPickButtons({
         variant="contained"
         startIcon={<CameraAltIcon />}
         sx={{ flex: 1, textTransform: 'none' }}
-        onClick={() => void pickPhoto('camera', onPicked, options)}
+        onClick={() => void pickPhoto('camera', onPicked, options, onPreparing)}
       >
         Take picture
       </Button>
@@ -65,7 +83,7 @@ export function PhotoPickButtons({
         variant="contained"
         startIcon={<PhotoIcon />}
         sx={{ flex: 1, textTransform: 'none' }}
-        onClick={() => void pickPhoto('gallery', onPicked, options)}
+        onClick={() => void pickPhoto('gallery', onPicked, options, onPreparing)}
       >
         Pick from gallery
       </Button>
@@ -92,13 +110,14 @@ function useObjectUrl(image: Blob | null): string | null {
 export function PhotoPreview({ image }: { image: Blob | null }) {
   const url = useObjectUrl(image);
   if (image !== null) {
+    // One element from the first drawing on, whether the picture's address
+    // is ready yet or not.
     return (
-      <Box sx={{ my: 1 }}>
+      <Box data-testid="photo-preview" sx={{ my: 1 }}>
         {url === null ? (
-          <Box data-testid="photo-preview" sx={{ width: 100, height: 100, bgcolor: 'grey.200' }} />
+          <Box sx={{ width: 100, height: 100, bgcolor: 'grey.200' }} />
         ) : (
           <img
-            data-testid="photo-preview"
             src={url}
             alt="Picked photo"
             style={{ width: 100, height: 100, objectFit: 'cover', display: 'block' }}

@@ -27,7 +27,9 @@ import { getShortDayMontheYear } from '../../utils/date_formatters';
 import { showProcessingDialog, showResponseDialog } from '../../utils/popups';
 import { showSnackBar } from '../../utils/snack_bar';
 import { enteredWeight } from '../../utils/weight_text';
+import { refusalText } from '../../repositories/envelope';
 import { useBranchRefresh } from '../../widgets/use_branch_refresh';
+import { PaymentModesFailed } from '../../widgets/payment_modes_failed';
 import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { RemindersSwitch } from '../reminders/reminders_switch';
@@ -208,6 +210,28 @@ export function MemberFormScreen({
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
   const refresh = useBranchRefresh();
+  // The period of the package this form shows. It is the form's own: the
+  // shared member-form state is cleared by every branch refresh and replaced
+  // by any other form's package choice.
+  const [period, setPeriod] = useState<{ start: DateTime | null; end: DateTime | null } | null>(
+    null,
+  );
+  // The picture picked here belongs to this form only and goes with it; the
+  // ref is what a submit reads once a picture still being scaled is ready.
+  const [photo, setPhotoState] = useState<File | null>(null);
+  const photoRef = useRef<File | null>(null);
+  const setPhoto = (file: File | null) => {
+    photoRef.current = file;
+    setPhotoState(file);
+  };
+  // Set from the moment a file is chosen until its scaled picture is ready.
+  const photoReady = useRef<Promise<void> | null>(null);
+  const photoPreparing = (ready: Promise<void>) => {
+    photoReady.current = ready;
+    void ready.finally(() => {
+      if (photoReady.current === ready) photoReady.current = null;
+    });
+  };
 
   const chooseGender = (gender: string) => {
     addForm.setSelectedGender(gender);
@@ -218,6 +242,9 @@ export function MemberFormScreen({
 
   const choosePackage = (item: DropDownValues | undefined) => {
     addForm.setSelectedPackage(item);
+    setPeriod(
+      item === undefined ? null : { start: addForm.packStartDate, end: addForm.packEndDate },
+    );
     body.gymStudentPackageId = item === undefined ? 0 : wholeOrZero(item.id);
     if (item !== undefined) {
       // The field and the body always agree: a package brings its price,
@@ -256,9 +283,9 @@ export function MemberFormScreen({
     body.purpose = isStudent ? text('joiningReason') : '';
     body.remark = isStudent ? text('remark') : '';
     if (showPackage) body.amount = wholeOrZero(text('amount'));
-    body.startsAt = addForm.packStartDate;
-    body.endsAt = addForm.packEndDate;
-    const image = addForm.selectedImage;
+    body.startsAt = period?.start ?? null;
+    body.endsAt = period?.end ?? null;
+    const image = photoRef.current;
     if (image !== null) {
       const name = memberPhotoCopyName(
         gym?.userId ?? 0,
@@ -275,6 +302,8 @@ export function MemberFormScreen({
     form.reset();
     packageField.current?.clear();
     modeField.current?.clear();
+    setPeriod(null);
+    setPhoto(null);
     setRevision((n) => n + 1);
   };
 
@@ -329,6 +358,9 @@ export function MemberFormScreen({
     inFlight.current = true;
     setSending(true);
     try {
+      // A picture still being scaled is waited for, so the member is never
+      // saved without the photo the form shows.
+      while (photoReady.current !== null) await photoReady.current;
       await setFormData();
       console.debug('member form body', body.toMap());
       if (!form.validate()) {
@@ -344,11 +376,13 @@ export function MemberFormScreen({
         resetForm();
       } else {
         console.debug(`errorMessage ${JSON.stringify(reply.errorMessage ?? reply.result)}`);
-        void showResponseDialog(navigation, false);
+        // The server says why; the fixed text only for a refusal without one.
+        void showResponseDialog(navigation, false, undefined, refusalText(reply));
       }
     } catch (error) {
-      // The request itself failed: no dialog, and the form keeps its values.
+      // No reply came: the fixed failure text, and the form keeps its values.
       console.debug(`member form failed: ${String(error)}`);
+      void showResponseDialog(navigation, false);
     } finally {
       inFlight.current = false;
       setSending(false);
@@ -518,26 +552,28 @@ export function MemberFormScreen({
                 validator={selectionRule}
                 onChanged={chooseMode}
               />
-              {addForm.packStartDate !== null ? (
+              <PaymentModesFailed addForm={addForm} />
+              {period?.start ? (
                 <Typography sx={{ mt: 1 }}>
-                  {`Starts At: ${getShortDayMontheYear(addForm.packStartDate)}`}
+                  {`Starts At: ${getShortDayMontheYear(period.start)}`}
                 </Typography>
               ) : null}
-              {addForm.packEndDate !== null ? (
-                <Typography>{`Ends At: ${getShortDayMontheYear(addForm.packEndDate)}`}</Typography>
+              {period?.end ? (
+                <Typography>{`Ends At: ${getShortDayMontheYear(period.end)}`}</Typography>
               ) : null}
             </HeaderWithForm>
           ) : null}
 
           <Box sx={{ mt: 2 }}>
-            <PhotoPickButtons onPicked={(file) => addForm.setSelectedImage(file)} />
-            <PhotoPreview image={addForm.selectedImage} />
+            <PhotoPickButtons onPicked={setPhoto} onPreparing={photoPreparing} />
+            <PhotoPreview image={photo} />
           </Box>
           {isStudent && !isAdd && member !== null ? <RemindersSwitch userId={member.id} /> : null}
           <Box sx={{ mt: 1 }}>
             <CustomElevatedButton
               onPressed={() => void submit()}
-              disabled={sending || refresh.pending}
+              disabled={refresh.pending}
+              busy={sending}
             />
           </Box>
           <Box sx={{ height: 50 }} />

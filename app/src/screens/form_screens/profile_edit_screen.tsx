@@ -17,7 +17,7 @@ import { format } from 'date-fns';
 import { useHolder } from '../../registry';
 import { useNavigation, type NavigationStack } from '../../platform/navigation';
 import { documentsDirectory } from '../../platform/documents_directory';
-import { pickImage, type ImageSource } from '../../platform/image_picker';
+import { NotAPictureError, pickImage, type ImageSource } from '../../platform/image_picker';
 import { AddFormProvider } from '../../providers/add_form_provider';
 import { businessDayOf, pickerDayOf } from '../../models/business_time';
 import type { ClientWithGym } from '../../models/client_with_gym';
@@ -108,15 +108,21 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
     () => new StudentRegistrationFormModel({ previousImageUrl: record.profileImageUrl }),
   );
   const [sending, setSending] = useState(false);
+  // The picture picked here is this form's own: it goes when the form closes,
+  // and a picture picked in a member form never becomes the owner's.
+  const [picture, setPicture] = useState<File | null>(null);
   const text = (field: Field) => controllers[field].text;
 
   const pick = async (source: ImageSource) => {
     try {
       const picked = await pickImage(source);
       if (picked === null) return;
-      addForm.setSelectedImage(new File([picked.blob], picked.name, { type: picked.mimeType }));
+      setPicture(new File([picked.blob], picked.name, { type: picked.mimeType }));
     } catch (error) {
-      showSnackBar(false, `Failed to pick image ${String(error)}`);
+      showSnackBar(
+        false,
+        error instanceof NotAPictureError ? error.message : `Failed to pick image ${String(error)}`,
+      );
     }
   };
 
@@ -142,7 +148,7 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
     body.startsAt = addForm.packStartDate;
     body.endsAt = addForm.packEndDate;
     body.currentPassword = null;
-    const image = addForm.selectedImage;
+    const image = picture;
     if (image !== null) {
       try {
         body.profileImageUrl = await documentsDirectory.copyFile(
@@ -281,7 +287,7 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
               Pick from gallery
             </Button>
           </Box>
-          <ProfilePicturePreview image={addForm.selectedImage} />
+          <ProfilePicturePreview image={picture} />
           <CustomElevatedButton
             onPressed={() => void submit()}
             disabled={sending || refresh.pending}
