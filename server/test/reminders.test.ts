@@ -16,6 +16,7 @@ import {
   type ReminderDeps,
   runBranchReminders,
 } from '../src/services/reminders';
+import { readSettings } from '../src/settings';
 import { httpGateway, type SmsGateway } from '../src/sms/gateway';
 import { buildTestApp, onPostgres, type SignedIn, type TestContext } from './helper';
 
@@ -460,6 +461,12 @@ describe('the owner settings', () => {
     expect(screen).toMatchObject({ enabled: true, days: [-1, 0], time: '10:00' });
   });
 
+  it('has no run-now trigger unless REMINDER_TEST_TRIGGER is on', async () => {
+    const owner = await t.signUpAndLogin();
+    const reply = await owner.post('/api/admin/reminders/run-now', { gymId: owner.gymId });
+    expect(reply.statusCode).toBe(404);
+  });
+
   it('lets the owner and a manager of the branch change it, nobody else', async () => {
     const owner = await t.signUpAndLogin();
     const manager = await t.managerOf(owner.gymId);
@@ -535,6 +542,31 @@ describe("a member's own choice", () => {
     expect(linkOf(await account()).remindersOff).toBeUndefined();
     const stranger = await t.signUpAndLogin();
     expect((await set(false, stranger.gymId)).json().success).toBe(false);
+  });
+});
+
+describe('the server settings', () => {
+  it.each([
+    [
+      'SMS_DLT_TEMPLATE_REMINDER_AFTER',
+      '1207 1600 0000',
+      /SMS_DLT_TEMPLATE_REMINDER_AFTER must be letters and digits without spaces/,
+    ],
+    ['SMS_SENDER_ID', 'KL VORA', /SMS_SENDER_ID must be letters and digits without spaces/],
+    ['SMS_DLT_ENTITY_ID', '"1201"', /SMS_DLT_ENTITY_ID must be letters/],
+    ['REMINDER_TIME', '9.30', /REMINDER_TIME must be a time of day as HH:MM, got "9.30"/],
+    ['REMINDER_TEST_TRIGGER', 'maybe', /REMINDER_TEST_TRIGGER must be on or off/],
+  ])('refuses %s=%s at start, naming it', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(message);
+  });
+
+  it('reads the DLT ids by template and leaves the trigger off', () => {
+    const settings = readSettings({ SMS_DLT_TEMPLATE_NEW_YEAR: '1207160000000000099' });
+    expect(settings.smsDltTemplateIds).toEqual({
+      SMS_DLT_TEMPLATE_NEW_YEAR: '1207160000000000099',
+    });
+    expect(settings.reminderTestTrigger).toBe(false);
+    expect(settings.reminderTime).toBe('09:30');
   });
 });
 

@@ -347,7 +347,7 @@ export async function recordedKeys(db: Db, gymId: number, sinceDay: string): Pro
   return new Set(rows.map((r) => `${r.userId}:${r.transactionId}:${r.dayOffset}`));
 }
 
-/** Answers whether the branch has this student (and the flag was set, in one transaction with the version). */
+/** Sets the student's flag; answers whether the branch has this student. */
 export async function setRemindersOff(
   db: Db,
   gymId: number,
@@ -355,18 +355,13 @@ export async function setRemindersOff(
   off: boolean,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const changed = await trx
-      .updateTable('gymMembers')
-      .set({ remindersOff: off ? 1 : 0, updatedAt: now })
-      .where('gymId', '=', gymId)
-      .where('userId', '=', userId)
-      .where('roleId', '=', RoleId.student)
-      .where('deletedAt', 'is', null)
-      .executeTakeFirst();
-    if (changed.numUpdatedRows === 0n) return false;
-    // The flag is part of the whole-account reply.
-    await bumpAccountVersion(trx, { gymIds: [gymId] });
-    return true;
-  });
+  const changed = await db
+    .updateTable('gymMembers')
+    .set({ remindersOff: off ? 1 : 0, updatedAt: now })
+    .where('gymId', '=', gymId)
+    .where('userId', '=', userId)
+    .where('roleId', '=', RoleId.student)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+  return changed.numUpdatedRows > 0n;
 }

@@ -3,8 +3,10 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { ok } from '../http/envelope';
+import { writeOf } from '../http/idempotency';
 import { LoggedInUserId, Whole } from '../http/strict_body';
 import {
+  type ReminderScreen,
   reminderScreen,
   runBranchReminders,
   saveBranchReminderSettings,
@@ -44,15 +46,19 @@ export const reminderRoutes: FastifyPluginAsync = async (base) => {
 
   api.post('/admin/reminders/settings', { schema: { body: SettingsBody } }, async (request) => {
     const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
-    await saveBranchReminderSettings(api.db, gym.id, request.body, api.clock());
-    return ok(await reminderScreen(deps, gym));
+    const write = writeOf(request, (screen: ReminderScreen) => ok(screen));
+    await saveBranchReminderSettings(deps, gym, request.body, write);
+    return write.reply();
   });
 
   api.post('/client/student-reminders', { schema: { body: StudentBody } }, async (request) => {
     const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
     const { userId, reminders } = request.body;
-    await setStudentReminders(api.db, gym.id, userId, reminders, api.clock());
-    return ok({ message: reminders ? 'Reminders on' : 'Reminders off' });
+    const write = writeOf(request, () =>
+      ok({ message: reminders ? 'Reminders on' : 'Reminders off' }),
+    );
+    await setStudentReminders(api.db, gym.id, userId, reminders, api.clock(), write);
+    return write.reply();
   });
 
   // Runs a branch's reminders of today at once, for the browser journeys; the

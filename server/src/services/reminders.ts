@@ -58,6 +58,7 @@ import { creditsOf } from '../repositories/sms';
 import { isTimeOfDay, localDayAndMinute, minutesOf } from '../scheduler/daily';
 import type { Settings } from '../settings';
 import type { SmsGateway } from '../sms/gateway';
+import { runWrite, type WriteOrigin } from './write_path';
 
 export const NO_CREDITS = 'not sent: no credits';
 export const INTERRUPTED = 'not sent: the run stopped while handing it to the gateway';
@@ -148,15 +149,20 @@ export function checkReminderSettings(input: ReminderSettingsInput): ReminderSet
   return { enabled: input.enabled, days, time: input.time };
 }
 
+/** Saves a branch's choice and answers the screen as it then reads, in one write. */
 export async function saveBranchReminderSettings(
-  db: Db,
-  gymId: number,
+  deps: Pick<ReminderDeps, 'db' | 'clock' | 'settings'>,
+  gym: Pick<Gym, 'id' | 'gymName'>,
   input: ReminderSettingsInput,
-  now: number,
-): Promise<ReminderSettings> {
+  write?: WriteOrigin<ReminderScreen>,
+): Promise<ReminderScreen> {
+  // Refused before anything is written.
   const checked = checkReminderSettings(input);
-  await saveReminderSettings(db, gymId, checked, now);
-  return checked;
+  const now = deps.clock();
+  return runWrite(deps.db, write, async (trx) => {
+    await saveReminderSettings(trx, gym.id, checked, now);
+    return reminderScreen({ ...deps, db: trx }, gym);
+  });
 }
 
 // ---- who is due ------------------------------------------------------------
@@ -481,7 +487,13 @@ export async function setStudentReminders(
   userId: number,
   on: boolean,
   now: number,
+  write?: WriteOrigin<void>,
 ): Promise<void> {
-  const changed = await setRemindersOff(db, gymId, userId, !on, now);
-  if (!changed) throw new Refusal('This student is not a member of this branch');
+  await runWrite(db, write, async (trx, touch) => {
+    if (!(await setRemindersOff(trx, gymId, userId, !on, now))) {
+      throw new Refusal('This student is not a member of this branch');
+    }
+    // The flag is part of the whole-account reply.
+    touch({ gymIds: [gymId] });
+  });
 }
