@@ -43,16 +43,17 @@ export function expensesCard(caption: string, amount: number, icon: ReactNode, c
         minWidth: 0,
         display: 'flex',
         alignItems: 'center',
-        gap: 1.5,
+        // Narrower on a phone, so an amount with paise ("₹1,12,126.50") fits.
+        gap: { xs: 1, sm: 1.5 },
         bgcolor: '#FFFFFF',
         borderRadius: '12px',
-        p: 1.5,
+        p: { xs: 1.25, sm: 1.5 },
       }}
     >
       <Box
         sx={{
-          width: 44,
-          height: 44,
+          width: { xs: 36, sm: 44 },
+          height: { xs: 36, sm: 44 },
           flex: '0 0 auto',
           borderRadius: '50%',
           bgcolor: alpha(color, 0.1),
@@ -69,7 +70,7 @@ export function expensesCard(caption: string, amount: number, icon: ReactNode, c
         <Typography
           data-testid="money-amount"
           noWrap
-          sx={{ color: '#000000', fontWeight: 600, fontSize: 18 }}
+          sx={{ color: '#000000', fontWeight: 600, fontSize: { xs: 16, sm: 18 } }}
         >
           {formatAmount(amount)}
         </Typography>
