@@ -14,6 +14,7 @@ import {
   INTERRUPTED,
   NO_CREDITS,
   type ReminderDeps,
+  SENDING_ABANDONED_MS,
   runBranchReminders,
 } from '../src/services/reminders';
 import { readSettings } from '../src/settings';
@@ -370,47 +371,63 @@ describe('the daily run', () => {
     const { owner, people } = await branchWith([
       { name: 'Queued', ends: ['2025-01-15'] },
       { name: 'Handing over', ends: ['2025-01-15'] },
+      { name: 'Still trying', ends: ['2025-01-15'] },
     ]);
     await turnOn(owner);
-    const sending = people.get('Handing over')!;
-    // What a process killed mid-run leaves: one row queued, one with its credit taken.
-    const { rows } = await sql<{ id: number; transactionId: number; userId: number }>`
-      select id, "userId" from "studentTransactions" where "gymId" = ${owner.gymId}`.execute(t.db);
     const now = clock();
-    for (const r of rows) {
-      const isSending = r.userId === sending.userId;
+    // What a process killed mid-run leaves: one row only queued; one whose
+    // credit was taken and whose hand-over stopped longer ago than any run
+    // still retrying waits; and one another run is retrying right now.
+    const states: Record<string, { status: string; credits: number; updatedAt: number }> = {
+      Queued: { status: 'queued', credits: 0, updatedAt: now },
+      'Handing over': { status: 'sending', credits: 1, updatedAt: now - SENDING_ABANDONED_MS - 1 },
+      'Still trying': { status: 'sending', credits: 1, updatedAt: now - 60_000 },
+    };
+    for (const [name, state] of Object.entries(states)) {
+      const { userId, phone } = people.get(name)!;
+      const payment = await t.db
+        .selectFrom('studentTransactions')
+        .select('id')
+        .where('userId', '=', userId)
+        .executeTakeFirstOrThrow();
       await t.db
         .insertInto('reminderSends')
         .values({
           gymId: owner.gymId,
-          userId: r.userId,
-          transactionId: r.id,
+          userId,
+          transactionId: payment.id,
           dayOffset: 0,
           runDay: TODAY,
-          toPhone: isSending ? sending.phone : people.get('Queued')!.phone,
+          toPhone: phone,
           text: 'Dear ...',
-          credits: isSending ? 1 : 0,
-          status: isSending ? 'sending' : 'queued',
           attempts: 0,
           error: null,
-          createdAt: now,
-          updatedAt: now,
+          createdAt: now - SENDING_ABANDONED_MS - 1,
+          ...state,
         })
         .execute();
     }
-    await t.db.updateTable('gyms').set({ smsCredits: 99 }).where('id', '=', owner.gymId).execute();
+    // The two taken credits are gone from the balance.
+    await t.db.updateTable('gyms').set({ smsCredits: 98 }).where('id', '=', owner.gymId).execute();
 
     await runBranchReminders(deps(), owner.gymId, TODAY);
-    expect(sentTo([people.get('Queued')!.phone])).toHaveLength(1);
-    expect(sentTo([sending.phone])).toHaveLength(0);
-    const row = await t.db
+    const phoneOf = (name: string) => people.get(name)!.phone;
+    expect(sentTo([phoneOf('Queued')])).toHaveLength(1);
+    expect(sentTo([phoneOf('Handing over'), phoneOf('Still trying')])).toHaveLength(0);
+    const rows = await t.db
       .selectFrom('reminderSends')
-      .select(['status', 'error', 'credits'])
-      .where('userId', '=', sending.userId)
-      .executeTakeFirstOrThrow();
-    expect(row).toEqual({ status: 'failed', error: INTERRUPTED, credits: 0 });
-    // Both credits accounted for: the interrupted one given back, the queued one spent.
-    expect(await creditsOf(owner.gymId)).toBe(99);
+      .select(['toPhone', 'status', 'error', 'credits'])
+      .where('gymId', '=', owner.gymId)
+      .execute();
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        { toPhone: phoneOf('Queued'), status: 'sent', error: null, credits: 1 },
+        { toPhone: phoneOf('Handing over'), status: 'failed', error: INTERRUPTED, credits: 0 },
+        { toPhone: phoneOf('Still trying'), status: 'sending', error: null, credits: 1 },
+      ]),
+    );
+    // The interrupted one's credit given back, the queued one's spent.
+    expect(await creditsOf(owner.gymId)).toBe(98);
   });
 
   it('a long text costs one credit per part', async () => {

@@ -65,6 +65,8 @@ export const INTERRUPTED = 'not sent: the run stopped while handing it to the ga
 export const QUIET_HOURS = 'not sent: quiet hours (21:00 to 09:00)';
 /** Waits between a failed hand-over and the next try: three more tries in all. */
 export const RETRY_DELAYS_MS = [60_000, 5 * 60_000, 20 * 60_000];
+/** Longer than the waits between tries together, plus the gateway's timeouts. */
+export const SENDING_ABANDONED_MS = 30 * 60_000;
 const LOG_DAYS = 30;
 const LOG_LIMIT = 5_000;
 const PARALLEL_SENDS = 5;
@@ -251,9 +253,13 @@ export async function runBranchReminders(
   const choice = await reminderSettingsOf(db, gymId);
   if (!gym || gym.deletedAt !== null || gym.isActive !== 1 || !choice?.enabled) return outcome;
 
-  // What a run killed halfway through left behind.
+  // What a run killed halfway through left behind. A row being handed over
+  // is touched at every try, so one untouched for longer than all the waits
+  // together belongs to a run that is gone, not to one still retrying.
   for (const stuck of await sendsInState(db, gymId, 'sending')) {
-    await failAndRefund(db, stuck, 'failed', INTERRUPTED, clock());
+    if (stuck.updatedAt < clock() - SENDING_ABANDONED_MS) {
+      await failAndRefund(db, stuck, 'failed', INTERRUPTED, clock());
+    }
   }
   for (const stale of await sendsInState(db, gymId, 'queued')) {
     // Queued on an earlier day: no longer what is due.
