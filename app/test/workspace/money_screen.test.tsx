@@ -141,6 +141,32 @@ describe('GymTransactionsScreen', () => {
     expect(gym.filteredTransactions.map((t) => t.amount)).toEqual([1000, 2000]);
   });
 
+  it("a range picked on a device in New York lists the gym's days", async () => {
+    process.env.TZ = 'America/New_York';
+    try {
+      // 00:00 and 23:59 on 10 March at the gym are still 9 March in New York.
+      const gym = branch(
+        [member({ id: 1 })],
+        [],
+        [
+          expense('2025-03-09T18:30:00.000Z', 'Rent', '30000', 1),
+          expense('2025-03-10T18:29:00.000Z', 'Late bill', '200', 2),
+          expense('2025-03-10T18:30:00.000Z', 'Next day', '100', 3),
+          expense('2025-03-09T18:29:00.000Z', 'Day before', '50', 4),
+        ],
+      );
+      const registry = registryWithHome();
+      registry.get(GymDashboardProvider).setGym(gym);
+      registry.get(GymProvider).setGym(gym);
+      renderScreen(registry, <GymTransactionsScreen />);
+      await userEvent.click(screen.getByRole('tab', { name: 'Expenses' }));
+      await pickDays('2025-03-10', '2025-03-10');
+      expect(names('Expenses')).toEqual(['Rent', 'Late bill']);
+    } finally {
+      process.env.TZ = 'Asia/Kolkata';
+    }
+  });
+
   it('a range without records shows the no-data view; the clear icon brings back everything and empties the search', async () => {
     const gym = openMoney();
     await userEvent.type(search(), 'asha');

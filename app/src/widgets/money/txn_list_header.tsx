@@ -16,7 +16,7 @@ import 'react-day-picker/style.css';
 import { useRegistry } from '../../registry';
 import { useNavigation, useNavigationEntry, type NavigationStack } from '../../platform/navigation';
 import { GymProvider } from '../../providers/gym_provider';
-import { DateTime } from '../../models/date_time';
+import { businessDayOf, pickerDayOf } from '../../models/business_time';
 import { datePickerColors } from '../form_fields/date_picker_look';
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -35,7 +35,8 @@ function midnight(date: Date): Date {
 
 /** The picker's content; the navigator draws the dialog around it. */
 export function DateRangeDialog() {
-  const [today] = useState(() => new Date(DateTime.now().millisecondsSinceEpoch));
+  // The gym's today, as a device-local midnight like every day the picker shows.
+  const [today] = useState(() => pickerDayOf());
   const navigation = useNavigation();
   const entry = useNavigationEntry();
   const [range, setRange] = useState<DateRange | undefined>(undefined);
@@ -109,8 +110,9 @@ export function TxnListHeader({ isExpense }: { isExpense: boolean }) {
     const range = await showDateRangePicker(navigation);
     if (range === undefined) return;
     const gym = registry.get(GymProvider);
-    const last = DateTime.fromDate(range.last);
-    const first = DateTime.fromDate(range.first);
+    // The picked days are the gym's days, whatever the device's zone.
+    const last = businessDayOf(range.last);
+    const first = businessDayOf(range.first);
     if (isExpense) gym.extractCustomExpences(last, first);
     else gym.extractCustomTransactions(last, first);
   };
