@@ -455,6 +455,60 @@ async function secondConnection(): Promise<Db> {
   return openPostgres(process.env.TEST_DATABASE_URL!, { searchPath: rows[0]!.schema });
 }
 
+describe('broadcasts', () => {
+  it('cost one credit per SMS part too, and give back the parts of a failed message', async () => {
+    const { owner, people } = await branchWith([
+      { name: 'अनन्या', ends: ['2025-01-15'] },
+      { name: 'Ravi', ends: ['2025-01-15'] },
+    ]);
+    const hindi = people.get('अनन्या')!;
+    const ravi = people.get('Ravi')!;
+    sms.failures.set(ravi.phone, 1);
+    const reply = await owner.post('/api/sms/selected-template', {
+      templateName: 'RENEW',
+      gymName: 'Iron House',
+      gymId: owner.gymId,
+      usersList: [
+        { userfirstname: 'अनन्या', userlastname: 'Kumar', contactnumber: hindi.phone },
+        { userfirstname: 'Ravi', userlastname: 'Kumar', contactnumber: ravi.phone },
+      ],
+    });
+    expect(reply.json().result).toMatchObject({ sent: 1, failed: 1 });
+    const [sent] = sentTo([hindi.phone]);
+    expect(sent!.template).toBe('RENEW');
+    const parts = smsParts(sent!.text).parts;
+    expect(parts).toBeGreaterThan(1);
+    // Ravi's one part came back; the Hindi message's parts were spent.
+    expect(await creditsOf(owner.gymId)).toBe(100 - parts);
+    sms.failures.clear();
+  });
+
+  it('are refused, spending nothing, when the parts outnumber the credits', async () => {
+    const { owner, people } = await branchWith([{ name: 'अनन्या', ends: ['2025-01-15'] }], 1);
+    const reply = await owner.post('/api/sms/selected-template', {
+      templateName: 'RENEW',
+      gymName: 'Iron House',
+      gymId: owner.gymId,
+      usersList: [
+        {
+          userfirstname: 'अनन्या',
+          userlastname: 'Kumar',
+          contactnumber: people.get('अनन्या')!.phone,
+        },
+      ],
+    });
+    expect(reply.json()).toEqual({
+      success: false,
+      result: {
+        message: expect.stringMatching(
+          /^Not enough SMS credits: this branch has 1 and these messages need [2-9]$/,
+        ),
+      },
+    });
+    expect(await creditsOf(owner.gymId)).toBe(1);
+  });
+});
+
 describe('the owner settings', () => {
   it.each([
     [{ days: [-31] }, 'Reminder days must be whole days from 30 before to 30 after the end'],
