@@ -267,6 +267,32 @@ describe('expiry reminders', () => {
         .waitFor();
       await shot('log');
 
+      // A student who wants no reminders: the member form's switch, then the details.
+      await screenNamed(page, 'reminders').getByRole('button', { name: 'Back' }).click();
+      const gym = screenNamed(page, 'gym');
+      await gym.getByRole('dialog', { name: 'Side menu' }).press('Escape');
+      await gym
+        .getByRole('tab', { name: 'Students', exact: true })
+        .or(gym.getByRole('button', { name: 'Students', exact: true }))
+        .first()
+        .click();
+      const list = gym.getByTestId('student-list-screen');
+      const bina = list.getByRole('listitem').filter({ hasText: 'Bina Kumar' });
+      const toggle = bina.locator('[aria-expanded]');
+      if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+      await bina.getByRole('button', { name: 'Edit' }).click();
+      const form = screenNamed(page, 'member-form');
+      await form.getByLabel('Reminders: on').uncheck();
+      await form.getByText('Reminders: off').waitFor();
+      await shot('member-form');
+      await form.getByRole('button', { name: 'Back' }).click();
+      await form.waitFor({ state: 'detached' });
+      await bina.getByRole('button', { name: 'View more' }).click();
+      const details = screenNamed(page, 'student-details');
+      await details.getByText('Reminders', { exact: true }).waitFor();
+      await expect.poll(() => details.getByText('off', { exact: true }).count()).toBeGreaterThan(0);
+      await shot('student-details');
+
       const mine = outbox().filter((m) => students.some((s) => s.phone === m.to));
       expect(mine).toHaveLength(3);
       for (const m of mine) {
