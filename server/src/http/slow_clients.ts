@@ -77,7 +77,9 @@ function rawReply(status: string, message: string, extra = ''): string {
   return (
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
-    `X-Content-Type-Options: nosniff\r\n${extra}Connection: close\r\n\r\n${body}`
+    `X-Content-Type-Options: nosniff\r\nX-Frame-Options: DENY\r\n` +
+    `Content-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n` +
+    `${extra}Connection: close\r\n\r\n${body}`
   );
 }
 

@@ -37,7 +37,7 @@ function megabytes(bytes: number): string {
 // A reply goes out in pieces of this size, each only once the socket has taken
 // the one before, so a client that reads slowly holds up nothing but its own
 // reply (and no copy of it).
-const PIECE_BYTES = 256 * 1024;
+const PIECE_BYTES = 1024 * 1024;
 
 /** The bytes of `body` as a stream of views into it, produced as the socket asks. */
 function pieces(body: Buffer): Readable {
