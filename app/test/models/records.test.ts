@@ -392,6 +392,18 @@ describe('decoding fills defaults and keeps what it is given', () => {
     expect(written).toHaveProperty(key, null);
   });
 
+  it('reads a member\'s reminder opt-out, absent in older replies as "on", and writes it only when set', () => {
+    const older = GymMember.fromJson(gymMemberJson());
+    expect(older.remindersOff).toBe(false);
+    expect(older.toJson()).not.toHaveProperty('remindersOff');
+    const optedOut = GymMember.fromJson(gymMemberJson({ remindersOff: true }));
+    expect(optedOut.remindersOff).toBe(true);
+    expect(optedOut.toJson()).toHaveProperty('remindersOff', true);
+    expect(() => GymMember.fromJson(gymMemberJson({ remindersOff: 'yes' }))).toThrow(
+      'GymMember.remindersOff',
+    );
+  });
+
   it('starts every member unselected, whatever the reply says', () => {
     const gym = Gym.fromJson(
       gymJson({ gymMembers: [gymMemberJson(), gymMemberJson({ id: 101, isSelected: true })] }),
