@@ -44,8 +44,9 @@ export interface QueuedMessage {
 }
 
 /**
- * Takes `credits` (one per SMS part; by default one per message) and records the broadcast, in one transaction whose
- * first statement is the conditional UPDATE: of any number of concurrent
+ * Takes `credits` (one per SMS part; by default one per message) and records
+ * the broadcast, inside the caller's write transaction, whose first statement
+ * this conditional UPDATE must be: of any number of concurrent
  * senders, on any number of server processes, only those the balance covers
  * get past it, and the balance never goes below zero. Answers the message ids
  * in order, or undefined when the credits do not cover the broadcast.
@@ -58,44 +59,41 @@ export async function takeCreditsAndRecord(
   credits: number = messages.length,
 ): Promise<number[] | undefined> {
   const count = messages.length;
-  return db.transaction().execute(async (trx) => {
-    const taken = await trx
-      .updateTable('gyms')
-      .set((eb) => ({ smsCredits: eb('smsCredits', '-', credits) }))
-      .where('id', '=', broadcast.gymId)
-      .where('deletedAt', 'is', null)
-      .where('smsCredits', '>=', credits)
-      .executeTakeFirst();
-    if (taken.numUpdatedRows === 0n) return undefined;
-    await bumpAccountVersion(trx, { gymIds: [broadcast.gymId] });
-    const { id: broadcastId } = await trx
-      .insertInto('smsBroadcasts')
-      .values({ ...broadcast, recipientCount: count, createdAt: now })
+  const taken = await db
+    .updateTable('gyms')
+    .set((eb) => ({ smsCredits: eb('smsCredits', '-', credits) }))
+    .where('id', '=', broadcast.gymId)
+    .where('deletedAt', 'is', null)
+    .where('smsCredits', '>=', credits)
+    .executeTakeFirst();
+  if (taken.numUpdatedRows === 0n) return undefined;
+  const { id: broadcastId } = await db
+    .insertInto('smsBroadcasts')
+    .values({ ...broadcast, recipientCount: count, createdAt: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  // In slices, so a large broadcast stays under the databases' limits on
+  // bound parameters in one statement.
+  const ids: number[] = [];
+  for (let i = 0; i < messages.length; i += 500) {
+    const rows = await db
+      .insertInto('smsMessages')
+      .values(
+        messages.slice(i, i + 500).map((m) => ({
+          broadcastId,
+          toPhone: m.toPhone,
+          text: m.text,
+          status: 'queued',
+          error: null,
+          createdAt: now,
+        })),
+      )
       .returning('id')
-      .executeTakeFirstOrThrow();
-    // In slices, so a large broadcast stays under the databases' limits on
-    // bound parameters in one statement.
-    const ids: number[] = [];
-    for (let i = 0; i < messages.length; i += 500) {
-      const rows = await trx
-        .insertInto('smsMessages')
-        .values(
-          messages.slice(i, i + 500).map((m) => ({
-            broadcastId,
-            toPhone: m.toPhone,
-            text: m.text,
-            status: 'queued',
-            error: null,
-            createdAt: now,
-          })),
-        )
-        .returning('id')
-        .execute();
-      // Ids are handed out in insertion order; RETURNING itself promises no order.
-      ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
-    }
-    return ids;
-  });
+      .execute();
+    // Ids are handed out in insertion order; RETURNING itself promises no order.
+    ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
+  }
+  return ids;
 }
 
 export async function markFailed(db: Db, messageId: number, error: string): Promise<void> {

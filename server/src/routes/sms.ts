@@ -4,7 +4,8 @@ import { requireRunnerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { LoggedInUserId, Whole } from '../http/strict_body';
 import { ok } from '../http/envelope';
-import { sendBroadcast } from '../services/sms';
+import { writeOf } from '../http/idempotency';
+import { type BroadcastOutcome, sendBroadcast } from '../services/sms';
 
 // The recipients' texts come from the branch's own records, far shorter than
 // these caps; a longer one was made by hand (and a number is echoed back in
@@ -31,7 +32,16 @@ export const smsRoutes: FastifyPluginAsync = async (base) => {
   api.post('/sms/selected-template', { schema: { body: SmsFormBody } }, async (request) => {
     const actor = actorOf(request);
     const gym = await requireRunnerOfGym(api.db, actor, request.body.gymId);
-    const outcome = await sendBroadcast(api.db, api.sms, gym, actor.id, request.body, api.clock());
+    const write = writeOf(request, (outcome: BroadcastOutcome) => ok(outcome));
+    const outcome = await sendBroadcast(
+      api.db,
+      api.sms,
+      gym,
+      actor.id,
+      request.body,
+      api.clock(),
+      write,
+    );
     return ok(outcome);
   });
 };

@@ -2,6 +2,7 @@ import type { Db } from '../db/database';
 import type { Gym } from '../db/tables';
 import { isSmsTemplateKey, renderSms, smsParts } from '@kelvora/common';
 import { Refusal } from '../domain/errors';
+import { runWrite, type WriteOrigin } from './write_path';
 import {
   creditsOf,
   giveCreditsBack,
@@ -57,6 +58,7 @@ export async function sendBroadcast(
   actorId: number,
   input: BroadcastInput,
   now: number,
+  write?: WriteOrigin<BroadcastOutcome>,
 ): Promise<BroadcastOutcome> {
   if (!isSmsTemplateKey(input.templateName)) throw new Refusal('Unknown SMS template');
   const key = input.templateName;
@@ -86,20 +88,40 @@ export async function sendBroadcast(
   // A text longer than one SMS goes as several parts, and each part costs a credit.
   const parts = messages.map((m) => smsParts(m.text).parts);
   const needed = parts.reduce((sum, n) => sum + n, 0);
-  const ids = await takeCreditsAndRecord(
-    db,
-    { gymId: gym.id, userId: actorId, templateName: key },
-    messages,
-    now,
-    needed,
-  );
-  if (!ids) {
-    const credits = await creditsOf(db, gym.id);
-    throw new Refusal(
-      `Not enough SMS credits: this branch has ${credits} and these messages need ${needed}`,
+  let creditsLeft = 0;
+  // The key's reply is stored with the credits and the queued messages, as if
+  // every message goes out: a process killed while they are being sent leaves
+  // it for the retry, which then sends nothing a second time. The reply of the
+  // finished broadcast replaces it.
+  const recorded: WriteOrigin<number[]> | undefined = write && {
+    keyId: write.keyId,
+    replyFor: () =>
+      write.replyFor({
+        message: sentMessage(messages.length, messages.length, 0),
+        sent: messages.length,
+        failed: 0,
+        smsCredits: creditsLeft,
+      }),
+    committed: () => {},
+  };
+  const messageIds = await runWrite(db, recorded, async (trx, touch) => {
+    const ids = await takeCreditsAndRecord(
+      trx,
+      { gymId: gym.id, userId: actorId, templateName: key },
+      messages,
+      now,
+      needed,
     );
-  }
-  const messageIds: number[] = ids;
+    if (!ids) {
+      const credits = await creditsOf(trx, gym.id);
+      throw new Refusal(
+        `Not enough SMS credits: this branch has ${credits} and these messages need ${needed}`,
+      );
+    }
+    touch({ gymIds: [gym.id] });
+    creditsLeft = await creditsOf(trx, gym.id);
+    return ids;
+  });
 
   let failed = 0;
   let failedCredits = 0;
@@ -129,9 +151,11 @@ export async function sendBroadcast(
   if (sent === 0) {
     throw new Refusal('The messages could not be sent; their credits were given back');
   }
-  const message =
-    failed === 0
-      ? `${sent} ${sent === 1 ? 'message' : 'messages'} sent`
-      : `${sent} of ${messages.length} messages sent; the credits of the ${failed} that failed were given back`;
-  return { message, sent, failed, smsCredits };
+  return { message: sentMessage(sent, messages.length, failed), sent, failed, smsCredits };
+}
+
+function sentMessage(sent: number, total: number, failed: number): string {
+  return failed === 0
+    ? `${sent} ${sent === 1 ? 'message' : 'messages'} sent`
+    : `${sent} of ${total} messages sent; the credits of the ${failed} that failed were given back`;
 }

@@ -1,6 +1,7 @@
 // A keyed write whose server process is killed with SIGKILL at the worst
 // moment, when the write's own rows are saved and its key's reply is about to
-// be: the retry, on a fresh process, must never record the expense twice. A
+// be: the retry, on a fresh process, must never record the expense (or send
+// the broadcast) twice. A
 // trigger holds the storing of the reply (a long statement on SQLite, a lock
 // the test holds on PostgreSQL) so the kill lands inside that moment every time.
 import crypto from 'node:crypto';
@@ -18,6 +19,7 @@ let cookie: string;
 let ownerId: number;
 let gymId: number;
 const HOLD_LOCK = 22_0522;
+const studentPhone = '9700000001';
 
 beforeAll(async () => {
   shared = await sharedDatabase('kelvora-kill-');
@@ -59,6 +61,29 @@ beforeAll(async () => {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;
+  const studentId = (
+    await db
+      .insertInto('users')
+      .values({
+        userName: null,
+        userNameKey: null,
+        passwordHash: null,
+        firstName: 'Meera',
+        lastName: 'Iyer',
+        primaryPhone: studentPhone,
+        secondaryPhone: '',
+        aadhar: '',
+        email: '',
+        roleId: RoleId.student,
+        ...stamps,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
+  await db
+    .insertInto('gymMembers')
+    .values({ gymId, userId: studentId, roleId: RoleId.student, memberId: null, ...stamps })
+    .execute();
   cookie = `kelvora_session=${await startSession(db, ownerId, now, readSettings({}))}`;
 }, 120_000);
 
@@ -133,57 +158,82 @@ async function heldInside(key: string): Promise<void> {
   throw new Error('the request never reached the storing of its reply');
 }
 
-const expenses = async () =>
+const count = async (table: 'gymExpenses' | 'smsBroadcasts') =>
   Number(
     (
       await shared.db
-        .selectFrom('gymExpenses')
+        .selectFrom(table)
         .select((eb) => eb.fn.countAll().as('n'))
         .where('gymId', '=', gymId)
         .executeTakeFirstOrThrow()
     ).n,
   );
 
-function addExpense(base: string, key: string) {
-  return fetch(`${base}/api/client/create-expenses`, {
+function post(base: string, key: string, url: string, body: Record<string, unknown>) {
+  return fetch(`${base}${url}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', cookie, 'idempotency-key': key },
-    body: JSON.stringify({
-      gymId,
-      expenseTitle: 'Mats',
-      expenseCategory: 'Equipment',
-      expenseAmount: 2500,
-      expenseDate: '',
-      paymentModeId: 1,
-      loggedInUserId: ownerId,
-    }),
+    body: JSON.stringify({ ...body, loggedInUserId: ownerId }),
   });
 }
 
-it('kill -9 while the reply of a keyed expense is stored: the retry saves it once', async () => {
-  const before = await expenses();
-  const key = crypto.randomUUID();
-  const release = await holdReplies();
-  const first = await shared.startProcess();
-  const lost = addExpense(first.base, key).catch(() => undefined);
-  await heldInside(key);
-  first.child.kill('SIGKILL');
-  await lost;
-  await release();
+const writes: Array<
+  [string, 'gymExpenses' | 'smsBroadcasts', (base: string, key: string) => Promise<Response>]
+> = [
+  [
+    'an expense',
+    'gymExpenses',
+    (base, key) =>
+      post(base, key, '/api/client/create-expenses', {
+        gymId,
+        expenseTitle: 'Mats',
+        expenseCategory: 'Equipment',
+        expenseAmount: 2500,
+        expenseDate: '',
+        paymentModeId: 1,
+      }),
+  ],
+  [
+    'an SMS broadcast',
+    'smsBroadcasts',
+    (base, key) =>
+      post(base, key, '/api/sms/selected-template', {
+        templateName: 'Pongal',
+        gymName: 'Iron House',
+        gymId,
+        usersList: [{ userfirstname: 'Meera', userlastname: 'Iyer', contactnumber: studentPhone }],
+      }),
+  ],
+];
 
-  // Two minutes later (a claim that old is taken over), on a fresh process.
-  await shared.db
-    .updateTable('idempotencyKeys')
-    .set((eb) => ({ createdAt: eb('createdAt', '-', ABANDONED_AFTER_MS) }))
-    .where('key', '=', key)
-    .execute();
-  const second = await shared.startServer();
-  const replies = [];
-  for (let i = 0; i < 3; i++) {
-    const reply = await addExpense(second, key);
-    replies.push({ status: reply.status, body: (await reply.json()) as { success: boolean } });
-  }
-  expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
-  expect(replies.every((r) => r.body.success)).toBe(true);
-  expect(await expenses()).toBe(before + 1);
-}, 120_000);
+it.each(writes)(
+  'kill -9 while the reply of %s is stored: the retry carries it out once',
+  async (_name, table, send) => {
+    const before = await count(table);
+    const key = crypto.randomUUID();
+    const release = await holdReplies();
+    const first = await shared.startProcess();
+    const lost = send(first.base, key).catch(() => undefined);
+    await heldInside(key);
+    first.child.kill('SIGKILL');
+    await lost;
+    await release();
+
+    // Two minutes later (a claim that old is taken over), on a fresh process.
+    await shared.db
+      .updateTable('idempotencyKeys')
+      .set((eb) => ({ createdAt: eb('createdAt', '-', ABANDONED_AFTER_MS) }))
+      .where('key', '=', key)
+      .execute();
+    const second = await shared.startServer();
+    const replies = [];
+    for (let i = 0; i < 3; i++) {
+      const reply = await send(second, key);
+      replies.push({ status: reply.status, body: (await reply.json()) as { success: boolean } });
+    }
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(replies.every((r) => r.body.success)).toBe(true);
+    expect(await count(table)).toBe(before + 1);
+  },
+  120_000,
+);
