@@ -1,4 +1,5 @@
 import { ChangeNotifier } from './change_notifier';
+import { businessInstant, businessWallTime } from '../models/business_time';
 import { DateTime } from '../models/date_time';
 import type { Gym } from '../models/gym';
 import type { StudentTransaction } from '../models/student_transaction';
@@ -40,7 +41,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /**
  * Gives each date its month key ("Jan 2024"), read in the date's own zone
- * without conversion. Dates arrive sorted, so consecutive ones mostly share a
+ * without conversion; a local date's month is the gym's, whatever the
+ * device's zone. Dates arrive sorted, so consecutive ones mostly share a
  * month; the keeper remembers the last month's bounds and only works out a new
  * key when a date falls outside them.
  */
@@ -53,28 +55,33 @@ class MonthKeys {
   keyOf(date: DateTime): string {
     const ms = date.millisecondsSinceEpoch;
     if (date.isUtc === this.isUtc && ms >= this.fromMs && ms < this.toMs) return this.key;
-    const d = new Date(ms);
     const utc = date.isUtc;
-    const year = utc ? d.getUTCFullYear() : d.getFullYear();
-    const month = utc ? d.getUTCMonth() : d.getMonth();
+    let year: number;
+    let month: number;
+    if (utc) {
+      const d = new Date(ms);
+      year = d.getUTCFullYear();
+      month = d.getUTCMonth();
+      this.fromMs = monthStart(year, month);
+      this.toMs = monthStart(year, month + 1);
+    } else {
+      const wall = businessWallTime(ms);
+      year = wall.year;
+      month = wall.month - 1;
+      this.fromMs = businessInstant(year, month + 1, 1);
+      this.toMs = businessInstant(year, month + 2, 1);
+    }
     this.isUtc = utc;
-    this.fromMs = monthStart(year, month, utc);
-    this.toMs = monthStart(year, month + 1, utc);
     this.key = `${MONTHS[month]} ${year}`;
     return this.key;
   }
 }
 
-function monthStart(year: number, month: number, utc: boolean): number {
-  // Through the setters: `new Date(y, m)` would map years 0 to 99 onto the 1900s.
+function monthStart(year: number, month: number): number {
+  // Through the setters: `Date.UTC(y, m)` would map years 0 to 99 onto the 1900s.
   const d = new Date(0);
-  if (utc) {
-    d.setUTCFullYear(year, month, 1);
-    d.setUTCHours(0, 0, 0, 0);
-  } else {
-    d.setFullYear(year, month, 1);
-    d.setHours(0, 0, 0, 0);
-  }
+  d.setUTCFullYear(year, month, 1);
+  d.setUTCHours(0, 0, 0, 0);
   return d.getTime();
 }
 

@@ -62,6 +62,29 @@ describe('income bars', () => {
     expect(bars(d, 'incomeChartSeries')).toEqual(expected);
   });
 
+  it("puts each payment in the gym's month on a device in New York", () => {
+    process.env.TZ = 'America/New_York';
+    try {
+      const d = new GymDashboardProvider();
+      d.setGym(
+        branch(
+          [member({ id: 1 })],
+          [
+            // 31 Jan 15:00 in New York, 1 Feb 01:30 at the gym.
+            payment({ createdAt: '2024-01-31T20:00:00.000Z', amount: 10 }, 1),
+            payment({ createdAt: '2024-01-31T18:29:00.000Z', amount: 5 }, 2),
+          ],
+        ),
+      );
+      expect(bars(d, 'incomeChartSeries')).toEqual([
+        ['Jan', 5, '₹5'],
+        ['Feb', 10, '₹10'],
+      ]);
+    } finally {
+      process.env.TZ = 'Asia/Kolkata';
+    }
+  });
+
   it('counts the payments of inactive students', () => {
     const d = new GymDashboardProvider();
     d.setGym(
