@@ -7,6 +7,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSY_MESSAGE } from '../src/http/errors';
+import { ReplyBudget, ReplyMemoryBusy } from '../src/replies/budget';
 import { bumpAccountVersion } from '../src/repositories/account_versions';
 import { seedReferenceAccount } from '../scripts/seed_reference';
 import { buildTestApp, type TestContext } from './helper';
@@ -138,5 +139,50 @@ describe('whole-account replies and memory', () => {
     expect(answered.status).toBe(200);
     expect(JSON.parse(await answered.text()).success).toBe(true);
     await until(() => held() === 0, 'every reply to be let go');
+  });
+});
+
+describe('the reply memory budget', () => {
+  it('lets waiting builds in, in order, as room comes back, and past one that gave up', async () => {
+    const budget = new ReplyBudget(100, 300);
+    const first = await budget.take(80);
+    const order: string[] = [];
+    // Too large to fit beside the first: gives up after the wait...
+    const large = budget.take(90).then(
+      () => order.push('large'),
+      (error) => order.push(error instanceof ReplyMemoryBusy ? 'large gave up' : 'large failed'),
+    );
+    // ...while a small one behind it would have fitted all along.
+    const small = budget.take(20).then((release) => {
+      order.push('small');
+      return release;
+    });
+    await large;
+    const releaseSmall = await small;
+    expect(order).toEqual(['large gave up', 'small']);
+    expect(budget.held).toBe(100);
+
+    // A build larger than the whole budget runs once it is alone.
+    const huge = budget.take(500);
+    first();
+    releaseSmall();
+    const releaseHuge = await huge;
+    expect(budget.held).toBe(500);
+    releaseHuge();
+    releaseHuge();
+    expect(budget.held).toBe(0);
+  });
+
+  it('counts the bytes of one reply once however many sends share them', () => {
+    const budget = new ReplyBudget(100, 0);
+    const body = Buffer.alloc(60);
+    const a = budget.sending(body);
+    const b = budget.sending(body);
+    expect(budget.held).toBe(60);
+    a();
+    a();
+    expect(budget.held).toBe(60);
+    b();
+    expect(budget.held).toBe(0);
   });
 });
