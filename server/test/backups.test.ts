@@ -217,18 +217,23 @@ describe('pruning', () => {
     fs.mkdirSync(backupDir);
     const old = ['2020-01-01', '2020-01-02', '2020-01-03'].map(name);
     for (const file of old) fs.writeFileSync(path.join(backupDir, file), 'old');
-    // A failing run (a picture its rows name is gone) removes nothing.
+    // A run that fails its check (a picture its rows name is gone) removes
+    // nothing; its database still gets backed up.
     await t.db
       .updateTable('users')
       .set({ profileImageUrl: `uploads/${'a'.repeat(32)}.png` })
       .execute();
-    await expect(makeBackup(options(t, { keep: 1 }))).rejects.toThrow(/missing/);
-    expect(await backupFiles(backupDir)).toEqual(old);
-    expect((await backupStatus(t.db)).last?.ok).toBe(0);
+    await expect(makeBackup(options(t, { keep: 1 }))).rejects.toThrow(
+      /picture named by the data is missing/,
+    );
+    const [partial] = (await backupFiles(backupDir)).filter((f) => !old.includes(f));
+    expect(await backupFiles(backupDir)).toEqual([...old, partial]);
+    expect((await backupStatus(t.db)).last).toMatchObject({ ok: 0, fileName: partial });
 
     await t.db.updateTable('users').set({ profileImageUrl: null }).execute();
-    const made = await makeBackup(options(t, { keep: 1 }));
-    expect(await backupFiles(backupDir)).toEqual([path.basename(made.file)]);
+    const made = await makeBackup(options(t, { keep: 1, now: () => Date.now() + 1000 }));
+    // The first of this month stays, as every month's first does.
+    expect(await backupFiles(backupDir)).toEqual([partial, path.basename(made.file)]);
     expect(made.pruned.sort()).toEqual(old);
   });
 });

@@ -33,6 +33,11 @@ export interface Manifest {
   /** The migrations the copied database had run, in order. */
   migrations: string[];
   figures: Figures;
+  /**
+   * Pictures the rows named that were already gone from the uploads folder
+   * when the backup was made; the backup holds the rest.
+   */
+  missingPictures?: string[];
   /** Every other entry of the archive with its size and SHA-256. */
   files: Array<{ name: string; size: number; sha256: string }>;
 }

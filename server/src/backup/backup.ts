@@ -51,6 +51,9 @@ export interface BackupResult {
   pruned: string[];
 }
 
+/** A run that kept its archive and recorded its failure already (pictures were missing). */
+class RecordedFailure extends BackupError {}
+
 export const DATABASE_ENTRY = 'kelvora.db';
 export const DUMP_ENTRY = 'database.dump';
 
@@ -178,7 +181,10 @@ export async function checkUnpacked(
   }
   const differs = sameFigures(manifest.figures, figures);
   if (differs) throw new BackupError(`The copy does not match: ${differs}`);
-  const named = storedPictures(figures).sort();
+  const gone = new Set(manifest.missingPictures ?? []);
+  const named = storedPictures(figures)
+    .filter((p) => !gone.has(p))
+    .sort();
   const held = manifest.files
     .map((f) => f.name)
     .filter((n) => n.startsWith(`${UPLOADS_FOLDER}/`))
@@ -298,11 +304,13 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
       if (file) entries.push({ name: picture, file });
       else missing.push(picture);
     }
-    if (missing.length > 0) {
-      throw new BackupError(
-        `${missing.length} picture${missing.length > 1 ? 's' : ''} named by the data ${missing.length > 1 ? 'are' : 'is'} missing from ${path.join(options.dataDir, UPLOADS_FOLDER)}: ${missing.slice(0, 3).join(', ')}`,
-      );
-    }
+    // A picture already lost from the uploads folder must not stop the
+    // database from being backed up: the archive is made and kept, but the
+    // run counts as failed, so the owner is warned and nothing is pruned.
+    const lostPictures =
+      missing.length === 0
+        ? undefined
+        : `${missing.length} picture${missing.length > 1 ? 's' : ''} named by the data ${missing.length > 1 ? 'are' : 'is'} missing from ${path.join(options.dataDir, UPLOADS_FOLDER)}: ${missing.slice(0, 3).join(', ')}`;
     await writeArchive(
       partial,
       entries,
@@ -312,6 +320,7 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
         createdAt: startedAt,
         migrations: snapshot.migrations,
         figures: snapshot.figures,
+        ...(missing.length > 0 ? { missingPictures: missing } : {}),
       },
       options.key,
     );
@@ -324,7 +333,8 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
       const held = manifest.files
         .map((f) => f.name)
         .filter((n) => n.startsWith(`${UPLOADS_FOLDER}/`));
-      if (JSON.stringify(held.sort()) !== JSON.stringify(storedPictures(snapshot.figures).sort())) {
+      const named = storedPictures(snapshot.figures).filter((p) => !missing.includes(p));
+      if (JSON.stringify(held.sort()) !== JSON.stringify(named.sort())) {
         throw new BackupError('The pictures in the backup are not the ones the rows name');
       }
     }
@@ -340,13 +350,23 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
       finishedAt: options.now(),
       fileName: path.basename(final),
       sizeBytes: size,
-      ok: 1,
-      message: `${snapshot.figures.people} people, ${snapshot.figures.payments} payments, ${snapshot.figures.expenses} expenses, ${storedPictures(snapshot.figures).length} pictures`,
+      ok: lostPictures ? 0 : 1,
+      message: lostPictures
+        ? `${lostPictures}; the rest is in ${path.basename(final)}`
+        : `${snapshot.figures.people} people, ${snapshot.figures.payments} payments, ${snapshot.figures.expenses} expenses, ${storedPictures(snapshot.figures).length - missing.length} pictures`,
     });
+    if (lostPictures) {
+      options.log?.error(
+        { backupDir: options.backupDir, missing },
+        `The backup failed its check: ${lostPictures}`,
+      );
+      throw new RecordedFailure(lostPictures);
+    }
     // Only now, with a new good backup in place, may old ones go.
     const pruned = await prune(options.backupDir, options.keep, path.basename(final));
     return { file: final, sizeBytes: size, pruned };
   } catch (error) {
+    if (error instanceof RecordedFailure) throw error;
     const message = error instanceof Error ? error.message : String(error);
     options.log?.error(
       { err: error, backupDir: options.backupDir },
