@@ -15,7 +15,11 @@ export function PaymentModesFailed({ addForm }: { addForm: AddFormProvider }) {
       <Typography sx={{ color: 'error.main', fontSize: 14, flex: 1, minWidth: 160 }}>
         {paymentModesFailedText}
       </Typography>
-      <Button size="small" onClick={() => void addForm.doGetPaymentModes()}>
+      <Button
+        size="small"
+        sx={{ textTransform: 'none' }}
+        onClick={() => void addForm.doGetPaymentModes()}
+      >
         Try again
       </Button>
     </Box>
