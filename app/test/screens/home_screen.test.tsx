@@ -99,10 +99,10 @@ describe('BranchesScreen', () => {
     DateTime.setClock(() => now.getTime());
     const gym = setUpGymJson({
       gymMembers: [
-        // Paid at the month's first millisecond (left out); ended at this very
-        // millisecond (due for renewal).
+        // Paid at the month's first millisecond (counted: the month includes
+        // both its ends); ended at this very millisecond (due for renewal).
         memberJson(1, 10, {}, { stdTxns: [payment(1, 1000, iso(monthStart), iso(now))] }),
-        // Paid a millisecond later (counted); ends a millisecond from now.
+        // Paid a millisecond later (counted too); ends a millisecond from now.
         memberJson(2, 10, {}, { stdTxns: [payment(2, 2000, iso(monthStart, 1), iso(now, 1))] }),
         // Switched off: not due, but what they paid this month counts.
         memberJson(
@@ -119,7 +119,12 @@ describe('BranchesScreen', () => {
       ],
       gymExpenses: [
         expenseJson({ id: 1, expenseAmount: '300', expenseDate: iso(now) }),
+        // Dated the month's last millisecond: counted.
         expenseJson({ id: 2, expenseAmount: '10000', expenseDate: iso(monthEnd) }),
+        // An expense of the 1st, stamped at midnight: counted, with its paise.
+        expenseJson({ id: 3, expenseAmount: '1250.5', expenseDate: iso(monthStart) }),
+        // A millisecond before the month: left out.
+        expenseJson({ id: 4, expenseAmount: '700', expenseDate: iso(monthStart, -1) }),
       ],
     });
     renderScreen(
@@ -141,9 +146,9 @@ describe('BranchesScreen', () => {
       inActiveTrainers: figure(column, 'Trainers', 'In-Active'),
     };
     expect(shown).toEqual({
-      balance: '₹2,200',
-      income: '₹2,500',
-      expenses: '₹300',
+      balance: '-₹8,050.50',
+      income: '₹3,500',
+      expenses: '₹11,550.50',
       students: '3',
       active: '2',
       renewal: '1',
