@@ -1,5 +1,6 @@
 // The coloured message bar at the foot of the window. Screens call
 // `showSnackBar`; one `SnackBarHost` in the application frame draws it.
+import { useLayoutEffect, useState } from 'react';
 import { useNotifier } from '../providers/use_notifier';
 import { ChangeNotifier } from '../providers/change_notifier';
 import Snackbar from '@mui/material/Snackbar';
@@ -48,6 +49,64 @@ export function showSnackBar(
   messenger.show(success, message ?? defaultSnackBarMessage);
 }
 
+/** Room kept between the message and an open bottom sheet. */
+const sheetGap = 8;
+/** Below this much room above a sheet, the message goes to the top of the window instead. */
+const leastRoomAbove = 72;
+
+/** The topmost bottom sheet that is showing, if any. */
+function openBottomSheet(): HTMLElement | undefined {
+  const sheets = [
+    ...document.querySelectorAll<HTMLElement>('.MuiDrawer-anchorBottom .MuiDrawer-paper'),
+  ];
+  return sheets
+    .filter((sheet) => sheet.getBoundingClientRect().height > 0)
+    .filter((sheet) => getComputedStyle(sheet).visibility !== 'hidden')
+    .at(-1);
+}
+
+export type SnackBarPlace = { vertical: 'bottom'; bottom: number | null } | { vertical: 'top' };
+
+/**
+ * Where the message may go without covering what the user must press next.
+ * A bottom sheet keeps its buttons at its foot (the password sheet's Submit),
+ * right where the message would sit: with one open, the message sits just
+ * above it, or at the top of the window when the sheet leaves no room.
+ */
+function useSnackBarPlace(showing: number | undefined): SnackBarPlace {
+  const [place, setPlace] = useState<SnackBarPlace>({ vertical: 'bottom', bottom: null });
+  useLayoutEffect(() => {
+    if (showing === undefined) return;
+    const sheet = openBottomSheet();
+    const measure = () => {
+      if (sheet === undefined || !sheet.isConnected) {
+        setPlace({ vertical: 'bottom', bottom: null });
+        return;
+      }
+      const top = sheet.getBoundingClientRect().top;
+      setPlace(
+        top < leastRoomAbove
+          ? { vertical: 'top' }
+          : { vertical: 'bottom', bottom: Math.max(0, window.innerHeight - top) + sheetGap },
+      );
+    };
+    measure();
+    // The sheet may grow (a message under a field) or the window shrink (the
+    // phone's keyboard) while the message shows.
+    const observer =
+      sheet !== undefined && typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver(measure)
+        : null;
+    if (sheet !== undefined) observer?.observe(sheet);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [showing]);
+  return place;
+}
+
 /** Draws the messenger's current message; mount once, beside the navigator. */
 export function SnackBarHost({
   messenger = appSnackBarMessenger,
@@ -57,12 +116,19 @@ export function SnackBarHost({
   autoHideMs?: number;
 }) {
   const current = useNotifier(messenger).current;
+  const place = useSnackBarPlace(current?.key);
   return (
     <Snackbar
       key={current?.key}
       open={current !== undefined}
       autoHideDuration={autoHideMs}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      anchorOrigin={{ vertical: place.vertical, horizontal: 'center' }}
+      // A message has nothing to press: taps go through to what is beneath.
+      style={
+        place.vertical === 'bottom' && place.bottom !== null
+          ? { bottom: place.bottom, pointerEvents: 'none' }
+          : { pointerEvents: 'none' }
+      }
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') messenger.hide(current?.key);
       }}
