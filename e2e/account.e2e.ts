@@ -193,8 +193,9 @@ describe('account journey', () => {
         await confirmDialog(page, 'Saved!', 'Done');
         await reload;
         await edit.waitFor({ state: 'detached' });
-        // The profile keeps the values it was opened with.
-        expect(await profile.getByTestId('profile-name').textContent()).toBe('Meera Iyer');
+        // The profile shows what was just saved.
+        await profile.getByText('Meera Menon').waitFor();
+        expect(await row('Primary phone')).toBe(newPhone);
 
         // 4. A password change ends on an empty login screen, alone on the stack.
         await profile.getByRole('button', { name: 'Change password' }).click();
