@@ -563,6 +563,8 @@ describe('the owner settings', () => {
   it("starts off, at REMINDER_TIME, with previews for a real student and the week's cost", async () => {
     clock.set(ist(`${TODAY}T08:00:00`));
     const { owner } = await branchWith([
+      // Not the preview: the student whose end is nearest today is.
+      { name: 'Long gone', ends: ['2023-05-01'] },
       { name: 'Meera', ends: ['2025-01-17'] },
       { name: 'Later', ends: ['2025-01-20'] },
     ]);

@@ -132,15 +132,26 @@ export async function latestPaymentsEnding(
   }));
 }
 
-/** An active student of the branch with a payment, for the screen's preview. */
-export async function previewStudent(db: Db, gymId: number): Promise<LatestPayment | undefined> {
-  const [first] = await latestPaymentsEnding(
+/**
+ * The active student whose latest payment ends nearest to `now`, for the
+ * screen's preview: a member the owner will recognise as due about now.
+ */
+export async function previewStudent(
+  db: Db,
+  gymId: number,
+  now: number,
+): Promise<LatestPayment | undefined> {
+  const all = await latestPaymentsEnding(
     db,
     gymId,
     Number.MIN_SAFE_INTEGER,
     Number.MAX_SAFE_INTEGER,
   );
-  return first;
+  let best: LatestPayment | undefined;
+  for (const p of all) {
+    if (best === undefined || Math.abs(p.endsAt - now) < Math.abs(best.endsAt - now)) best = p;
+  }
+  return best;
 }
 
 export type ReminderSend = Omit<ReminderSendTable, 'id'> & { id: number };

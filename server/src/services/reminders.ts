@@ -429,7 +429,7 @@ export async function reminderScreen(
   const today = localDayAndMinute(clock(), zone).day;
   const choice = await reminderSettingsFor(db, gym.id, deps.settings);
 
-  const student = await previewStudent(db, gym.id);
+  const student = await previewStudent(db, gym.id, clock());
   const shownOffsets = choice.days.length > 0 ? choice.days : [...DEFAULT_REMINDER_DAYS];
   const previews: ReminderPreview[] = [];
   if (student) {
