@@ -395,8 +395,10 @@ describe('downloads', () => {
     expect(lines[1]).toMatch(
       /^2026-03-01,\d+,Indiranagar,KV\d+,Asha,1 Month,Registration,Cash,1500,2026-02-17,2026-03-17$/,
     );
-    expect(lines[2]).toContain(`"'=HYPERLINK(""x"") Rao, Jr"`);
-    expect(lines[3]).toMatch(/^2026-03-31,/);
+    // Branch by branch, oldest first.
+    expect(lines[2]).toMatch(/^2026-03-31,\d+,Indiranagar,/);
+    expect(lines[3]).toContain(`,Koramangala,`);
+    expect(lines[3]).toContain(`"'=HYPERLINK(""x"") Rao, Jr"`);
   });
 
   it('refuses a CSV without a report, and the comparison for one branch', async () => {

@@ -27,8 +27,16 @@ export const receipts: Migration = {
       .columns(['gymId', 'receiptNo'])
       .unique()
       .execute();
+    // The reports read a branch's payments by the moment they were made, page
+    // after page, in the order of this index.
+    await db.schema
+      .createIndex('studentTransactions_gym_createdAt')
+      .on('studentTransactions')
+      .columns(['gymId', 'createdAt', 'id'])
+      .execute();
   },
   async down(db: AnyDb) {
+    await db.schema.dropIndex('studentTransactions_gym_createdAt').execute();
     await db.schema.dropIndex('studentTransactions_gym_receipt').execute();
     await db.schema.dropTable('receiptCounters').execute();
     await db.schema.alterTable('studentTransactions').dropColumn('receiptNo').execute();

@@ -270,10 +270,30 @@ export interface PaymentLine {
 
 const PAGE = 2000;
 
+/** Names and member ids of the students of the branches, by branch and user. */
+async function studentsOf(db: Db, gymIds: number[]) {
+  const rows = await db
+    .selectFrom('gymMembers as l')
+    .innerJoin('users as u', 'u.id', 'l.userId')
+    .select(['l.gymId', 'l.userId', 'l.memberId', 'u.firstName', 'u.lastName'])
+    .where('l.gymId', 'in', gymIds)
+    .where('l.roleId', '=', RoleId.student)
+    .where('l.deletedAt', 'is', null)
+    .execute();
+  return new Map(
+    rows.map((r) => [
+      `${r.gymId}:${r.userId}`,
+      { memberId: r.memberId ?? '', name: fullName(r.firstName, r.lastName) },
+    ]),
+  );
+}
+
 /**
- * Every payment made in [fromMs, toMs), oldest first, in pages of a few
+ * Every payment made in [fromMs, toMs), branch by branch and oldest first, in pages of a few
  * thousand rows read one after another (keyset on the date and id), so a
- * download of a year holds one page at a time.
+ * download of a year holds one page at a time. The students and packages the
+ * pages name are read once beforehand: a branch has thousands of them, its
+ * payments run to tens of thousands a year.
  */
 export async function* paymentLines(
   db: Db,
@@ -282,63 +302,92 @@ export async function* paymentLines(
   toMs: number,
 ): AsyncGenerator<PaymentLine[]> {
   if (gymIds.length === 0) return;
+  const students = await studentsOf(db, gymIds);
+  const packages = new Map(
+    (
+      await db
+        .selectFrom('gymStudentPackages')
+        .select(['id', 'studentPackageName'])
+        .where('gymId', 'in', gymIds)
+        .execute()
+    ).map((p) => [p.id, p.studentPackageName]),
+  );
+  const people = new Map<number, string>();
+  for (const gymId of gymIds) {
+    yield* branchPaymentLines(db, gymId, fromMs, toMs, students, packages, people);
+  }
+}
+
+async function* branchPaymentLines(
+  db: Db,
+  gymId: number,
+  fromMs: number,
+  toMs: number,
+  students: Map<string, { memberId: string; name: string }>,
+  packages: Map<number, string>,
+  people: Map<number, string>,
+): AsyncGenerator<PaymentLine[]> {
   let after: { at: number; id: number } | undefined;
   for (;;) {
     let query = db
       .selectFrom('studentTransactions as t')
-      .innerJoin('users as u', 'u.id', 't.userId')
-      .leftJoin('gymMembers as l', (j) =>
-        j
-          .onRef('l.gymId', '=', 't.gymId')
-          .onRef('l.userId', '=', 't.userId')
-          .on('l.roleId', '=', RoleId.student)
-          .on('l.deletedAt', 'is', null),
-      )
-      .leftJoin('gymStudentPackages as k', 'k.id', 't.gymStudentPackageId')
       .select([
         't.id as id',
         't.gymId as gymId',
+        't.userId as userId',
         't.receiptNo as receiptNo',
         't.createdAt as createdAt',
-        'l.memberId as memberId',
-        'u.firstName as firstName',
-        'u.lastName as lastName',
-        'k.studentPackageName as packageName',
+        't.gymStudentPackageId as packageId',
         't.transactionTypeId as typeId',
         't.paymentModeId as modeId',
         't.amount as amount',
         't.startsAt as startsAt',
         't.endsAt as endsAt',
       ])
-      .where('t.deletedAt', 'is', null)
-      .where('t.gymId', 'in', gymIds)
+      .where('t.gymId', '=', gymId)
       .where('t.createdAt', '>=', fromMs)
-      .where('t.createdAt', '<', toMs);
+      .where('t.createdAt', '<', toMs)
+      .where('t.deletedAt', 'is', null);
     if (after) {
       const { at, id } = after;
-      query = query.where((eb) =>
-        eb.or([
-          eb('t.createdAt', '>', at),
-          eb.and([eb('t.createdAt', '=', at), eb('t.id', '>', id)]),
-        ]),
-      );
+      query = query.where((eb) => eb(eb.refTuple('t.createdAt', 't.id'), '>', eb.tuple(at, id)));
     }
     const rows = await query.orderBy('t.createdAt').orderBy('t.id').limit(PAGE).execute();
     if (rows.length === 0) return;
-    yield rows.map((r) => ({
-      id: r.id,
-      gymId: r.gymId,
-      receiptNo: r.receiptNo === null ? null : Number(r.receiptNo),
-      createdAt: Number(r.createdAt),
-      memberId: r.memberId ?? '',
-      name: fullName(r.firstName, r.lastName),
-      packageName: r.packageName ?? '',
-      typeId: r.typeId,
-      modeId: r.modeId,
-      amount: Number(r.amount),
-      startsAt: Number(r.startsAt),
-      endsAt: Number(r.endsAt),
-    }));
+    // A payer no longer linked as a student (a removed link) is named from
+    // their own record, read once.
+    const missing = [
+      ...new Set(
+        rows
+          .filter((r) => !students.has(`${r.gymId}:${r.userId}`) && !people.has(r.userId))
+          .map((r) => r.userId),
+      ),
+    ];
+    if (missing.length > 0) {
+      const found = await db
+        .selectFrom('users')
+        .select(['id', 'firstName', 'lastName'])
+        .where('id', 'in', missing)
+        .execute();
+      for (const u of found) people.set(u.id, fullName(u.firstName, u.lastName));
+    }
+    yield rows.map((r) => {
+      const student = students.get(`${r.gymId}:${r.userId}`);
+      return {
+        id: r.id,
+        gymId: r.gymId,
+        receiptNo: r.receiptNo === null ? null : Number(r.receiptNo),
+        createdAt: Number(r.createdAt),
+        memberId: student?.memberId ?? '',
+        name: student?.name ?? people.get(r.userId) ?? '',
+        packageName: packages.get(r.packageId) ?? '',
+        typeId: r.typeId,
+        modeId: r.modeId,
+        amount: Number(r.amount),
+        startsAt: Number(r.startsAt),
+        endsAt: Number(r.endsAt),
+      };
+    });
     if (rows.length < PAGE) return;
     const last = rows.at(-1)!;
     after = { at: Number(last.createdAt), id: last.id };
