@@ -265,6 +265,7 @@ describe('expiry reminders', () => {
         .getByTestId('reminder-cost')
         .getByText('6 reminders, 6 credits')
         .waitFor();
+      await rows.last().scrollIntoViewIfNeeded();
       await shot('log');
 
       // A student who wants no reminders: the member form's switch, then the details.
@@ -284,6 +285,8 @@ describe('expiry reminders', () => {
       const form = screenNamed(page, 'member-form');
       await form.getByLabel('Reminders: on').uncheck();
       await form.getByText('Reminders: off').waitFor();
+      // Saved before leaving: the switch is enabled again once the reply is in.
+      await expect.poll(() => form.getByLabel('Reminders: off').isEnabled()).toBe(true);
       await shot('member-form');
       await form.getByRole('button', { name: 'Back' }).click();
       await form.waitFor({ state: 'detached' });

@@ -18,14 +18,16 @@ export function RemindersSwitch({ userId }: { userId: number }) {
   const [message, setMessage] = useState<string | null>(null);
   if (gym === null || link === null) return null;
 
+  // The switch moves at once; a refusal or a failure puts it back and says why.
   const change = async (next: boolean) => {
     setBusy(true);
     setMessage(null);
+    setOn(next);
     try {
       await new RemindersRepository().setStudentReminders(gym.id, userId, next);
       link.remindersOff = !next;
-      setOn(next);
     } catch (error) {
+      setOn(!next);
       setMessage(String(error));
     } finally {
       setBusy(false);
