@@ -99,8 +99,8 @@ export function writeOf<T>(
   return {
     keyId: held && !held.stored ? held.id : null,
     replyFor,
-    committed(reply) {
-      if (held) held.stored = true;
+    committed(reply, provisional = false) {
+      if (held && !provisional) held.stored = true;
       request.committedReply = { reply };
     },
     reply() {
@@ -201,10 +201,19 @@ export function installIdempotency(
       done(null, payload);
       return;
     }
-    storeReply(db, held.id, reply.statusCode, JSON.stringify(payload)).then(() => {
-      held.stored = true;
-      done(null, payload);
-    }, done);
+    storeReply(db, held.id, reply.statusCode, JSON.stringify(payload)).then(
+      () => {
+        held.stored = true;
+        done(null, payload);
+      },
+      (error: Error) => {
+        // The write committed with a reply of its own, which a retry gets: this
+        // reply still goes out, rather than an error that claims nothing was saved.
+        if (!request.committedReply) return done(error);
+        request.log.warn({ err: error }, 'final reply of a key not stored');
+        done(null, payload);
+      },
+    );
   };
 
   const idempotencyRelease: onResponseHookHandler = (request, _reply, done) => {

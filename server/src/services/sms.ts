@@ -102,7 +102,7 @@ export async function sendBroadcast(
         failed: 0,
         smsCredits: creditsLeft,
       }),
-    committed: () => {},
+    committed: (reply) => write.committed(reply, true),
   };
   const messageIds = await runWrite(db, recorded, async (trx, touch) => {
     const ids = await takeCreditsAndRecord(

@@ -29,8 +29,12 @@ export interface WriteOrigin<T> {
   readonly keyId: number | null;
   /** The reply the route sends for the write's result. */
   replyFor(result: T): unknown;
-  /** Told once the transaction has committed, with the reply stored. */
-  committed(reply: unknown): void;
+  /**
+   * Told once the transaction has committed, with the reply stored. A
+   * provisional one (the request goes on after the commit) is replaced by the
+   * reply finally sent.
+   */
+  committed(reply: unknown, provisional?: boolean): void;
 }
 
 /** Runs `work` as one write; `touch` names what it changed, for the account versions. */
