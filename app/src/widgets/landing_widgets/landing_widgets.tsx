@@ -502,7 +502,7 @@ export function LandingFooterView() {
               </Box>
             </>
           )}
-          <Box sx={{ mt: 1.5 }}>
+          <Box sx={{ mt: email || phone ? 1.5 : 0 }}>
             <Button sx={footerButton} onClick={openPolicyDocument}>
               Privacy policy
             </Button>
