@@ -107,9 +107,10 @@ describe('AppDrawer', () => {
       'View Package',
       'Add Expenses',
       'SMS broadcast',
+      'Reports',
       'Reminders',
     ]);
-    expect(drawerEntries).toHaveLength(9);
+    expect(drawerEntries).toHaveLength(10);
   });
 
   it.each([
@@ -121,6 +122,7 @@ describe('AppDrawer', () => {
     ['View Package', 'packages', 'Packages List'],
     ['Add Expenses', 'expense-form', 'Add Expense'],
     ['SMS broadcast', 'sms', 'SMS Services'],
+    ['Reports', 'reports', 'Reports'],
     ['Reminders', 'reminders', 'Reminders'],
   ])(
     '"%s" opens its screen on top and the menu is open again on return',
