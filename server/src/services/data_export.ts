@@ -10,10 +10,11 @@
  * amounts are plain numbers (expenses in rupees, with paise as decimals).
  */
 import fs from 'node:fs';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import type { Db } from '../db/database';
-import { accountRows, type Row } from '../repositories/export';
+import { accountExport, type Pages, type Row } from '../repositories/export';
+import { zoneOffsetMs } from '../domain/local_time';
 import { storedFilePath } from '../uploads/uploads';
 
 const BOM = '\uFEFF';
@@ -29,22 +30,36 @@ const INSTANTS = new Set([
   'dob',
 ]);
 
-function localDateTime(instant: number, timeZone: string): string {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date(instant))
-      .map((p) => [p.type, p.value]),
-  );
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/**
+ * Local date-times of one zone. Asking the zone costs far more than the rest,
+ * so its offset is looked up once per day of instants (per hour on the few
+ * days when the zone's clocks change).
+ */
+function localDateTimes(timeZone: string): (instant: number) => string {
+  const byDay = new Map<number, number>();
+  const byHour = new Map<number, number>();
+  const offsetAt = (instant: number): number => {
+    const day = Math.floor(instant / DAY);
+    let offset = byDay.get(day);
+    if (offset === undefined) {
+      const first = zoneOffsetMs(day * DAY, timeZone);
+      offset = first === zoneOffsetMs(day * DAY + DAY - 1, timeZone) ? first : NaN;
+      byDay.set(day, offset);
+    }
+    if (!Number.isNaN(offset)) return offset;
+    const hour = Math.floor(instant / HOUR);
+    let hourly = byHour.get(hour);
+    if (hourly === undefined) {
+      hourly = zoneOffsetMs(hour * HOUR, timeZone);
+      byHour.set(hour, hourly);
+    }
+    return hourly;
+  };
+  return (instant) =>
+    new Date(instant + offsetAt(instant)).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /**
@@ -61,31 +76,47 @@ export function csvField(value: unknown): string {
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function toCsv(rows: Row[], timeZone: string, columns?: string[]): string {
-  const header = columns ?? [...new Set(rows.flatMap((row) => Object.keys(row)))];
-  const lines = [header.map(csvField).join(',')];
-  for (const row of rows) {
-    lines.push(
-      header
-        .map((column) => {
-          const value = row[column];
-          if (INSTANTS.has(column) && value !== null && value !== undefined) {
-            return csvField(localDateTime(Number(value), timeZone));
-          }
-          return csvField(value);
-        })
-        .join(','),
-    );
+/**
+ * The CSV of a table read page by page: each page goes out as one chunk while
+ * the next is read, so a large account's file never sits in memory whole.
+ * `map` adjusts each row (expenses in rupees).
+ */
+export async function* csvChunks(
+  pages: AsyncIterable<Row[]>,
+  timeZone: string,
+  map: (row: Row) => Row = (row) => row,
+): AsyncGenerator<string> {
+  const local = localDateTimes(timeZone);
+  let header: string[] | undefined;
+  for await (const page of pages) {
+    const lines: string[] = [];
+    for (const raw of page) {
+      const row = map(raw);
+      if (!header) {
+        // Every row of one table has the same columns.
+        header = Object.keys(row);
+        lines.push(BOM + header.map(csvField).join(','));
+      }
+      lines.push(
+        header
+          .map((column) => {
+            const value = row[column];
+            if (INSTANTS.has(column) && value !== null && value !== undefined) {
+              return csvField(local(Number(value)));
+            }
+            return csvField(value);
+          })
+          .join(','),
+      );
+    }
+    if (lines.length > 0) yield lines.join('\r\n') + '\r\n';
   }
-  return BOM + lines.join('\r\n') + '\r\n';
+  if (!header) yield BOM;
 }
 
 /** Expenses are kept in paise; the owner reads rupees. */
-function inRupees(expenses: Row[]): Row[] {
-  return expenses.map(({ expenseAmountPaise, ...rest }) => ({
-    ...rest,
-    expenseAmount: Number(expenseAmountPaise) / 100,
-  }));
+function inRupees({ expenseAmountPaise, ...rest }: Row): Row {
+  return { ...rest, expenseAmount: Number(expenseAmountPaise) / 100 };
 }
 
 export async function exportAccount(
@@ -94,30 +125,26 @@ export async function exportAccount(
   ownerId: number,
   timeZone: string,
 ): Promise<Readable> {
-  const rows = await accountRows(db, ownerId);
+  const account = await accountExport(db, ownerId);
+  const { tables } = account;
   const zip = new yazl.ZipFile();
-  const files: Array<[string, Row[]]> = [
-    ['branches.csv', rows.branches],
-    ['people.csv', rows.people],
-    ['memberships.csv', rows.memberships],
-    ['packages.csv', rows.packages],
-    ['payments.csv', rows.payments],
-    ['expenses.csv', inRupees(rows.expenses)],
-    ['sms_broadcasts.csv', rows.smsBroadcasts],
-    ['sms_messages.csv', rows.smsMessages],
-    ['reminders.csv', rows.reminders],
+  const files: Array<[string, Pages, ((row: Row) => Row)?]> = [
+    ['branches.csv', tables.branches],
+    ['people.csv', tables.people],
+    ['memberships.csv', tables.memberships],
+    ['packages.csv', tables.packages],
+    ['payments.csv', tables.payments],
+    ['expenses.csv', tables.expenses, inRupees],
+    ['sms_broadcasts.csv', tables.smsBroadcasts],
+    ['sms_messages.csv', tables.smsMessages],
+    ['reminders.csv', tables.reminders],
   ];
-  for (const [name, list] of files) {
-    zip.addBuffer(Buffer.from(toCsv(list, timeZone), 'utf8'), name);
+  // yazl reads one entry's stream after another, so each table's pages are
+  // queried only when the zip gets to it.
+  for (const [name, pages, map] of files) {
+    zip.addReadStream(Readable.from(csvChunks(pages(), timeZone, map)), name);
   }
-  const pictures = new Set<string>();
-  for (const person of rows.people) {
-    if (typeof person.profileImageUrl === 'string') pictures.add(person.profileImageUrl);
-  }
-  for (const branch of rows.branches) {
-    if (typeof branch.logoUrl === 'string') pictures.add(branch.logoUrl);
-  }
-  for (const stored of [...pictures].sort()) {
+  for (const stored of account.pictures) {
     const file = storedFilePath(dataDir, stored);
     // A picture named by a row but gone from disk is left out, not an error
     // halfway through the download.
