@@ -236,17 +236,20 @@ export async function takeCreditsForSend(
 
 export class ReminderTaken extends Error {}
 
+/** Changes a reminder's row; with `onlyFrom`, only while it is still in that state. */
 export async function markSend(
   db: Db,
   id: number,
   change: { status?: string; attempts?: number; error?: string | null },
   now: number,
+  onlyFrom?: string,
 ): Promise<void> {
-  await db
+  let update = db
     .updateTable('reminderSends')
     .set({ ...change, updatedAt: now })
-    .where('id', '=', id)
-    .execute();
+    .where('id', '=', id);
+  if (onlyFrom !== undefined) update = update.where('status', '=', onlyFrom);
+  await update.execute();
 }
 
 /**

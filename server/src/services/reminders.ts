@@ -38,7 +38,6 @@ import {
   type LatestPayment,
   type ReminderSend,
   ReminderTaken,
-  branchesWithReminders,
   failAndRefund,
   hasNoCreditSkips,
   latestPaymentsEnding,
@@ -269,6 +268,7 @@ export async function runBranchReminders(
         stale.id,
         { status: 'failed', error: 'not sent: its day passed' },
         clock(),
+        'queued',
       );
   }
 
@@ -294,12 +294,13 @@ export async function runBranchReminders(
     while (next < queue.length) {
       const send = queue[next++]!;
       if (outOfCredits) {
-        await markSend(db, send.id, { status: 'no credits', error: NO_CREDITS }, clock());
+        // Only while queued: another run may have taken it meanwhile.
+        await markSend(db, send.id, { status: 'no credits', error: NO_CREDITS }, clock(), 'queued');
         outcome.noCredits++;
         continue;
       }
       if (quietNow()) {
-        await markSend(db, send.id, { status: 'failed', error: QUIET_HOURS }, clock());
+        await markSend(db, send.id, { status: 'failed', error: QUIET_HOURS }, clock(), 'queued');
         outcome.failed++;
         continue;
       }
@@ -331,7 +332,7 @@ async function sendOne(
     throw error;
   }
   if (!taken) {
-    await markSend(db, send.id, { status: 'no credits', error: NO_CREDITS }, clock());
+    await markSend(db, send.id, { status: 'no credits', error: NO_CREDITS }, clock(), 'queued');
     return 'no credits';
   }
   const template: ReminderTemplateKey = reminderTemplateFor(send.dayOffset);
@@ -379,11 +380,6 @@ async function tellOwnerNoCredits(
     deps.log?.warn({ gymId: gym.id }, 'the owner could not be told that reminder credits ran out');
   }
   await finishDailyRun(deps.db, job, day, deps.clock(), outcome);
-}
-
-/** The branches' jobs for the scheduler, read afresh at every tick. */
-export async function reminderBranches(db: Db) {
-  return branchesWithReminders(db);
 }
 
 // ---- the owner's screen ----------------------------------------------------
