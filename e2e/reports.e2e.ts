@@ -128,6 +128,8 @@ describe('reports', () => {
         expect(
           await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
         ).toBe(true);
+        // Let the bars finish growing before the picture.
+        await page.waitForTimeout(600);
         await shot('1-this-month');
 
         // 3. All branches over this financial year.
@@ -146,6 +148,7 @@ describe('reports', () => {
         await expect
           .poll(() => reports.locator('[data-testid="chart"][data-state="ready"]').count())
           .toBeGreaterThan(0);
+        await page.waitForTimeout(600);
         await shot('2-all-branches-year');
 
         // 4. A CSV, then the workbook, downloaded and read back.
