@@ -1,8 +1,11 @@
 // What an owner does on a phone in a day's work, on the demo account, with
 // the faults that once bit there: an expense with paise is kept to the paise
-// in the money list and the month's total, and a second tap on the SMS
-// button after a broadcast sends nothing to anyone. The browser runs in New
-// York time, so the dates it sends and the month it counts are the gym's.
+// in the money list and the month's total; a second tap on the SMS button
+// after a broadcast sends nothing to anyone; the "Add Student" tab keeps the
+// period of its own package across a visit to the list; back after a save
+// stays in the product, on the overview; and the profile edited twice starts
+// the second edit from the first. The browser runs in New York time, so the
+// dates it sends and the month it counts are the gym's.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +20,7 @@ let browser: Browser;
 let dataDir: string;
 let context: BrowserContext;
 let page: Page;
+let accountUrl = '';
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-faults-e2e-'));
@@ -35,6 +39,9 @@ beforeAll(async () => {
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
   });
   page = await context.newPage();
+  page.on('request', (request) => {
+    if (request.url().includes('/api/client/fetch-client-gyms/')) accountUrl = request.url();
+  });
   await page.goto(server.url);
   const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
   if (await topBarLogin.count()) await topBarLogin.click();
@@ -95,6 +102,40 @@ async function moneyCard(caption: string): Promise<string> {
       .getByTestId('money-amount')
       .textContent()) ?? ''
   );
+}
+
+interface StudentJson {
+  memberDetails: {
+    primaryPhone: string;
+    stdTxns: { gymStudentPackageId: number; startsAt: string; endsAt: string }[];
+  };
+}
+interface BranchJson {
+  id: number;
+  gymMembers: StudentJson[];
+  gymStudentPackages: { id: number; studentPackageName: string; packageType: string }[];
+}
+
+/** The whole-account reply, asked for again the way the client asked for it. */
+async function wholeAccount(): Promise<BranchJson[]> {
+  const reply = await page.evaluate(async (address) => {
+    const response = await fetch(address, { credentials: 'same-origin' });
+    return (await response.json()) as { result: { gym: unknown[] } };
+  }, accountUrl);
+  return reply.result.gym as BranchJson[];
+}
+
+async function openWorkspaceTab(name: string): Promise<void> {
+  await screen('gym')
+    .getByRole('navigation', { name: 'Workspace tabs' })
+    .getByRole('button', { name, exact: true })
+    .click();
+}
+
+async function chooseOption(scope: Locator, label: string, option: string | RegExp) {
+  await scope.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option }).first().click();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 
 function outbox(): Array<{ to: string; text: string }> {
@@ -188,5 +229,85 @@ describe('a day on the demo account at phone size', () => {
     await shot('5-sms-second-tap');
     await sms.getByRole('button', { name: 'Back' }).click();
     await sms.waitFor({ state: 'detached' });
+    // The side menu stayed open; close it.
+    await page.keyboard.press('Escape');
+    await screen('gym').getByRole('dialog', { name: 'Side menu' }).waitFor({ state: 'hidden' });
+  });
+  it('saves the "Add Student" tab with its own period after a visit to the list, and back stays on the overview', async () => {
+    const gymId = Number(await screen('gym').getByTestId('gym-screen').getAttribute('data-gym-id'));
+    await openWorkspaceTab('Add Student');
+    const form = screen('gym');
+    await form.getByRole('textbox', { name: 'First name' }).fill('Tara');
+    await form.getByRole('textbox', { name: 'Last name' }).fill('Menon');
+    await form.getByRole('textbox', { name: 'Primary phone number' }).fill('9812300077');
+    await chooseOption(form, 'Package', '3 Months - Gold');
+    await expect
+      .poll(() => form.getByRole('textbox', { name: 'Amount' }).inputValue())
+      .toBe('4000');
+    await chooseOption(form, 'Payment mode', /.+/);
+    await shot('6-add-student-filled');
+
+    // A look at the list, then back to the tab and Submit.
+    await openWorkspaceTab('Students');
+    await screen('gym').getByTestId('student-list-screen').waitFor();
+    await openWorkspaceTab('Add Student');
+    expect(await form.getByRole('textbox', { name: 'First name' }).inputValue()).toBe('Tara');
+    await form.getByRole('button', { name: 'Submit' }).click();
+    const dialog = page.locator('[data-screen="response-dialog"]').getByRole('dialog');
+    await dialog.getByText('Saved!').waitFor();
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Paid for "3 Months - Gold", so the period runs three months.
+    await expect
+      .poll(async () => {
+        const branch = (await wholeAccount()).find((g) => g.id === gymId)!;
+        return branch.gymMembers.some((m) => m.memberDetails.primaryPhone === '9812300077');
+      })
+      .toBe(true);
+    const branch = (await wholeAccount()).find((g) => g.id === gymId)!;
+    const tara = branch.gymMembers.find((m) => m.memberDetails.primaryPhone === '9812300077')!;
+    const [txn] = tara.memberDetails.stdTxns;
+    const pack = branch.gymStudentPackages.find((p) => p.id === txn.gymStudentPackageId)!;
+    expect([pack.studentPackageName, pack.packageType]).toEqual(['3 Months', 'Gold']);
+    const days = (Date.parse(txn.endsAt) - Date.parse(txn.startsAt)) / 86_400_000;
+    expect(days).toBeGreaterThan(85);
+    expect(days).toBeLessThan(93);
+
+    // The saved form gave way to the refreshed workspace; back is the overview.
+    await screen('gym').getByRole('navigation', { name: 'Workspace tabs' }).waitFor();
+    await page.goBack();
+    await screen('home').getByRole('heading', { name: 'My Branches' }).waitFor();
+    await screen('gym').waitFor({ state: 'detached' });
+    expect(await screen('home').getByRole('heading', { name: 'My Branches' }).isVisible()).toBe(
+      true,
+    );
+    await shot('7-back-after-save');
+  });
+
+  it('starts the second profile edit from the first one', async () => {
+    const home = screen('home');
+    const openEdit = async () => {
+      await screen('profile').getByRole('button', { name: 'Edit profile' }).click();
+      const edit = screen('profile-edit');
+      await edit.getByText('General Details').waitFor();
+      return edit;
+    };
+    await home.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Profile' }).click();
+    await screen('profile').getByText('Personal details').waitFor();
+
+    const first = await openEdit();
+    await first.getByLabel(/^Email/).fill('owner.twice@example.com');
+    await first.getByRole('button', { name: 'Submit' }).click();
+    const dialog = page.locator('[data-screen="response-dialog"]').getByRole('dialog');
+    await dialog.getByText('Saved!').waitFor();
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await first.waitFor({ state: 'detached' });
+    await screen('profile').getByText('owner.twice@example.com').waitFor();
+
+    const second = await openEdit();
+    expect(await second.getByLabel(/^Email/).inputValue()).toBe('owner.twice@example.com');
+    await shot('8-profile-second-edit');
   });
 });
