@@ -35,6 +35,16 @@ export async function insertOwnerWithGym(
   return { userId, gymId };
 }
 
+/** A user who is not deleted, by id. */
+export function liveUserById(db: Db, id: number): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+}
+
 /** A user who is not deleted, by the key of their user name. */
 export function liveUserByNameKey(db: Db, userNameKey: string): Promise<User | undefined> {
   return db

@@ -3,6 +3,7 @@
  *
  *   POST /auth/login            { userName, password }          → User; sets the session cookie
  *   POST /auth/logout           {}                               → ends the session
+ *   GET  /auth/session                                           → User of the live session, as sign-in answers; 401 otherwise
  *   POST /auth/forgot-password  { userNameOrPhoneNumber }        → { mobileNumber (masked), userId: 0 }
  *   POST /auth/verify-otp       { mobileNumber, otp }            → { type: "success", message }
  *   POST /auth/reset-password   { userId, password }             → new password for the verified recovery
@@ -24,7 +25,7 @@ import {
   setSessionCookie,
   startSession,
 } from '../auth/sessions';
-import { forbidden, ok } from '../http/envelope';
+import { forbidden, ok, unauthorized } from '../http/envelope';
 import { writeOf } from '../http/idempotency';
 import {
   changePassword,
@@ -35,6 +36,7 @@ import {
   verifyRecoveryCode,
 } from '../services/accounts';
 import { userRecord } from '../repositories/reply_format';
+import { liveUserById } from '../repositories/accounts';
 
 export const RECOVERY_COOKIE = 'kelvora_recovery';
 
@@ -112,6 +114,17 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
       return ok(userRecord(user));
     },
   );
+
+  // A reload or a tab the phone dropped picks the sign-in up again: the session
+  // hook has already checked the cookie (401 without a live one), and the reply
+  // is the one sign-in gave, so the client starts from the same record. It
+  // starts nothing new and sets no cookie.
+  api.get('/auth/session', async (request) => {
+    const actor = actorOf(request);
+    const user = await liveUserById(db, actor.id);
+    if (!user) throw unauthorized();
+    return ok(userRecord(user));
+  });
 
   api.post('/auth/logout', { config: { public: true } }, async (request, reply) => {
     const token = sessionTokenOf(request);
