@@ -94,6 +94,41 @@ describe('security headers', () => {
     },
   );
 
+  it('are on signed-in replies too: the whole account, a write and its replay', async () => {
+    const owner = await t.signUpAndLogin();
+    const headers = { cookie: owner.cookieHeader, 'idempotency-key': 'headers-on-a-replay' };
+    const expense = {
+      method: 'POST' as const,
+      url: '/api/client/create-expenses',
+      headers,
+      payload: {
+        gymId: owner.gymId,
+        expenseTitle: 'Mats',
+        expenseCategory: 'Equipment',
+        expenseAmount: 100,
+        expenseDate: '',
+        paymentModeId: 1,
+        loggedInUserId: owner.userId,
+      },
+    };
+    const replies = [
+      await app.inject({
+        method: 'GET',
+        url: `/api/client/fetch-client-gyms/${owner.userId}`,
+        headers: { cookie: owner.cookieHeader },
+      }),
+      await app.inject(expense),
+      await app.inject(expense),
+    ];
+    expect(replies[2]!.headers['idempotent-replayed']).toBe('true');
+    for (const reply of replies) {
+      expect(reply.statusCode, reply.body).toBe(200);
+      expect(reply.headers['content-security-policy']).toMatch(/script-src 'self'/);
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
   it('adds HSTS over HTTPS only', async () => {
     const secure = await app.inject({
       method: 'GET',
