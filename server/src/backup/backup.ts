@@ -115,7 +115,7 @@ export function storedPictures(figures: Figures): string[] {
   return figures.pictures.filter((p) => STORED_NAME.test(p.slice(`${UPLOADS_FOLDER}/`.length)));
 }
 
-function sameFigures(a: Figures, b: Figures): string | undefined {
+export function sameFigures(a: Figures, b: Figures): string | undefined {
   if (a.people !== b.people) return `people: ${b.people} in the copy, ${a.people} in the database`;
   if (a.payments !== b.payments) {
     return `payments: ${b.payments} in the copy, ${a.payments} in the database`;

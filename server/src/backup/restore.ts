@@ -17,7 +17,9 @@ import { spawn } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import { UPLOADS_FOLDER } from '../uploads/uploads';
 import { BackupError, extractArchive, type Manifest } from './archive';
-import { checkUnpacked, DATABASE_ENTRY, DUMP_ENTRY, postgresEnv } from './backup';
+import { openPostgres } from '../db/database';
+import { figuresOf } from '../repositories/backups';
+import { checkUnpacked, DATABASE_ENTRY, DUMP_ENTRY, postgresEnv, sameFigures } from './backup';
 import { takeRestoreLock } from './server_lock';
 
 export interface RestoreOptions {
@@ -108,7 +110,7 @@ export async function restoreBackup(options: RestoreOptions): Promise<RestoreRes
     if (manifest.dialect === 'sqlite') {
       await swapSqlite(options.dataDir, unpacked, safetyCopy, manifest);
     } else {
-      await restorePostgres(options.databaseUrl!, options.dataDir, unpacked, safetyCopy);
+      await restorePostgres(options.databaseUrl!, options.dataDir, unpacked, safetyCopy, manifest);
     }
     return { safetyCopy, manifest };
   } finally {
@@ -197,6 +199,7 @@ async function restorePostgres(
   dataDir: string,
   unpacked: string,
   safetyCopy: string,
+  manifest: Manifest,
 ): Promise<void> {
   const env = postgresEnv(databaseUrl);
   const schemaArgs = env.KELVORA_SCHEMA ? ['--schema', env.KELVORA_SCHEMA] : [];
@@ -208,8 +211,8 @@ async function restorePostgres(
     env,
   );
   await moveIfThere(path.join(dataDir, UPLOADS_FOLDER), path.join(safetyCopy, UPLOADS_FOLDER));
-  try {
-    await run(
+  const restore = (file: string) =>
+    run(
       'pg_restore',
       [
         '--clean',
@@ -219,11 +222,25 @@ async function restorePostgres(
         ...schemaArgs,
         '-d',
         env.PGDATABASE ?? env.PGUSER ?? 'postgres',
-        dump,
+        file,
       ],
       env,
     );
+  try {
+    await restore(dump);
+    // The restored database, checked against the figures read when the dump was made.
+    const db = openPostgres(databaseUrl, { max: 1, searchPath: env.KELVORA_SCHEMA });
+    try {
+      const differs = sameFigures(manifest.figures, await figuresOf(db));
+      if (differs) throw new BackupError(`The restored database does not match: ${differs}`);
+    } finally {
+      await db.destroy();
+    }
   } catch (error) {
+    // Whatever went wrong, the data as it was goes back in place.
+    if (!(error instanceof BackupError && /^pg_restore failed/.test(error.message))) {
+      await restore(path.join(safetyCopy, DUMP_ENTRY)).catch(() => {});
+    }
     await moveIfThere(path.join(safetyCopy, UPLOADS_FOLDER), path.join(dataDir, UPLOADS_FOLDER));
     throw error;
   }
