@@ -45,6 +45,9 @@ import type { LogLevel, Settings } from './settings';
 import { createSmsGateway, type SmsGateway } from './sms/gateway';
 import { sweepUploads } from './uploads/uploads';
 
+/** How long closing the app waits for a daily run under way. */
+const SCHEDULER_CLOSE_WAIT_MS = 5_000;
+
 export interface AppOptions {
   settings: Settings;
   /** An open, migrated database; when absent one is opened from the settings and closed with the app. */
@@ -164,10 +167,17 @@ export async function buildApp({
     dailyJobs({ db, clock, settings, sms: gateway, log: app.log }),
   );
   app.decorate('scheduler', scheduler);
-  // Before closing, so a run under way finishes while its database is still open.
+  // Before closing, so a run under way can finish while its database is still
+  // open; but not for long: a run waiting out a gateway's back-off would hold a
+  // shutdown for minutes, and what it leaves is picked up by the next run.
   app.addHook('preClose', async () => {
     scheduler.stop();
-    await scheduler.idle();
+    let timer: NodeJS.Timeout | undefined;
+    const patience = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SCHEDULER_CLOSE_WAIT_MS);
+    });
+    await Promise.race([scheduler.idle(), patience]);
+    clearTimeout(timer);
   });
 
   installErrorHandler(app);
