@@ -407,7 +407,7 @@ describe('downloads', () => {
     const one = await owner.get(
       `/api/client/reports/download?branch=${gymA}&${MARCH}&format=csv&report=branches`,
     );
-    expect(one.json().success).toBe(false);
+    expect(one.json().result.message).toBe('The branch comparison needs more than one branch');
   });
 
   it('writes a workbook with a sheet per report, numbers in rupees and dates as dates', async () => {

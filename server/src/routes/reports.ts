@@ -82,7 +82,7 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
       const log = (error: unknown) => request.log.error({ err: error }, 'report download failed');
       if (format === 'csv') {
         const sheet = sheets.find((s) => s.key === report);
-        if (!sheet) throw new Refusal('This report covers more than one branch only');
+        if (!sheet) throw new Refusal('The branch comparison needs more than one branch');
         return reply
           .type('text/csv; charset=utf-8')
           .header('content-disposition', `attachment; filename="${stem}.csv"`)
