@@ -121,6 +121,8 @@ describe.skipIf(onPostgres)('a backup of the embedded database', () => {
     const made = await makeBackup(options(t));
     expect(path.basename(made.file)).toMatch(/^kelvora-\d{4}-\d{2}-\d{2}-\d{6}\.tar\.gz$/);
     expect(await backupFiles(path.dirname(made.file))).toEqual([path.basename(made.file)]);
+    // Members' personal data: for the server's user alone.
+    expect(fs.statSync(made.file).mode & 0o077).toBe(0);
     const { lastGood, last } = await backupStatus(t.db);
     expect(last?.ok).toBe(1);
     expect(lastGood?.fileName).toBe(path.basename(made.file));

@@ -88,7 +88,7 @@ export async function writeArchive(
 ): Promise<void> {
   const pack = tar.pack();
   const gzip = zlib.createGzip({ level: 6 });
-  const out = fs.createWriteStream(target, { flags: 'wx' });
+  const out = fs.createWriteStream(target, { flags: 'wx', mode: 0o600 });
   const stages: Array<NodeJS.ReadWriteStream | Writable> = [gzip];
   if (key !== undefined) {
     const salt = crypto.randomBytes(SALT);

@@ -284,9 +284,9 @@ export async function makeBackup(options: BackupOptions): Promise<BackupResult> 
   const partial = path.join(options.backupDir, `.kelvora-${tag}.part`);
   let final = path.join(options.backupDir, name);
   try {
-    await fsp.mkdir(options.backupDir, { recursive: true });
+    await fsp.mkdir(options.backupDir, { recursive: true, mode: 0o700 });
     await tidyBackupDir(options.backupDir);
-    await fsp.mkdir(work);
+    await fsp.mkdir(work, { mode: 0o700 });
     const entries: Entry[] = [];
     let snapshot: { figures: Figures; migrations: string[] };
     if (dialect === 'sqlite') {

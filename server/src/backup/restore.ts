@@ -106,7 +106,7 @@ export async function restoreBackup(options: RestoreOptions): Promise<RestoreRes
     if (manifest.dialect === 'sqlite') await checkUnpacked(unpacked, manifest, 'restore');
 
     const safetyCopy = path.join(options.dataDir, `before-restore-${stamp(now())}`);
-    await fsp.mkdir(safetyCopy);
+    await fsp.mkdir(safetyCopy, { mode: 0o700 });
     if (manifest.dialect === 'sqlite') {
       await swapSqlite(options.dataDir, unpacked, safetyCopy, manifest);
     } else {
