@@ -326,6 +326,12 @@ describe('who sees which branches', () => {
     const all = await reports(manager, `branch=all&${MARCH}`);
     expect(all.body.result.branches.map((b: { gymId: number }) => b.gymId)).toEqual([gymA]);
     expect(all.body.result.collections.total).toBe(3500);
+    expect(
+      (await manager.get(`/api/client/receipts/${paymentIds['first second']}`)).statusCode,
+    ).toBe(200);
+    expect(
+      (await manager.get(`/api/client/receipts/${paymentIds['other branch']}`)).statusCode,
+    ).toBe(403);
     const other = await reports(manager, `branch=${gymB}&${MARCH}`);
     expect(other).toEqual({
       status: 403,
