@@ -56,9 +56,9 @@ const leastRoomAbove = 72;
 
 /** The topmost bottom sheet that is showing, if any. */
 function openBottomSheet(): HTMLElement | undefined {
-  const sheets = [
-    ...document.querySelectorAll<HTMLElement>('.MuiDrawer-anchorBottom .MuiDrawer-paper'),
-  ];
+  const sheets = Array.from(
+    document.querySelectorAll<HTMLElement>('.MuiDrawer-anchorBottom .MuiDrawer-paper'),
+  );
   return sheets
     .filter((sheet) => sheet.getBoundingClientRect().height > 0)
     .filter((sheet) => getComputedStyle(sheet).visibility !== 'hidden')
