@@ -15,6 +15,7 @@ import {
   sql,
 } from 'kysely';
 import { dialectOf, type Dialect } from './database';
+import { correctionsAndAudit } from './migration_audit';
 import { keysAndRecovery } from './migration_keys_recovery';
 import { backups } from './migration_backups';
 import { receipts } from './migration_receipts';
@@ -446,6 +447,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0005_daily_runs_reminders': dailyRunsAndReminders(dialect),
     '0006_backups': backups(dialect),
     '0008_receipts': receipts,
+    '0009_corrections_audit': correctionsAndAudit(dialect),
   };
 }
 

@@ -146,6 +146,9 @@ export interface StudentTransactionTable {
   deletedAt: Millis | null;
   /** Sequential per branch, from receiptCounters; given in the payment's own insert. */
   receiptNo: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Set when the payment was voided: it stays listed and counts nowhere. */
+  voidedAt: ColumnType<Millis | null, Millis | null | undefined, Millis | null>;
+  voidReason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** The last receipt number given in a branch. */
@@ -329,7 +332,21 @@ export interface BackupTable {
   message: string;
 }
 
+/** One accepted write or sign-in; rows are only ever inserted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: Millis;
+  userId: number | null;
+  roleId: number | null;
+  gymId: number | null;
+  kind: string;
+  recordId: number | null;
+  /** JSON {field: [before, after]} for a fix; never a secret. */
+  changes: string | null;
+}
+
 export interface Database {
+  auditLog: AuditLogTable;
   backups: BackupTable;
   dailyRuns: DailyRunTable;
   reminderSettings: ReminderSettingTable;

@@ -32,6 +32,7 @@ import type {
 import crypto from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/database';
+import { kindOfRoute } from '../repositories/audit';
 import { claimKey, findKey, releaseKey, storeReply, sweepKeys } from '../repositories/idempotency';
 import type { WriteOrigin } from '../services/write_path';
 import type { Settings } from '../settings';
@@ -87,6 +88,11 @@ async function requestHash(request: FastifyRequest, uploadMaxBytes: number): Pro
   return hash.digest('hex');
 }
 
+function gymIdOf(body: unknown): number | null {
+  const gymId = (body as { gymId?: unknown } | null)?.gymId;
+  return typeof gymId === 'number' && Number.isInteger(gymId) && gymId > 0 ? gymId : null;
+}
+
 /**
  * The origin of a write carried out for `request`: the key it holds, and the
  * reply the route will send, which the write stores in its own transaction.
@@ -96,9 +102,17 @@ export function writeOf<T>(
   replyFor: (result: T) => unknown,
 ): WriteOrigin<T> & { reply(): unknown } {
   const held = request.idempotencyClaim;
+  const actor = request.actor;
   return {
     keyId: held && !held.stored ? held.id : null,
     replyFor,
+    audit: {
+      userId: actor?.id ?? null,
+      roleId: actor?.roleId ?? null,
+      kind: kindOfRoute(request.routeOptions.url ?? request.url.split('?')[0]),
+      at: request.server.clock(),
+      gymId: gymIdOf(request.body),
+    },
     committed(reply, provisional = false) {
       if (held && !provisional) held.stored = true;
       request.committedReply = { reply };

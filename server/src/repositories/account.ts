@@ -54,6 +54,9 @@ export type PaymentRow = [
   paymentModeId: number,
   createdAt: number,
   updatedAt: number,
+  /** Set on a voided payment, with its reason; null on every other. */
+  voidedAt: number | null,
+  voidReason: string | null,
 ];
 const PAYMENT_COLUMNS = [
   'id',
@@ -67,6 +70,8 @@ const PAYMENT_COLUMNS = [
   'paymentModeId',
   'createdAt',
   'updatedAt',
+  'voidedAt',
+  'voidReason',
 ] as const;
 
 async function loadPayments(db: Kysely<Database>, gymIds: number[]): Promise<PaymentRow[]> {

@@ -185,12 +185,18 @@ export function accountJson(
       modeId,
       createdAt,
       updatedAt,
+      voidedAt,
+      voidReason,
     ] = t;
     bases[index] = Buffer.from(
       `{"id":${id},"userId":${userId},"gymId":${gymId},"gymStudentPackageId":${packageId},` +
         `"amount":${amount},"startsAt":${date(startsAt)},"endsAt":${date(endsAt)},` +
         `"transactionTypeId":${typeId},"paymentModeId":${modeId},"createdAt":${date(createdAt)},` +
-        `"updatedAt":${date(updatedAt)},"deletedAt":null`,
+        `"updatedAt":${date(updatedAt)},"deletedAt":null` +
+        // Only a voided payment carries the mark, so older replies read the same.
+        (voidedAt === null || voidedAt === undefined
+          ? ''
+          : `,"voidedAt":${date(voidedAt)},"voidReason":${JSON.stringify(voidReason ?? '')}`),
     );
     push(byGym, gymId, index);
     push(byMember, `${gymId}:${userId}`, index);

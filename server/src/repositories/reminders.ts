@@ -112,7 +112,7 @@ export async function latestPaymentsEnding(
       select t."id", t."userId", t."endsAt", t."amount", t."gymStudentPackageId",
         row_number() over (partition by t."userId" order by t."endsAt" desc, t."id" desc) as "nth"
       from "studentTransactions" t
-      where t."deletedAt" is null and t."gymId" = ${gymId}
+      where t."deletedAt" is null and t."voidedAt" is null and t."gymId" = ${gymId}
     ) p
     join "gymMembers" l on l."gymId" = ${gymId} and l."userId" = p."userId"
       and l."roleId" = ${RoleId.student} and l."isActive" = 1 and l."deletedAt" is null

@@ -57,7 +57,7 @@ export async function paymentSums(
     select "gymId", ${day} as "day", "transactionTypeId" as "typeId",
       "paymentModeId" as "modeId", sum("amount") as "amount", count(*) as "count"
     from "studentTransactions"
-    where "deletedAt" is null and "gymId" in (${sql.join(gymIds)})
+    where "deletedAt" is null and "voidedAt" is null and "gymId" in (${sql.join(gymIds)})
       and "createdAt" >= ${fromMs} and "createdAt" < ${toMs}
     group by "gymId", ${day}, "transactionTypeId", "paymentModeId"`.execute(db);
   return rows.map((r) => ({
@@ -219,7 +219,7 @@ export async function latestPeriodsEndingBefore(
           partition by t."gymId", t."userId" order by t."endsAt" desc, t."id" desc
         ) as "nth"
       from "studentTransactions" t
-      where t."deletedAt" is null and t."gymId" in (${sql.join(gymIds)})
+      where t."deletedAt" is null and t."voidedAt" is null and t."gymId" in (${sql.join(gymIds)})
     ) p
     join "gymMembers" l on l."gymId" = p."gymId" and l."userId" = p."userId"
       and l."roleId" = ${RoleId.student} and l."isActive" = 1 and l."deletedAt" is null
@@ -347,7 +347,8 @@ async function* branchPaymentLines(
       .where('t.gymId', '=', gymId)
       .where('t.createdAt', '>=', fromMs)
       .where('t.createdAt', '<', toMs)
-      .where('t.deletedAt', 'is', null);
+      .where('t.deletedAt', 'is', null)
+      .where('t.voidedAt', 'is', null);
     if (after) {
       const { at, id } = after;
       query = query.where((eb) => eb(eb.refTuple('t.createdAt', 't.id'), '>', eb.tuple(at, id)));

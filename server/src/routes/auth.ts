@@ -32,9 +32,12 @@ import {
   finishRecovery,
   RECOVERY_MINUTES,
   signIn,
+  signInUser,
   startRecovery,
   verifyRecoveryCode,
 } from '../services/accounts';
+import { Refusal } from '../domain/errors';
+import { insertAudit, SIGN_IN, SIGN_IN_FAILED } from '../repositories/audit';
 import { userRecord } from '../repositories/reply_format';
 import { liveUserById } from '../repositories/accounts';
 
@@ -93,17 +96,41 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
     async (request, reply) => {
       await loginGuard(request);
       const devices = await readDevices(db, request.cookies[DEVICE_COOKIE]);
-      const { user } = await signIn(db, request.body.userName, request.body.password, {
-        now: clock(),
-        devices,
-        lock,
-        address: request.ip,
-      });
+      let user;
+      try {
+        ({ user } = await signIn(db, request.body.userName, request.body.password, {
+          now: clock(),
+          devices,
+          lock,
+          address: request.ip,
+        }));
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        // The account tried, when the name names one; never the name or password typed.
+        const tried = (await signInUser(db, request.body.userName)).user;
+        await insertAudit(db, {
+          at: clock(),
+          userId: tried?.id ?? null,
+          roleId: tried?.roleId ?? null,
+          gymId: null,
+          kind: SIGN_IN_FAILED,
+          recordId: null,
+        });
+        throw error;
+      }
       // A session cookie the browser still holds from before is replaced, never reused.
       const previous = sessionTokenOf(request);
       if (previous) await endSession(db, previous);
       const token = await startSession(db, user.id, clock(), settings);
       setSessionCookie(request, reply, token, settings);
+      await insertAudit(db, {
+        at: clock(),
+        userId: user.id,
+        roleId: user.roleId,
+        gymId: null,
+        kind: SIGN_IN,
+        recordId: null,
+      });
       reply.setCookie(DEVICE_COOKIE, await deviceCookieValue(db, devices, user.id), {
         path: '/api/auth',
         httpOnly: true,

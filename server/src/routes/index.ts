@@ -7,6 +7,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth';
 import { backupRoutes } from './backups';
 import { branchRoutes } from './branches';
+import { correctionRoutes } from './corrections';
 import { expenseRoutes } from './expenses';
 import { gymListRoutes } from './gym_list';
 import { memberRoutes } from './members';
@@ -30,4 +31,5 @@ export const routes: FastifyPluginAsync[] = [
   reminderRoutes,
   backupRoutes,
   reportRoutes,
+  correctionRoutes,
 ];

@@ -160,7 +160,7 @@ export interface SignInOptions {
  * manager's user name is their phone number and people type it as they say it
  * ("+91 98450 00002").
  */
-async function signInUser(db: Db, userName: string): Promise<{ key: string; user?: User }> {
+export async function signInUser(db: Db, userName: string): Promise<{ key: string; user?: User }> {
   const key = userNameKey(userName);
   const user = await liveUserByNameKey(db, key);
   const phone = normalisePhone(userName);

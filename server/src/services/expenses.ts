@@ -33,6 +33,16 @@ export async function createExpense(
   timeZone: string,
   write?: WriteOrigin<number>,
 ): Promise<number> {
+  const expense = await checkedExpense(db, input, now, timeZone);
+  return runWrite(db, write, async (trx, touch) => {
+    const id = await insertExpense(trx, expense, now);
+    touch({ gymIds: [input.gymId] });
+    return id;
+  });
+}
+
+/** The expense as stored, or a refusal of what the form sent (a new one or a fix alike). */
+export async function checkedExpense(db: Db, input: ExpenseInput, now: number, timeZone: string) {
   const category = input.expenseCategory.trim();
   const title = input.expenseTitle.trim();
   const message =
@@ -70,9 +80,5 @@ export async function createExpense(
     paymentModeId: input.paymentModeId,
     expenseDate,
   };
-  return runWrite(db, write, async (trx, touch) => {
-    const id = await insertExpense(trx, expense, now);
-    touch({ gymIds: [input.gymId] });
-    return id;
-  });
+  return expense;
 }

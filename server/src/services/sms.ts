@@ -103,6 +103,7 @@ export async function sendBroadcast(
         smsCredits: creditsLeft,
       }),
     committed: (reply) => write.committed(reply, true),
+    audit: write.audit,
   };
   const messageIds = await runWrite(db, recorded, async (trx, touch) => {
     const ids = await takeCreditsAndRecord(
