@@ -305,13 +305,13 @@ it('runs a gym from sign-up to a second branch', async () => {
       expenseTitle: 'January rent',
       expenseCategory: 'Rent',
       expenseAmount: 1250.5,
-      expenseDate: '2025-01-31 00:00:00.000',
+      expenseDate: '2025-01-14 00:00:00.000',
       paymentModeId: 1,
     }),
     { expenses: 1 },
   );
   expect(gym.gymExpenses[0]).toMatchObject({ expenseTitle: 'January rent', expenseAmount: 1250.5 });
-  expect(gym.gymExpenses[0].expenseDate.millisecondsSinceEpoch).toBe(Date.UTC(2025, 0, 30, 18, 30));
+  expect(gym.gymExpenses[0].expenseDate.millisecondsSinceEpoch).toBe(Date.UTC(2025, 0, 13, 18, 30));
   gym = await step(
     json('/client/create-expenses', {
       gymId,
