@@ -60,6 +60,16 @@ describe('a number field', () => {
     expect(input).toHaveValue(held);
   });
 
+  it('refuses a pasted number too long for the field whole, rather than cutting digits off', async () => {
+    render(<CustomFormField label="Amount" decimals={2} maxLength={9} />);
+    const input = screen.getByRole('textbox', { name: 'Amount' });
+    await userEvent.click(input);
+    await userEvent.paste('12,50,000.55');
+    expect(input).toHaveValue('');
+    await userEvent.paste('1,25,000.55');
+    expect(input).toHaveValue('125000.55');
+  });
+
   it('keeps the caret after the same digit once the commas are gone', () => {
     // "1,2|50.50": the caret after the 2, which stays after the 2.
     expect(readNumberText('1,250.50', 3)).toEqual({ text: '1250.50', caret: 2 });

@@ -117,13 +117,20 @@ export function CustomFormField({
           decimals === undefined
             ? { text: typed, caret: event.target.selectionEnd ?? typed.length }
             : readNumberText(typed, event.target.selectionEnd ?? typed.length);
-        const filtered = filterTyped(
-          text,
-          read.text,
-          read.caret,
-          isNumber && decimals === undefined,
-          maxLength,
-        );
+        // Cutting part of a pasted number would change its value without a
+        // word ("1250000.55" kept as "1250000.5"): a number too long is
+        // refused whole, as a full field refuses a key.
+        const tooLong =
+          decimals !== undefined && maxLength !== undefined && read.text.length > maxLength;
+        const filtered = tooLong
+          ? {
+              text,
+              caret: Math.max(
+                0,
+                Math.min(read.caret - (read.text.length - text.length), text.length),
+              ),
+            }
+          : filterTyped(text, read.text, read.caret, isNumber && decimals === undefined, maxLength);
         const kept = isPhone
           ? filterPhoneTyped(text, typed, event.target.selectionEnd ?? typed.length)
           : filtered;
