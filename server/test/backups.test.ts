@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackupError } from '../src/backup/archive';
+import { BackupError, extractArchive, writeArchive } from '../src/backup/archive';
 import { backupFiles, makeBackup, type BackupOptions } from '../src/backup/backup';
 import { planPruning } from '../src/backup/retention';
 import { restoreBackup } from '../src/backup/restore';
@@ -256,6 +256,21 @@ describe.skipIf(onPostgres)('restoring something that is not a good backup', () 
     const scratch = path.join(t.dataDir, 'scratch');
     fs.mkdirSync(scratch);
     const whole = fs.readFileSync(plain.file);
+    // A whole, well-formed archive whose database does not hold what its
+    // manifest says (one person short).
+    const unpacked = path.join(scratch, 'unpacked');
+    fs.mkdirSync(unpacked);
+    const manifest = await extractArchive(plain.file, unpacked, undefined);
+    const mismatched = path.join(scratch, 'mismatched.tar.gz');
+    await writeArchive(
+      mismatched,
+      [{ name: 'kelvora.db', file: path.join(unpacked, 'kelvora.db') }],
+      {
+        ...manifest,
+        figures: { ...manifest.figures, people: manifest.figures.people + 1, pictures: [] },
+      },
+      undefined,
+    );
     const cases: Array<{ label: string; file: () => string; key?: string; error: RegExp }> = [
       {
         label: 'a text file',
@@ -300,6 +315,11 @@ describe.skipIf(onPostgres)('restoring something that is not a good backup', () 
         },
         key,
         error: /cannot be decrypted/,
+      },
+      {
+        label: 'a backup that fails its check',
+        file: () => mismatched,
+        error: /does not match: people/,
       },
     ];
     function write(fileName: string, data: string | Buffer): string {
