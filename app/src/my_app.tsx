@@ -2,13 +2,16 @@
 // screen can ask for, and the navigator with the start screen for this system.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme } from './constants/theme';
 import { MyCustomScrollBehavior } from './platform/drag_scroll';
 import { appNavigator, Navigator, type NavigationStack } from './platform/navigation';
 import { currentOs, isDesktopOs, type Os } from './platform/os';
 import { appRegistry } from './holders';
 import { HolderRegistry, RegistryProvider } from './registry';
+import { LoginProvider } from './providers/login_provider';
+import { openHome } from './screens/routes';
+import { hadSession } from './platform/session_hint';
 import { MobileLandingScreen } from './screens/mobile/mobile_landing_screen';
 import { WebInitialScreen } from './screens/web_initial_screen';
 import { NoInternetNotice } from './utils/no_internet_notice';
@@ -23,6 +26,13 @@ export function startScreenFor(os: Os): ReactNode {
   return isDesktopOs(os) ? <WebInitialScreen /> : <MobileLandingScreen />;
 }
 
+/**
+ * How long the first screen waits for the answer about a held session before
+ * the start screen is drawn anyway (a slow connection must not leave a blank
+ * page); a live session found later still opens the overview.
+ */
+export const RESUME_WAIT_MS = 1500;
+
 export interface MyAppProps {
   registry?: HolderRegistry;
   navigator?: NavigationStack;
@@ -32,6 +42,27 @@ export interface MyAppProps {
 
 export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os }: MyAppProps) {
   const [home] = useState(() => startScreenFor(os ?? currentOs()));
+  // A browser signed in when last used waits briefly for its session before
+  // drawing the start screen; any other shows it at once, as a first visit
+  // should. A registry without the login holder (a test of the start screens
+  // alone) has no session to pick up.
+  const [resuming, setResuming] = useState(() => registry.has(LoginProvider) && hadSession());
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current || !registry.has(LoginProvider)) return;
+    asked.current = true;
+    const timer = setTimeout(() => setResuming(false), RESUME_WAIT_MS);
+    void registry
+      .get(LoginProvider)
+      .resumeSession()
+      .then((live) => {
+        // Only over the first screen: someone who already moved on (to the
+        // login, after the wait) is left where they are.
+        if (live && navigator.entries.length <= 1) void openHome(navigator);
+        clearTimeout(timer);
+        setResuming(false);
+      });
+  }, [registry, navigator]);
   return (
     <ThemeProvider theme={AppTheme.theme}>
       <CssBaseline />
@@ -39,7 +70,9 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
         <RegistryProvider registry={registry}>
           {/* The last line of defence: whatever fails to draw, the page stays. */}
           <ScreenErrorBoundary name="application">
-            <Navigator stack={navigator} home={home} homeName="start" />
+            {resuming && navigator.entries.length === 0 ? null : (
+              <Navigator stack={navigator} home={home} homeName="start" />
+            )}
           </ScreenErrorBoundary>
           <SnackBarHost />
           <NoInternetNotice />

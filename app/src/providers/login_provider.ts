@@ -1,7 +1,9 @@
 import { ChangeNotifier } from './change_notifier';
 import { ApiResponse } from '../network_module/api_response';
+import { UnauthorisedException } from '../network_module/app_exception';
 import { APIPath, APIPathHelper } from '../network_module/api_path';
 import { LoginRepository } from '../repositories/login_repository';
+import { markSession } from '../platform/session_hint';
 import type { Reply } from '../repositories/envelope';
 import type { User } from '../models/user';
 import type { ClientRegistrationForm } from '../models/bodies/client_registration_form';
@@ -110,12 +112,37 @@ export class LoginProvider extends ChangeNotifier {
       await this._waitForLogout();
       const user = await this._loginRepository.performLogin(password, userName);
       this.loginResponse = ApiResponse.completed(user);
+      markSession(true);
     } catch (error) {
       this.loginResponse = ApiResponse.error(String(error));
     } finally {
       this._loggingIn = false;
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Picks up the sign-in of a session the browser still holds (after a
+   * reload, or a tab the phone dropped): true when there was one, and the app
+   * then goes on as after a login. Any failure (no session, no connection)
+   * answers false and leaves the start screen to the user; so does a login
+   * the user began meanwhile, which this never overrides.
+   */
+  async resumeSession(): Promise<boolean> {
+    let user: User;
+    try {
+      user = await this._loginRepository.resumeSession();
+    } catch (error) {
+      // Only the server's "no session" forgets the mark: offline, the next
+      // start still waits for the session it may well hold.
+      if (error instanceof UnauthorisedException) markSession(false);
+      return false;
+    }
+    if (this.loginResponse !== null || this._loggingIn) return false;
+    markSession(true);
+    this.loginResponse = ApiResponse.completed(user);
+    this.notifyListeners();
+    return true;
   }
 
   private async _waitForLogout(): Promise<void> {
@@ -136,6 +163,7 @@ export class LoginProvider extends ChangeNotifier {
    * and a failed request only leaves a session that expires by itself.
    */
   async doLogout(): Promise<void> {
+    markSession(false);
     this.loginResponse = ApiResponse.loading('');
     this.userName = new ValidationItem();
     this.password = new ValidationItem();

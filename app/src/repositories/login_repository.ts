@@ -6,6 +6,7 @@ import { HttpClient, type JsonBody, type MultipartBody } from '../network_module
 import { readReply, resultOf, type Reply } from './envelope';
 
 const loginPath = '/auth/login';
+const sessionPath = '/auth/session';
 
 export class LoginRepository {
   constructor(private readonly _client: HttpClient = HttpClient.instance) {}
@@ -17,6 +18,18 @@ export class LoginRepository {
   async performLogin(password: string, userName: string): Promise<User> {
     const reply = await this._client.postData(loginPath, { userName, password });
     return User.fromJson(resultOf(reply));
+  }
+
+  /**
+   * The user of the session the browser still holds, answered as a sign-in
+   * is; the request client then acts for them as after a sign-in. A session
+   * that is over (or none) rejects with an `UnauthorisedException`.
+   */
+  async resumeSession(): Promise<User> {
+    const reply = await this._client.fetchData(sessionPath);
+    const user = User.fromJson(resultOf(reply));
+    this._client.loggedInUserId = user.id;
+    return user;
   }
 
   /**

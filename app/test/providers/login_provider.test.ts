@@ -1,7 +1,8 @@
 import { RoleId } from '@kelvora/common';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginProvider } from '../../src/providers/login_provider';
 import { HttpClient } from '../../src/network_module/http_client';
+import { hadSession, markSession } from '../../src/platform/session_hint';
 import { Status } from '../../src/network_module/api_response';
 import { ClientRegistrationForm } from '../../src/models/bodies/client_registration_form';
 import { envelope, userJson } from '../fixtures/gym_json';
@@ -167,6 +168,76 @@ describe('doLogin', () => {
     login.changePassword('Abcdef1!');
     await expect(login.doLogin()).resolves.toBeUndefined();
     expect(login.loginResponse?.message).toBe('No Internet connection');
+  });
+});
+
+describe('resumeSession', () => {
+  // The mark that lets a reload wait for the session, in a storage of its own.
+  let stored: Map<string, string>;
+  beforeEach(() => {
+    stored = new Map();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+      removeItem: (k: string) => void stored.delete(k),
+    });
+    HttpClient.instance.loggedInUserId = 0;
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('takes up a live session as a login, and the requests act for its user', async () => {
+    server.setHandler(() => ({ body: envelope(userJson({ id: 77, roleId: RoleId.owner })) }));
+    const login = new LoginProvider();
+    expect(await login.resumeSession()).toBe(true);
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/auth/session']]);
+    expect(login.loginResponse?.status).toBe(Status.completed);
+    expect(login.loginResponse?.data?.id).toBe(77);
+    expect(HttpClient.instance.loggedInUserId).toBe(77);
+    expect(hadSession()).toBe(true);
+  });
+
+  it.each<[string, () => Promise<void>, boolean]>([
+    [
+      'no live session forgets the mark',
+      async () => server.setHandler(() => ({ status: 401, body: envelope({ message: 'x' }) })),
+      false,
+    ],
+    [
+      'no connection keeps it for the next start',
+      async () => void (HttpClient.instance.baseUrl = await unusedAddress()),
+      true,
+    ],
+  ])('%s', async (_name, arrange, markKept) => {
+    markSession(true);
+    await arrange();
+    const login = new LoginProvider();
+    expect(await login.resumeSession()).toBe(false);
+    expect(login.loginResponse).toBeNull();
+    expect(hadSession()).toBe(markKept);
+  });
+
+  it('never overrides a login the user began meanwhile', async () => {
+    const login = new LoginProvider();
+    login.changeUserName('owner1');
+    login.changePassword('Str0ng!pass');
+    let answer!: () => void;
+    server.setHandler((request) =>
+      request.path === '/auth/session'
+        ? new Promise((resolve) => (answer = () => resolve({ body: envelope(userJson()) })))
+        : { status: 200, body: envelope(userJson({ id: 5 })) },
+    );
+    const resumed = login.resumeSession();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await login.doLogin();
+    answer();
+    expect(await resumed).toBe(false);
+    expect(login.loginResponse?.data?.id).toBe(5);
+  });
+
+  it('a logout forgets the mark', async () => {
+    markSession(true);
+    await new LoginProvider().doLogout();
+    expect(hadSession()).toBe(false);
   });
 });
 
