@@ -5,7 +5,9 @@ import {
   checkInt,
   checkOptDate,
   decodeNested,
+  optDate,
   optObj,
+  optStr,
   reqInt,
   reqLocalDate,
   type JsonObject,
@@ -34,6 +36,9 @@ export interface StudentTransactionFields {
   modeOfPayment: PaymentModes | null;
   txnType: TransactionType | null;
   package: StudentPackages | null;
+  /** When the payment was voided; it then counts in no figure. Absent on older replies. */
+  voidedAt?: DateTime | null;
+  voidReason?: string | null;
 }
 
 const R = 'StudentTransaction';
@@ -53,6 +58,8 @@ export class StudentTransaction implements StudentTransactionFields {
   modeOfPayment: PaymentModes | null;
   txnType: TransactionType | null;
   package: StudentPackages | null;
+  voidedAt: DateTime | null;
+  voidReason: string | null;
 
   constructor(f: StudentTransactionFields) {
     this.id = f.id ?? null;
@@ -68,6 +75,13 @@ export class StudentTransaction implements StudentTransactionFields {
     this.modeOfPayment = f.modeOfPayment;
     this.txnType = f.txnType;
     this.package = f.package;
+    this.voidedAt = f.voidedAt ?? null;
+    this.voidReason = f.voidReason ?? null;
+  }
+
+  /** A voided payment stays listed but counts nowhere. */
+  get isVoid(): boolean {
+    return this.voidedAt !== null;
   }
 
   static fromJson(json: unknown): StudentTransaction {
@@ -87,6 +101,8 @@ export class StudentTransaction implements StudentTransactionFields {
     const mode = optObj(o.modeOfPayment, 'modeOfPayment', R);
     const type = optObj(o.txnType, 'txnType', R);
     const pack = optObj(o.package, 'package', R);
+    const voidedAt = optDate(o.voidedAt, 'voidedAt', R);
+    const voidReason = optStr(o.voidReason, 'voidReason', R);
     return new StudentTransaction({
       id: typeof o.id === 'number' ? o.id : null,
       userId,
@@ -103,6 +119,8 @@ export class StudentTransaction implements StudentTransactionFields {
         mode === null ? null : decodeNested(mode, 'modeOfPayment', PaymentModes.fromJson),
       txnType: type === null ? null : decodeNested(type, 'txnType', TransactionType.fromJson),
       package: pack === null ? null : decodeNested(pack, 'package', StudentPackages.fromJson),
+      voidedAt,
+      voidReason,
     });
   }
 

@@ -284,3 +284,42 @@ it('leaves no row when the write fails or is refused', async () => {
   expect(failed.statusCode).toBe(500);
   expect(await rows()).toEqual(before);
 });
+
+it('shows the owner every row of the account, and a manager only their branches', async () => {
+  const manager = await t.managerOf(owner.gymId);
+  const list = async (agent: SignedIn | typeof manager, query = '') => {
+    const reply = await agent.get(`/api/client/activity${query}`);
+    expect(reply.statusCode, reply.body).toBe(200);
+    return reply.json().result.rows as Array<{
+      id: number;
+      kind: string;
+      userId: number;
+      gymId: number | null;
+      userName: string | null;
+    }>;
+  };
+  const all = await list(owner);
+  const ids = all.map((r) => r.id);
+  expect(ids).toEqual([...ids].sort((a, b) => b - a));
+  // The manager's own sign-in shows to the owner, with the manager's name.
+  expect(all).toContainEqual(expect.objectContaining({ kind: 'sign-in', userId: manager.userId }));
+  expect(all).toContainEqual(expect.objectContaining({ kind: 'sign-in', userId: owner.userId }));
+
+  const managed = await list(manager);
+  expect(managed.length).toBeGreaterThan(0);
+  expect(managed.every((r) => r.gymId === owner.gymId)).toBe(true);
+  expect(managed.some((r) => r.kind === 'sign-in')).toBe(false);
+
+  // Filters by branch, person and kind.
+  expect((await list(owner, '?kind=renewal')).map((r) => r.kind)).toEqual(['renewal']);
+  expect(
+    (await list(owner, `?userId=${manager.userId}`)).every((r) => r.userId === manager.userId),
+  ).toBe(true);
+  expect((await list(owner, `?gymId=${owner.gymId}`)).every((r) => r.gymId === owner.gymId)).toBe(
+    true,
+  );
+
+  const stranger = await t.signUpAndLogin({ gymName: 'Other Gym' });
+  const theirs = await list(stranger);
+  expect(theirs.every((r) => r.userId === stranger.userId)).toBe(true);
+});
