@@ -82,6 +82,8 @@ export interface Settings {
   dailyJobs: boolean;
   /** 'HH:MM' in the business time zone: a branch's reminder time until its owner picks one. */
   reminderTime: string;
+  /** A check-in this many minutes after the last one at the branch is refused as a repeat. */
+  checkInRepeatMinutes: number;
   /** Sender id (header) and DLT entity id the `http` gateway sends with every message. */
   smsSenderId: string | undefined;
   smsDltEntityId: string | undefined;
@@ -276,6 +278,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1),
     dailyJobs: flag(env, 'DAILY_JOBS', true),
     reminderTime: timeOfDay(env, 'REMINDER_TIME', '09:30'),
+    checkInRepeatMinutes: int(env, 'CHECKIN_REPEAT_MINUTES', 60),
     smsSenderId: dltId('SMS_SENDER_ID', env.SMS_SENDER_ID),
     smsDltEntityId: dltId('SMS_DLT_ENTITY_ID', env.SMS_DLT_ENTITY_ID),
     smsDltTemplateIds: dltTemplateIds(env),

@@ -16,8 +16,9 @@ import {
 } from 'kysely';
 import { dialectOf, type Dialect } from './database';
 import { correctionsAndAudit } from './migration_audit';
-import { keysAndRecovery } from './migration_keys_recovery';
 import { backups } from './migration_backups';
+import { checkIns } from './migration_check_ins';
+import { keysAndRecovery } from './migration_keys_recovery';
 import { receipts } from './migration_receipts';
 
 // Migrations must not depend on today's table types, which change with later ones.
@@ -448,6 +449,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0006_backups': backups(dialect),
     '0008_receipts': receipts,
     '0009_corrections_audit': correctionsAndAudit(dialect),
+    '0011_check_ins': checkIns(dialect),
   };
 }
 

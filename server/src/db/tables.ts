@@ -345,7 +345,18 @@ export interface AuditLogTable {
   changes: string | null;
 }
 
+/** A student let in at a branch's front desk; refused check-ins leave no row. */
+export interface CheckInTable {
+  id: Generated<number>;
+  gymId: number;
+  userId: number;
+  /** The signed-in user at the desk or kiosk. */
+  byUserId: number;
+  at: Millis;
+}
+
 export interface Database {
+  checkIns: CheckInTable;
   auditLog: AuditLogTable;
   backups: BackupTable;
   dailyRuns: DailyRunTable;

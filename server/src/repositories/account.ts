@@ -33,6 +33,8 @@ export type MemberRow = Person & {
   memberId: string | null;
   /** 1 when the student asked for no expiry reminders. */
   remindersOff: number;
+  /** The member's latest check-in at the branch; null when never seen at the desk. */
+  lastVisitAt: number | string | null;
   linkCreatedAt: number;
   linkUpdatedAt: number;
 };
@@ -167,6 +169,13 @@ export async function loadAccount(
         'm.isActive as linkIsActive',
         'm.memberId',
         'm.remindersOff',
+        (eb) =>
+          eb
+            .selectFrom('checkIns as c')
+            .select((c) => c.fn.max('c.at').as('at'))
+            .whereRef('c.gymId', '=', 'm.gymId')
+            .whereRef('c.userId', '=', 'm.userId')
+            .as('lastVisitAt'),
         'm.createdAt as linkCreatedAt',
         'm.updatedAt as linkUpdatedAt',
         'u.id',

@@ -31,6 +31,7 @@ const KIND_OF_ROUTE: Record<string, string> = {
   '/client/student-reminders': 'student reminders',
   '/sms/selected-template': 'sms sent',
   '/auth/change-password': 'password changed',
+  '/client/check-in': 'check-in',
 };
 
 export const SIGN_IN = 'sign-in';

@@ -7,6 +7,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { authRoutes } from './auth';
 import { backupRoutes } from './backups';
 import { branchRoutes } from './branches';
+import { checkInRoutes } from './check_ins';
 import { correctionRoutes } from './corrections';
 import { expenseRoutes } from './expenses';
 import { gymListRoutes } from './gym_list';
@@ -32,4 +33,5 @@ export const routes: FastifyPluginAsync[] = [
   backupRoutes,
   reportRoutes,
   correctionRoutes,
+  checkInRoutes,
 ];

@@ -1,0 +1,138 @@
+/**
+ * The front desk: a student of a branch is let in, or refused with the reason
+ * the desk shows in large type. Only a student let in leaves a row; a second
+ * check-in within the repeat window is refused with the time of the first, so
+ * a visit counts once however often the member taps.
+ *
+ *   const result = await checkIn(db, { gymId, userId, byUserId }, now, rules, write);
+ */
+import { RoleId } from '@kelvora/common';
+import type { Db } from '../db/database';
+import { NotAllowed, Refusal } from '../domain/errors';
+import { zoneOffsetMs } from '../domain/local_time';
+import { runWrite, type WriteOrigin } from './write_path';
+
+export interface CheckInRules {
+  /** A second check-in within this many minutes of the last one is a repeat. */
+  repeatMinutes: number;
+  timeZone: string;
+}
+
+export interface CheckInResult {
+  id: number;
+  at: number;
+  userId: number;
+  firstName: string;
+  lastName: string;
+  profileImageUrl: string | null;
+  /** Whole days left of the latest period, when it ends within a week; else null. */
+  endsInDays: number | null;
+  message: string;
+}
+
+/** Days shown as "Ends in N days" only this close to the end. */
+export const ENDS_SOON_DAYS = 7;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function wall(ms: number, timeZone: string): Date {
+  return new Date(ms + zoneOffsetMs(ms, timeZone));
+}
+
+// The gym's calendar day of an instant, as a day number, so two days subtract.
+function dayNumber(ms: number, timeZone: string): number {
+  return Math.floor(wall(ms, timeZone).getTime() / 86_400_000);
+}
+
+/** "Mar 5, 2025" on the gym's calendar, as the app shows dates. */
+export function shownDay(ms: number, timeZone: string): string {
+  const d = wall(ms, timeZone);
+  return `${MONTHS[d.getUTCMonth()]} ${d.getUTCDate()}, ${d.getUTCFullYear()}`;
+}
+
+/** "07:05 PM" on the gym's clock. */
+export function shownTime(ms: number, timeZone: string): string {
+  const d = wall(ms, timeZone);
+  const hour = d.getUTCHours();
+  const h = hour % 12 === 0 ? 12 : hour % 12;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(h)}:${two(d.getUTCMinutes())} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+export function endsInText(days: number): string {
+  if (days <= 0) return 'Ends today';
+  return days === 1 ? 'Ends in 1 day' : `Ends in ${days} days`;
+}
+
+/**
+ * Checks a student in at a branch the actor runs (the route has checked the
+ * branch). A person who is not a student of that branch is refused as not
+ * allowed, whoever's they are, and nothing is stored.
+ */
+export async function checkIn(
+  db: Db,
+  input: { gymId: number; userId: number; byUserId: number },
+  now: number,
+  rules: CheckInRules,
+  write?: WriteOrigin<CheckInResult>,
+): Promise<CheckInResult> {
+  return runWrite(db, write, async (trx, touch) => {
+    const student = await trx
+      .selectFrom('gymMembers as m')
+      .innerJoin('users as u', 'u.id', 'm.userId')
+      .select(['u.id', 'u.firstName', 'u.lastName', 'u.profileImageUrl', 'm.isActive'])
+      .where('m.gymId', '=', input.gymId)
+      .where('m.userId', '=', input.userId)
+      .where('m.roleId', '=', RoleId.student)
+      .where('m.deletedAt', 'is', null)
+      .where('u.deletedAt', 'is', null)
+      .executeTakeFirst();
+    if (!student) throw new NotAllowed();
+    if (student.isActive !== 1) throw new Refusal('Membership switched off');
+
+    // Voided and removed payments grant nothing.
+    const latest = await trx
+      .selectFrom('studentTransactions')
+      .select((eb) => eb.fn.max('endsAt').as('endsAt'))
+      .where('gymId', '=', input.gymId)
+      .where('userId', '=', input.userId)
+      .where('deletedAt', 'is', null)
+      .where('voidedAt', 'is', null)
+      .executeTakeFirst();
+    const endsAt = latest?.endsAt == null ? null : Number(latest.endsAt);
+    if (endsAt !== null && endsAt <= now) {
+      throw new Refusal(`Membership ended on ${shownDay(endsAt, rules.timeZone)}`);
+    }
+
+    const last = await trx
+      .selectFrom('checkIns')
+      .select((eb) => eb.fn.max('at').as('at'))
+      .where('gymId', '=', input.gymId)
+      .where('userId', '=', input.userId)
+      .executeTakeFirst();
+    const lastAt = last?.at == null ? null : Number(last.at);
+    if (lastAt !== null && lastAt > now - rules.repeatMinutes * 60_000) {
+      throw new Refusal(`Already checked in at ${shownTime(lastAt, rules.timeZone)}`);
+    }
+
+    const row = await trx
+      .insertInto('checkIns')
+      .values({ gymId: input.gymId, userId: input.userId, byUserId: input.byUserId, at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    touch({ gymIds: [input.gymId] });
+    const daysLeft =
+      endsAt === null ? null : dayNumber(endsAt, rules.timeZone) - dayNumber(now, rules.timeZone);
+    const endsInDays = daysLeft !== null && daysLeft <= ENDS_SOON_DAYS ? daysLeft : null;
+    return {
+      id: row.id,
+      at: now,
+      userId: student.id,
+      firstName: student.firstName,
+      lastName: student.lastName,
+      profileImageUrl: student.profileImageUrl,
+      endsInDays,
+      message: endsInDays === null ? 'Checked in' : `Checked in. ${endsInText(endsInDays)}`,
+    };
+  });
+}

@@ -1,0 +1,281 @@
+// The front desk: who is let in, who is refused and why, what a repeat does,
+// and that a refusal stores nothing.
+import { RoleId } from '@kelvora/common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { manualClock } from '../src/clock';
+import { insertBranch } from '../src/repositories/branches';
+import { buildTestApp, type SignedIn, type TestContext } from './helper';
+import { addPackage, managerOfBranch, ownerWithBranch } from './writes/support';
+
+// 10 March 2025, 12:00 in Kolkata.
+const clock = manualClock(Date.UTC(2025, 2, 10, 6, 30));
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+let t: TestContext;
+let owner: SignedIn;
+let manager: SignedIn;
+let otherOwner: SignedIn;
+let secondGymId: number;
+let packId: number;
+
+beforeAll(async () => {
+  t = await buildTestApp({ clock });
+  owner = await ownerWithBranch(t);
+  manager = await managerOfBranch(t, owner.gymId);
+  otherOwner = await ownerWithBranch(t);
+  secondGymId = await insertBranch(t.db, {
+    userId: owner.userId,
+    gymName: 'Iron House',
+    branchName: 'Koramangala',
+    branchAddress: '',
+    branchPhone: '8040001235',
+    logoUrl: '',
+    isActive: 1,
+    smsCredits: 0,
+    createdAt: Date.now(),
+    updatedAt: Date.now(),
+    deletedAt: null,
+  });
+  packId = await addPackage(t.db, owner.gymId);
+});
+afterAll(async () => t.close());
+
+interface Period {
+  endsAt: number;
+  voided?: boolean;
+}
+
+/** A student of `gymId` with these payments (ends relative to the clock's now). */
+async function student(
+  options: { gymId?: number; periods?: Period[]; switchedOff?: boolean; roleId?: number } = {},
+): Promise<number> {
+  const gymId = options.gymId ?? owner.gymId;
+  const { userId, linkId } = await t.addPerson({
+    roleId: options.roleId ?? RoleId.student,
+    gymId,
+    firstName: 'Ravi',
+  });
+  if (options.switchedOff) {
+    await t.db.updateTable('gymMembers').set({ isActive: 0 }).where('id', '=', linkId!).execute();
+  }
+  for (const period of options.periods ?? []) {
+    await t.db
+      .insertInto('studentTransactions')
+      .values({
+        userId,
+        gymId,
+        gymStudentPackageId: packId,
+        paymentModeId: 1,
+        transactionTypeId: 1,
+        amount: 1500,
+        startsAt: period.endsAt - 30 * DAY,
+        endsAt: period.endsAt,
+        createdAt: clock(),
+        updatedAt: clock(),
+        deletedAt: null,
+        voidedAt: period.voided ? clock() : null,
+      })
+      .execute();
+  }
+  return userId;
+}
+
+async function checkInsOf(userId: number) {
+  return t.db.selectFrom('checkIns').selectAll().where('userId', '=', userId).execute();
+}
+
+function checkIn(agent: SignedIn, userId: number, gymId = owner.gymId, key?: string) {
+  return agent.post(
+    '/api/client/check-in',
+    { gymId, userId },
+    key ? { 'idempotency-key': key } : undefined,
+  );
+}
+
+describe('a check-in at the desk', () => {
+  const now = () => clock();
+  const cases: Array<{
+    name: string;
+    setup: () => Parameters<typeof student>[0];
+    allowed: boolean;
+    message: string;
+    endsInDays?: number | null;
+  }> = [
+    {
+      name: 'active with a month left',
+      setup: () => ({ periods: [{ endsAt: now() + 30 * DAY }] }),
+      allowed: true,
+      message: 'Checked in',
+      endsInDays: null,
+    },
+    {
+      name: 'ends in three days',
+      setup: () => ({ periods: [{ endsAt: now() + 3 * DAY }] }),
+      allowed: true,
+      message: 'Checked in. Ends in 3 days',
+      endsInDays: 3,
+    },
+    {
+      name: 'ends in a week',
+      setup: () => ({ periods: [{ endsAt: now() + 7 * DAY }] }),
+      allowed: true,
+      message: 'Checked in. Ends in 7 days',
+      endsInDays: 7,
+    },
+    {
+      name: 'ends tonight',
+      setup: () => ({ periods: [{ endsAt: now() + 11 * HOUR }] }),
+      allowed: true,
+      message: 'Checked in. Ends today',
+      endsInDays: 0,
+    },
+    {
+      name: 'no payment yet',
+      setup: () => ({}),
+      allowed: true,
+      message: 'Checked in',
+      endsInDays: null,
+    },
+    {
+      name: 'ended yesterday',
+      setup: () => ({ periods: [{ endsAt: now() - DAY }] }),
+      allowed: false,
+      message: 'Membership ended on Mar 9, 2025',
+    },
+    {
+      // 01:30 on 10 March at the gym, still 9 March in UTC.
+      name: 'ended early this morning, read on the gym clock',
+      setup: () => ({ periods: [{ endsAt: Date.UTC(2025, 2, 9, 20, 0) }] }),
+      allowed: false,
+      message: 'Membership ended on Mar 10, 2025',
+    },
+    {
+      name: 'latest period ended, an older longer one voided',
+      setup: () => ({
+        periods: [{ endsAt: now() - 2 * DAY }, { endsAt: now() + 20 * DAY, voided: true }],
+      }),
+      allowed: false,
+      message: 'Membership ended on Mar 8, 2025',
+    },
+    {
+      name: 'switched off with time left',
+      setup: () => ({ periods: [{ endsAt: now() + 30 * DAY }], switchedOff: true }),
+      allowed: false,
+      message: 'Membership switched off',
+    },
+  ];
+
+  it.each(cases)('$name', async ({ setup, allowed, message, endsInDays }) => {
+    const userId = await student(setup());
+    const reply = await checkIn(owner, userId);
+    expect(reply.statusCode, reply.body).toBe(200);
+    const body = reply.json();
+    expect(body.success).toBe(allowed);
+    expect(body.result.message).toBe(message);
+    const rows = await checkInsOf(userId);
+    if (allowed) {
+      expect(body.result).toMatchObject({ userId, firstName: 'Ravi', endsInDays, at: clock() });
+      expect(rows).toEqual([
+        { id: body.result.id, gymId: owner.gymId, userId, byUserId: owner.userId, at: clock() },
+      ]);
+    } else {
+      expect(rows).toEqual([]);
+    }
+  });
+});
+
+describe('repeats', () => {
+  it('counts a visit once within the window and again after it', async () => {
+    const userId = await student({ periods: [{ endsAt: clock() + 30 * DAY }] });
+    const first = await checkIn(manager, userId);
+    expect(first.json().success, first.body).toBe(true);
+
+    clock.advance(59 * 60_000);
+    const again = await checkIn(owner, userId);
+    expect(again.json()).toEqual({
+      success: false,
+      result: { message: 'Already checked in at 12:00 PM' },
+    });
+    expect(await checkInsOf(userId)).toHaveLength(1);
+
+    clock.advance(60_000);
+    const later = await checkIn(owner, userId);
+    expect(later.json().success, later.body).toBe(true);
+    const rows = await checkInsOf(userId);
+    expect(rows.map((r) => r.byUserId)).toEqual([manager.userId, owner.userId]);
+  });
+
+  it('answers a double tap with one key once', async () => {
+    const userId = await student({ periods: [{ endsAt: clock() + 30 * DAY }] });
+    const key = `checkin-${userId}-tap`;
+    const [a, b] = await Promise.all([
+      checkIn(owner, userId, owner.gymId, key),
+      checkIn(owner, userId, owner.gymId, key),
+    ]);
+    expect(a.json().success, a.body).toBe(true);
+    expect(b.json()).toEqual(a.json());
+    expect(await checkInsOf(userId)).toHaveLength(1);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    {
+      name: "a student of the owner's other branch, named at this branch",
+      who: () => owner,
+      setup: () => ({ gymId: secondGymId }),
+      gymId: () => owner.gymId,
+    },
+    {
+      name: "another owner's student",
+      who: () => owner,
+      setup: () => ({ gymId: otherOwner.gymId }),
+      gymId: () => owner.gymId,
+    },
+    {
+      name: "another owner's student at their own branch",
+      who: () => owner,
+      setup: () => ({ gymId: otherOwner.gymId }),
+      gymId: () => otherOwner.gymId,
+    },
+    {
+      name: 'a branch the manager does not run',
+      who: () => manager,
+      setup: () => ({ gymId: secondGymId }),
+      gymId: () => secondGymId,
+    },
+    {
+      name: 'a trainer, not a student',
+      who: () => owner,
+      setup: () => ({ roleId: RoleId.trainer }),
+      gymId: () => owner.gymId,
+    },
+  ])('$name is not allowed and stores nothing', async ({ who, setup, gymId }) => {
+    const userId = await student({ ...setup(), periods: [{ endsAt: clock() + 30 * DAY }] });
+    const before = await t.db.selectFrom('auditLog').select('id').execute();
+    const reply = await checkIn(who(), userId, gymId());
+    expect(reply.statusCode, reply.body).toBe(403);
+    expect(await checkInsOf(userId)).toEqual([]);
+    expect(await t.db.selectFrom('auditLog').select('id').execute()).toEqual(before);
+  });
+
+  it('refuses a body without a whole-number student', async () => {
+    const reply = await owner.post('/api/client/check-in', { gymId: owner.gymId, userId: 'x' });
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
+describe('last visit', () => {
+  it('is in the whole-account reply once the student has checked in, absent before', async () => {
+    const seen = await student({ periods: [{ endsAt: clock() + 30 * DAY }] });
+    const never = await student({ periods: [{ endsAt: clock() + 30 * DAY }] });
+    clock.advance(2 * HOUR);
+    expect((await checkIn(owner, seen)).json().success).toBe(true);
+    const reply = await owner.get(`/api/client/fetch-client-gyms/${owner.userId}`);
+    expect(reply.statusCode).toBe(200);
+    const members = reply.json().result.gym[0].gymMembers as Array<Record<string, unknown>>;
+    const link = (userId: number) => members.find((m) => m.userId === userId)!;
+    expect(new Date(link(seen).lastVisitAt as string).getTime()).toBe(clock());
+    expect(link(never)).not.toHaveProperty('lastVisitAt');
+  });
+});
