@@ -209,6 +209,15 @@ describe('SmsScreen sending', () => {
       says: 'You dont have enough credits...',
     },
     {
+      // A long gym name takes each message past one SMS: 3 messages of 2 parts.
+      case: '3 recipients of 2 SMS parts each, 5 credits',
+      template: 'Republic Day',
+      untickAll: false,
+      credits: 5,
+      gymName: 'Iron House Fitness and Wellness Centre, Koramangala',
+      says: 'You dont have enough credits...',
+    },
+    {
       case: 'a branch without a balance',
       template: 'Pongal',
       untickAll: false,
@@ -216,9 +225,13 @@ describe('SmsScreen sending', () => {
       n: 1,
       says: 'You dont have enough credits...',
     },
-  ])('$case: "$says"', async ({ template, untickAll, credits, n = 3, says }) => {
+  ])('$case: "$says"', async ({ template, untickAll, credits, n = 3, gymName, says }) => {
     await serve(() => ({ body: {} }));
-    const gym = gymJson({ gymMembers: students(n), smsCredits: credits ?? 0 });
+    const gym = gymJson({
+      gymMembers: students(n),
+      smsCredits: credits ?? 0,
+      ...(gymName ? { gymName } : {}),
+    });
     const { gymState } = open(credits === undefined ? without(gym, 'smsCredits') : gym);
     act(() => {
       chooseGroup(gymState, smsGroups[0]);

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { isSmsTemplateKey, renderSms, smsParts, smsPartsLine } from '@kelvora/common';
+import { isSmsTemplateKey, renderSms, smsPartsLine } from '@kelvora/common';
 import { AppDecorations } from '../../constants/theme';
 import { GymProvider } from '../../providers/gym_provider';
 import { useHolder } from '../../registry';
-import { previewText } from './sms_send';
+import { broadcastCredits, previewText, recipientName } from './sms_send';
 
 /**
  * What the chosen template costs: the parts of one message (for the longest
@@ -15,15 +15,11 @@ import { previewText } from './sms_send';
 function partsText(gymState: GymProvider, template: string | null): string | null {
   if (template === null || !isSmsTemplateKey(template)) return null;
   const gymName = gymState.selectedGym?.gymName ?? '';
-  const names = gymState.smsUsers
-    .filter((m) => m.isSelected === true)
-    .map((m) => `${m.memberDetails.firstName} ${m.memberDetails.lastName}`.trim());
-  if (names.length === 0) return smsPartsLine(renderSms(template, '##name##', gymName));
+  const ticked = gymState.smsUsers.filter((m) => m.isSelected === true);
+  if (ticked.length === 0) return smsPartsLine(renderSms(template, '##name##', gymName));
+  const names = ticked.map(recipientName);
   const longest = names.reduce((a, b) => (b.length > a.length ? b : a));
-  const credits = names.reduce(
-    (sum, n) => sum + smsParts(renderSms(template, n, gymName)).parts,
-    0,
-  );
+  const credits = broadcastCredits(template, gymName, ticked);
   return `${smsPartsLine(renderSms(template, longest, gymName))} · ${credits} ${credits === 1 ? 'credit' : 'credits'} for ${names.length} ${names.length === 1 ? 'recipient' : 'recipients'}`;
 }
 

@@ -2,7 +2,13 @@
 // the template keys, the preview, the button label and the checks made before
 // a broadcast goes out.
 import { StudentType } from '../../constants/enums';
-import { isSmsTemplateKey, SMS_CREDIT_LINE, SMS_TEMPLATES } from '@kelvora/common';
+import {
+  isSmsTemplateKey,
+  renderSms,
+  SMS_CREDIT_LINE,
+  SMS_TEMPLATES,
+  smsParts,
+} from '@kelvora/common';
 import { SmsFormBody, SmsUsersBody } from '../../models/bodies/sms_form_body';
 import type { GymMember } from '../../models/gym_member';
 import { DropdownUsers, type GymProvider } from '../../providers/gym_provider';
@@ -71,10 +77,27 @@ export function availableCredits(gymState: GymProvider): number {
   return gymState.selectedGym?.smsCredits ?? 0;
 }
 
+/** A recipient's name as the server writes it into the message. */
+export function recipientName(member: GymMember): string {
+  return `${member.memberDetails.firstName} ${member.memberDetails.lastName}`.trim();
+}
+
+/**
+ * What a broadcast of `template` to these recipients costs: one credit per SMS
+ * part of each message, as the server charges it.
+ */
+export function broadcastCredits(template: string, gymName: string, ticked: GymMember[]): number {
+  if (!isSmsTemplateKey(template)) return ticked.length;
+  return ticked.reduce(
+    (sum, m) => sum + smsParts(renderSms(template, recipientName(m), gymName)).parts,
+    0,
+  );
+}
+
 /**
  * The body of the broadcast, or the reason it may not go out. The checks run
- * in this order: a template, at least one ticked recipient, then one credit
- * per recipient (as many credits as recipients is enough).
+ * in this order: a template, at least one ticked recipient, then the credits
+ * (one per SMS part of each message; exactly enough is enough).
  */
 export function prepareSms(gymState: GymProvider): { body: SmsFormBody } | { refusal: string } {
   const template = gymState.selectedTemplate;
@@ -87,7 +110,9 @@ export function prepareSms(gymState: GymProvider): { body: SmsFormBody } | { ref
   });
   const ticked = gymState.smsUsers.filter((m) => m.isSelected === true);
   if (ticked.length === 0) return { refusal: refusals.noUsers };
-  if (availableCredits(gymState) < ticked.length) return { refusal: refusals.noCredits };
+  if (availableCredits(gymState) < broadcastCredits(template, body.gymName, ticked)) {
+    return { refusal: refusals.noCredits };
+  }
   body.usersList = ticked.map(
     (m) =>
       new SmsUsersBody({
