@@ -3,16 +3,13 @@
 // add an expense from the side menu, narrow the income list to days without
 // payments and back, and return to the overview. At a phone, a tablet and a
 // desktop size; a screenshot of each page goes to artifacts/.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
   openPage,
-  repoRoot,
+  demoDataDir,
   screenshot,
   startServer,
   type StartedServer,
@@ -24,13 +21,7 @@ let browser: Browser;
 let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-workspace-e2e-'));
-  const run = spawnSync('npm', ['run', 'demo'], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`npm run demo failed:\n${run.stdout}\n${run.stderr}`);
+  dataDir = demoDataDir('workspace', demoPassword);
   server = await startServer({ dataDir });
   browser = await launchBrowser();
 });

@@ -1,7 +1,7 @@
 // Helpers for the browser journeys: the real server started the way `npm start`
 // starts it (after the client build), and a headless Chromium driven through
 // playwright-core.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -105,6 +105,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Sta
   return { url, dataDir, output: () => output, stop };
 }
 
+/**
+ * A fresh data folder holding the demo account (`npm run demo`), its owner's
+ * password set to `password`. The caller removes the folder when done.
+ */
+export function demoDataDir(name: string, password: string): string {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `kelvora-${name}-e2e-`));
+  const run = spawnSync('npm', ['run', 'demo'], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: password },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`npm run demo failed:\n${run.stdout}\n${run.stderr}`);
+  return dataDir;
+}
+
 function onPath(name: string): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
@@ -161,14 +176,29 @@ export interface PageOptions {
   width?: number;
   height?: number;
   userAgent?: string;
+  /**
+   * Lets the app's service worker run. Off by default: a worker serves the
+   * client's files from its cache, past the `page.route` blocks journeys use
+   * to fail a download, so only the install journey allows it.
+   */
+  serviceWorkers?: boolean;
 }
 
 /** A fresh context (own cookies) and page with the given window size and agent. */
 export async function openPage(
   browser: Browser,
-  { width = 1280, height = 800, userAgent = userAgents.linux }: PageOptions = {},
+  {
+    width = 1280,
+    height = 800,
+    userAgent = userAgents.linux,
+    serviceWorkers = false,
+  }: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height }, userAgent });
+  const context = await browser.newContext({
+    viewport: { width, height },
+    userAgent,
+    serviceWorkers: serviceWorkers ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   return { context, page };
 }

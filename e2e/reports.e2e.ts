@@ -2,10 +2,7 @@
 // agrees with the workspace's money cards, a CSV and the Excel workbook are
 // downloaded and read back, and a payment's receipt PDF is downloaded from the
 // student's transactions and its text read.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Browser, Download, Locator, Page } from 'playwright-core';
@@ -13,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
   openPage,
-  repoRoot,
+  demoDataDir,
   screenshot,
   startServer,
   type StartedServer,
@@ -25,13 +22,7 @@ let browser: Browser;
 let dataDir: string;
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-reports-e2e-'));
-  const run = spawnSync('npm', ['run', 'demo'], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`npm run demo failed:\n${run.stdout}\n${run.stderr}`);
+  dataDir = demoDataDir('reports', demoPassword);
   server = await startServer({ dataDir });
   browser = await launchBrowser();
 }, 120_000);

@@ -6,13 +6,11 @@
 // stays in the product, on the overview; and the profile edited twice starts
 // the second edit from the first. The browser runs in New York time, so the
 // dates it sends and the month it counts are the gym's.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, repoRoot, screenshot, startServer, type StartedServer } from './harness';
+import { demoDataDir, launchBrowser, screenshot, startServer, type StartedServer } from './harness';
 
 const demoPassword = 'Demo#Faults2024';
 let server: StartedServer;
@@ -23,16 +21,12 @@ let page: Page;
 let accountUrl = '';
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-faults-e2e-'));
-  const run = spawnSync('npm', ['run', 'demo'], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword },
-    encoding: 'utf8',
-  });
-  if (run.status !== 0) throw new Error(`npm run demo failed:\n${run.stdout}\n${run.stderr}`);
+  dataDir = demoDataDir('faults', demoPassword);
   server = await startServer({ dataDir });
   browser = await launchBrowser();
   context = await browser.newContext({
+    // No service worker: its cache would serve the chunks this file fails on purpose.
+    serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
     timezoneId: 'America/New_York',
     userAgent:
