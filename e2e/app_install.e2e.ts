@@ -1,10 +1,22 @@
 // The app on a phone's home screen: a reload or a dropped tab keeps the owner
-// signed in on the overview, a logout stays a logout. At a phone, a tablet and
-// a desktop size against the real server; a screenshot of each state goes to
-// artifacts/.
-import type { Page } from 'playwright-core';
+// signed in on the overview, a logout stays a logout; the app installs, opens
+// without a connection, and offers a new build instead of swapping it in. At a
+// phone, a tablet and a desktop size against the real server; a screenshot of
+// each state goes to artifacts/.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, screenshot, serverAndBrowserPerFile } from './harness';
+import {
+  chromiumPath,
+  openPage,
+  repoRoot,
+  screenshot,
+  serverAndBrowserPerFile,
+  startServer,
+  userAgents,
+} from './harness';
 
 const live = serverAndBrowserPerFile();
 
@@ -152,6 +164,79 @@ describe('the app on the home screen', () => {
       await shot('2-after-logout');
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('the installed app', () => {
+  it.each(sizes)('installs, opens offline and offers a new build at $name size', async (size) => {
+    // A copy of the built client of its own, so a new build can be put in its
+    // place without touching the one the other journeys use.
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-client-'));
+    fs.cpSync(path.join(repoRoot, 'app', 'dist'), clientDir, { recursive: true });
+    const server = await startServer({ env: { CLIENT_DIR: clientDir } });
+    // A browser profile on disk, as a phone's is: Chromium offers no install
+    // in a throwaway (incognito) context.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-sync'],
+      viewport: { width: size.width, height: size.height },
+      userAgent: size.name === 'desktop' ? userAgents.linux : userAgents.android,
+      serviceWorkers: 'allow',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const shot = (state: string) => screenshot(page, `app-install-${size.name}-${state}`);
+    try {
+      // The manifest and the worker are asked for afresh on each use.
+      for (const file of ['manifest.webmanifest', 'sw.js']) {
+        const reply = await fetch(`${server.url}/${file}`);
+        expect(reply.status).toBe(200);
+        expect(reply.headers.get('cache-control')).toBe('no-cache');
+      }
+      const csp = (await fetch(server.url)).headers.get('content-security-policy') ?? '';
+      expect(csp).toMatch(/worker-src 'self'/);
+
+      await page.goto(server.url);
+      await page.locator('[data-screen="start"]').waitFor();
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      // From the next load on the worker answers for the page.
+      await page.reload();
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+        .toBe(true);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: unknown[];
+      };
+      expect(installabilityErrors).toEqual([]);
+
+      // Offline the app still opens, on its notice rather than the browser's error page.
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator('[data-screen="start"]').waitFor();
+      await page.getByText('No Internet connection').waitFor();
+      await shot('3-offline');
+      await context.setOffline(false);
+
+      // A new build: a worker that differs by one byte is a new version. It
+      // waits for the owner's "Reload" instead of taking over.
+      fs.appendFileSync(path.join(clientDir, 'sw.js'), '\n// next build\n');
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      const prompt = page.getByTestId('app-update');
+      await prompt.getByText('A new version is available').waitFor();
+      await shot('4-new-version');
+      const before = await page.evaluate(() => performance.timeOrigin);
+      await prompt.getByRole('button', { name: 'Reload' }).click();
+      await expect.poll(() => page.evaluate(() => performance.timeOrigin)).not.toBe(before);
+      await page.locator('[data-screen="start"]').waitFor();
+      expect(await prompt.count()).toBe(0);
+    } finally {
+      await context.close();
+      await server.stop();
+      fs.rmSync(clientDir, { recursive: true, force: true });
+      fs.rmSync(profile, { recursive: true, force: true });
     }
   });
 });

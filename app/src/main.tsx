@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
+import { afterFrame } from './platform/after_frame';
 
 document.title = import.meta.env.VITE_APP_TITLE;
 
@@ -9,3 +10,11 @@ createRoot(document.getElementById('root')!).render(
     <MyApp />
   </StrictMode>,
 );
+
+// The service worker comes after the first screen is drawn, in its own chunk.
+afterFrame(() => {
+  void import('./platform/app_worker').then(
+    (module) => module.registerAppWorker(),
+    (error: unknown) => console.debug(`service worker code not loaded: ${String(error)}`),
+  );
+});

@@ -15,6 +15,7 @@ import { hadSession } from './platform/session_hint';
 import { MobileLandingScreen } from './screens/mobile/mobile_landing_screen';
 import { WebInitialScreen } from './screens/web_initial_screen';
 import { NoInternetNotice } from './utils/no_internet_notice';
+import { AppUpdatePrompt } from './utils/app_update_prompt';
 import { SnackBarHost } from './utils/snack_bar';
 import { ScreenErrorBoundary } from './widgets/on_demand';
 
@@ -52,16 +53,24 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
     if (asked.current || !registry.has(LoginProvider)) return;
     asked.current = true;
     const timer = setTimeout(() => setResuming(false), RESUME_WAIT_MS);
-    void registry
-      .get(LoginProvider)
-      .resumeSession()
-      .then((live) => {
-        // Only over the first screen: someone who already moved on (to the
-        // login, after the wait) is left where they are.
-        if (live && navigator.entries.length <= 1) void openHome(navigator);
-        clearTimeout(timer);
-        setResuming(false);
-      });
+    const ask = () =>
+      void registry
+        .get(LoginProvider)
+        .resumeSession()
+        .then((outcome) => {
+          // Only over the first screen: someone who already moved on (to the
+          // login, after the wait) is left where they are.
+          const untouched = navigator.entries.length <= 1;
+          if (outcome === 'live' && untouched) void openHome(navigator);
+          // Opened offline (the installed app without a connection): ask
+          // again when the connection comes back.
+          if (outcome === 'unreachable' && untouched) {
+            window.addEventListener('online', ask, { once: true });
+          }
+          clearTimeout(timer);
+          setResuming(false);
+        });
+    ask();
   }, [registry, navigator]);
   return (
     <ThemeProvider theme={AppTheme.theme}>
@@ -76,6 +85,7 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
           </ScreenErrorBoundary>
           <SnackBarHost />
           <NoInternetNotice />
+          <AppUpdatePrompt />
         </RegistryProvider>
       </MyCustomScrollBehavior>
     </ThemeProvider>

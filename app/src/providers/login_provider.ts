@@ -1,6 +1,10 @@
 import { ChangeNotifier } from './change_notifier';
 import { ApiResponse } from '../network_module/api_response';
-import { UnauthorisedException } from '../network_module/app_exception';
+import {
+  FetchDataException,
+  noInternetMessage,
+  UnauthorisedException,
+} from '../network_module/app_exception';
 import { APIPath, APIPathHelper } from '../network_module/api_path';
 import { LoginRepository } from '../repositories/login_repository';
 import { markSession } from '../platform/session_hint';
@@ -25,6 +29,9 @@ const logoutPath = '/auth/logout';
 // Eight or more characters with an upper-case letter, a lower-case letter, a
 // digit and one of ! @ # $ & * ~.
 const passwordStructure = /^(?=.*?[A-Z])(?=.*?[a-z])(?=.*?[0-9])(?=.*?[!@#$&*~]).{8,}$/;
+
+/** What asking for the held session found; see `resumeSession`. */
+export type ResumeOutcome = 'live' | 'none' | 'unreachable';
 
 interface PendingLogout {
   /** Settles when the request has been answered or has failed. */
@@ -123,12 +130,13 @@ export class LoginProvider extends ChangeNotifier {
 
   /**
    * Picks up the sign-in of a session the browser still holds (after a
-   * reload, or a tab the phone dropped): true when there was one, and the app
-   * then goes on as after a login. Any failure (no session, no connection)
-   * answers false and leaves the start screen to the user; so does a login
-   * the user began meanwhile, which this never overrides.
+   * reload, or a tab the phone dropped): 'live' when there was one, and the
+   * app then goes on as after a login. 'unreachable' when the server could
+   * not be asked (worth asking again once the connection is back); 'none'
+   * for no session, any other failure, or a login the user began meanwhile,
+   * which this never overrides.
    */
-  async resumeSession(): Promise<boolean> {
+  async resumeSession(): Promise<ResumeOutcome> {
     let user: User;
     try {
       user = await this._loginRepository.resumeSession();
@@ -136,13 +144,15 @@ export class LoginProvider extends ChangeNotifier {
       // Only the server's "no session" forgets the mark: offline, the next
       // start still waits for the session it may well hold.
       if (error instanceof UnauthorisedException) markSession(false);
-      return false;
+      return error instanceof FetchDataException && error.message === noInternetMessage
+        ? 'unreachable'
+        : 'none';
     }
-    if (this.loginResponse !== null || this._loggingIn) return false;
+    if (this.loginResponse !== null || this._loggingIn) return 'none';
     markSession(true);
     this.loginResponse = ApiResponse.completed(user);
     this.notifyListeners();
-    return true;
+    return 'live';
   }
 
   private async _waitForLogout(): Promise<void> {

@@ -188,7 +188,7 @@ describe('resumeSession', () => {
   it('takes up a live session as a login, and the requests act for its user', async () => {
     server.setHandler(() => ({ body: envelope(userJson({ id: 77, roleId: RoleId.owner })) }));
     const login = new LoginProvider();
-    expect(await login.resumeSession()).toBe(true);
+    expect(await login.resumeSession()).toBe('live');
     expect(server.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/auth/session']]);
     expect(login.loginResponse?.status).toBe(Status.completed);
     expect(login.loginResponse?.data?.id).toBe(77);
@@ -196,22 +196,30 @@ describe('resumeSession', () => {
     expect(hadSession()).toBe(true);
   });
 
-  it.each<[string, () => Promise<void>, boolean]>([
+  it.each<[string, () => Promise<void>, string, boolean]>([
     [
       'no live session forgets the mark',
       async () => server.setHandler(() => ({ status: 401, body: envelope({ message: 'x' }) })),
+      'none',
       false,
     ],
     [
-      'no connection keeps it for the next start',
-      async () => void (HttpClient.instance.baseUrl = await unusedAddress()),
+      'a server fault is no session either, but keeps the mark',
+      async () => server.setHandler(() => ({ status: 500, body: 'down' })),
+      'none',
       true,
     ],
-  ])('%s', async (_name, arrange, markKept) => {
+    [
+      'no connection keeps it for the next start, and is worth asking again',
+      async () => void (HttpClient.instance.baseUrl = await unusedAddress()),
+      'unreachable',
+      true,
+    ],
+  ])('%s', async (_name, arrange, outcome, markKept) => {
     markSession(true);
     await arrange();
     const login = new LoginProvider();
-    expect(await login.resumeSession()).toBe(false);
+    expect(await login.resumeSession()).toBe(outcome);
     expect(login.loginResponse).toBeNull();
     expect(hadSession()).toBe(markKept);
   });
@@ -230,7 +238,7 @@ describe('resumeSession', () => {
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     await login.doLogin();
     answer();
-    expect(await resumed).toBe(false);
+    expect(await resumed).toBe('none');
     expect(login.loginResponse?.data?.id).toBe(5);
   });
 
