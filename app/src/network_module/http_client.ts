@@ -227,6 +227,43 @@ export class HttpClient {
   }
 
   /**
+   * GET `path` and hand its body to `take` piece by piece as it arrives, so a
+   * large reply is never held whole. A refusal or a failed status throws as
+   * `fetchData` does; a connection that breaks midway throws "No Internet
+   * connection", and `take` sees nothing more.
+   */
+  async streamData(path: string, take: (piece: Uint8Array) => void | Promise<void>): Promise<void> {
+    const url = this.baseUrl + path;
+    debug(url);
+    const reply = await this._send(url, { method: 'GET', headers: {} });
+    if (reply.status !== 200 || reply.body === null) {
+      this._returnResponse(await this._read(reply));
+      return;
+    }
+    const reader = reply.body.getReader();
+    let finished = false;
+    try {
+      for (;;) {
+        let next: ReadableStreamReadResult<Uint8Array>;
+        try {
+          next = await reader.read();
+        } catch (error) {
+          finished = true;
+          throw this._mapFailure(error);
+        }
+        if (next.done) {
+          finished = true;
+          return;
+        }
+        await take(next.value);
+      }
+    } finally {
+      // `take` gave up: the rest of the reply is not wanted.
+      if (!finished) void reader.cancel().catch(() => undefined);
+    }
+  }
+
+  /**
    * POST `body` as JSON. A non-empty body gains "loggedInUserId" (the caller's
    * object is changed, and any value it held there is replaced); an empty
    * body goes as {} without it. An aborted `signal` rejects with its AbortError.

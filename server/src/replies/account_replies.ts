@@ -13,17 +13,19 @@
  *
  *   const replies = new AccountReplies({ db, settings });
  *   const body = await replies.body(actor, tag, 'br');   // Buffer; throws ReplyTooLarge, WorkerCrashed, ReplyMemoryBusy
+ *   const lines = await replies.body(actor, tag, 'br', 'compact');   // the compact form (account_compact.ts)
  *   await replies.close();
  */
 import type { Actor } from '../auth/access';
 import { addressOf, type DatabaseAddress, type Db } from '../db/database';
 import { compressAsync, type Encoding } from '../http/compression';
 import { loadAccount } from '../repositories/account';
+import { accountCompact } from '../repositories/account_compact';
 import { accountJson, ReplyTooLarge } from '../repositories/account_json';
 import type { Settings } from '../settings';
 import { ReplyBudget } from './budget';
 import { COLLECT_AFTER_BYTES, collectSoon } from './collect';
-import type { BuildOutcome } from './messages';
+import type { BuildOutcome, ReplyForm } from './messages';
 import { ReplyPool } from './pool';
 
 // What a build takes while it runs, as a multiple of its reply's bytes: the
@@ -41,7 +43,8 @@ export class AccountGone extends Error {
 }
 
 interface Entry {
-  userId: number;
+  /** The form and the account holder's id: each form of an account is kept apart. */
+  key: string;
   tag: string;
   /** Order in which builds started, so a slow older build never replaces a newer one. */
   started: number;
@@ -59,12 +62,12 @@ export class AccountReplies {
   private readonly address: DatabaseAddress | undefined;
   private readonly maxBytes: number;
   private readonly cacheBytes: number;
-  private readonly cache = new Map<number, Entry>();
+  private readonly cache = new Map<string, Entry>();
   private readonly building = new Map<string, Promise<Entry>>();
   private cachedBytes = 0;
   private builds = 0;
   /** The latest reply size per account holder, to estimate their next build. */
-  private readonly sizes = new Map<number, number>();
+  private readonly sizes = new Map<string, number>();
 
   constructor(options: {
     db: Db;
@@ -90,17 +93,23 @@ export class AccountReplies {
     );
   }
 
-  async body(actor: Actor, tag: string, encoding: Encoding): Promise<Buffer> {
-    let entry = this.cache.get(actor.id);
+  async body(
+    actor: Actor,
+    tag: string,
+    encoding: Encoding,
+    form: ReplyForm = 'full',
+  ): Promise<Buffer> {
+    const cacheKey = `${form} ${actor.id}`;
+    let entry = this.cache.get(cacheKey);
     if (entry?.tag === tag) {
       // Most recently used last.
-      this.cache.delete(actor.id);
-      this.cache.set(actor.id, entry);
+      this.cache.delete(cacheKey);
+      this.cache.set(cacheKey, entry);
     } else {
-      const key = `${actor.id} ${tag}`;
+      const key = `${cacheKey} ${tag}`;
       let flight = this.building.get(key);
       if (!flight) {
-        flight = this.build(actor, tag, encoding).finally(() => this.building.delete(key));
+        flight = this.build(actor, tag, encoding, form).finally(() => this.building.delete(key));
         this.building.set(key, flight);
       }
       entry = await flight;
@@ -108,21 +117,32 @@ export class AccountReplies {
     return encoding === 'identity' ? entry.raw : this.encoded(entry, encoding);
   }
 
-  private async build(actor: Actor, tag: string, encoding: Encoding): Promise<Entry> {
-    const known = this.sizes.get(actor.id);
+  private async build(
+    actor: Actor,
+    tag: string,
+    encoding: Encoding,
+    form: ReplyForm,
+  ): Promise<Entry> {
+    const cacheKey = `${form} ${actor.id}`;
+    const known = this.sizes.get(cacheKey);
     const release = await this.budget.take(
       known === undefined ? UNKNOWN_BUILD_BYTES : known * BUILD_FACTOR,
     );
     try {
-      const entry = await this.buildNow(actor, tag, encoding);
-      this.sizes.set(actor.id, entry.raw.length);
+      const entry = await this.buildNow(actor, tag, encoding, form);
+      this.sizes.set(cacheKey, entry.raw.length);
       return entry;
     } finally {
       release();
     }
   }
 
-  private async buildNow(actor: Actor, tag: string, encoding: Encoding): Promise<Entry> {
+  private async buildNow(
+    actor: Actor,
+    tag: string,
+    encoding: Encoding,
+    form: ReplyForm,
+  ): Promise<Entry> {
     const started = ++this.builds;
     const encodings = encoding === 'identity' ? [] : [encoding];
     // Until a thread has loaded (the first seconds after start, or after a
@@ -132,18 +152,19 @@ export class AccountReplies {
       outcome = await this.pool.run({
         address: this.address,
         actor,
+        form,
         maxBytes: this.maxBytes,
         encodings,
       });
     } else {
       if (this.address) this.pool.warm();
-      outcome = await this.buildHere(actor);
+      outcome = await this.buildHere(actor, form);
     }
     if (outcome.kind === 'gone') throw new AccountGone();
     if (outcome.kind === 'too-large') throw new ReplyTooLarge(outcome.limit);
     if (outcome.kind === 'failed') throw new Error(`Building the reply failed: ${outcome.message}`);
     const entry: Entry = {
-      userId: actor.id,
+      key: `${form} ${actor.id}`,
       tag,
       started,
       raw: Buffer.from(outcome.raw),
@@ -162,10 +183,13 @@ export class AccountReplies {
     return entry;
   }
 
-  private async buildHere(actor: Actor): Promise<BuildOutcome> {
+  private async buildHere(actor: Actor, form: ReplyForm): Promise<BuildOutcome> {
     const rows = await loadAccount(this.db, actor);
     if (!rows) return { kind: 'gone' };
-    const json = accountJson(rows, true, this.maxBytes);
+    const json =
+      form === 'compact'
+        ? accountCompact(rows, this.maxBytes)
+        : accountJson(rows, true, this.maxBytes);
     const raw = json.buffer.slice(json.byteOffset, json.byteOffset + json.length) as ArrayBuffer;
     return { kind: 'built', raw };
   }
@@ -179,7 +203,7 @@ export class AccountReplies {
       pending = compressAsync(encoding, entry.raw).then((body) => {
         entry.encoded.set(encoding, body);
         entry.encoding.delete(encoding);
-        if (this.cache.get(entry.userId) === entry) {
+        if (this.cache.get(entry.key) === entry) {
           entry.bytes += body.length;
           this.cachedBytes += body.length;
           this.trim();
@@ -192,24 +216,24 @@ export class AccountReplies {
   }
 
   private keep(entry: Entry): void {
-    const { userId } = entry;
-    const current = this.cache.get(userId);
+    const { key } = entry;
+    const current = this.cache.get(key);
     if (current && current.started > entry.started) return;
     if (current) {
-      this.cache.delete(userId);
+      this.cache.delete(key);
       this.cachedBytes -= current.bytes;
       if (current.bytes >= COLLECT_AFTER_BYTES) collectSoon();
     }
     if (entry.bytes > this.cacheBytes) return;
-    this.cache.set(userId, entry);
+    this.cache.set(key, entry);
     this.cachedBytes += entry.bytes;
     this.trim();
   }
 
   private trim(): void {
-    for (const [userId, entry] of this.cache) {
+    for (const [key, entry] of this.cache) {
       if (this.cachedBytes <= this.cacheBytes) return;
-      this.cache.delete(userId);
+      this.cache.delete(key);
       this.cachedBytes -= entry.bytes;
       if (entry.bytes >= COLLECT_AFTER_BYTES) collectSoon();
     }

@@ -6,9 +6,14 @@
 import type { Actor } from '../auth/access';
 import type { DatabaseAddress } from '../db/database';
 
+/** The full reply of old (each payment written out twice) or the compact one (each row once). */
+export type ReplyForm = 'full' | 'compact';
+
 export interface BuildJob {
   address: DatabaseAddress;
   actor: Actor;
+  /** Absent: the full reply. */
+  form?: ReplyForm;
   maxBytes: number;
   /** Encodings to compress the reply in while it is still hot in the worker. */
   encodings: Array<'br' | 'gzip'>;

@@ -14,6 +14,7 @@ import {
 } from '../db/database';
 import { compressSync } from '../http/compression';
 import { loadAccount } from '../repositories/account';
+import { accountCompact } from '../repositories/account_compact';
 import { accountJson, ReplyTooLarge } from '../repositories/account_json';
 import { COLLECT_AFTER_BYTES, collectNow } from './collect';
 import type { BuildJob, BuildOutcome, WorkerReady } from './messages';
@@ -65,7 +66,10 @@ async function build(job: BuildJob): Promise<{ outcome: BuildOutcome; transfer: 
   try {
     const rows = await load(databaseAt(job.address), job);
     if (!rows) return { outcome: { kind: 'gone' }, transfer: [] };
-    const json = accountJson(rows, true, job.maxBytes);
+    const json =
+      job.form === 'compact'
+        ? accountCompact(rows, job.maxBytes)
+        : accountJson(rows, true, job.maxBytes);
     const outcome: BuildOutcome & { kind: 'built' } = { kind: 'built', raw: owned(json) };
     for (const encoding of job.encodings) outcome[encoding] = owned(compressSync(encoding, json));
     const transfer = [outcome.raw, outcome.br, outcome.gzip].filter((b) => b !== undefined);

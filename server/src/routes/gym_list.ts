@@ -3,6 +3,8 @@
  *
  *   GET /client/fetch-client-gyms/:id   the owner with every branch (id must be the session's user)
  *   GET /client/fetch-manager-gym/:id   the manager with the branches they run
+ *   GET /client/account-compact/:id     the same account in the compact form
+ *                                       (repositories/account_compact.ts), as lines of JSON
  *   GET /admin/fetch-paymentmodes       the payment modes
  *
  * Both gym lists answer the branches the signed-in user runs, so an owner and a
@@ -17,6 +19,7 @@ import { HttpError, ok, refuse, unauthorized } from '../http/envelope';
 import { BUSY_MESSAGE } from '../http/errors';
 import { AccountGone } from '../replies/account_replies';
 import { ReplyMemoryBusy } from '../replies/budget';
+import type { ReplyForm } from '../replies/messages';
 import { WorkerCrashed } from '../replies/pool';
 import { iso, isoOrNull } from '../repositories/reply_format';
 import { accountTag, ReplyTooLarge } from '../services/gym_list';
@@ -62,9 +65,11 @@ const BUSY_RETRY_SECONDS = 5;
 export const gymListRoutes: FastifyPluginAsync = async (api) => {
   // The session was checked by the hooks before this runs; only then is the
   // tag read and the cache asked, by the session's own user id.
-  async function gymList(request: FastifyRequest, reply: FastifyReply) {
+  async function accountReply(request: FastifyRequest, reply: FastifyReply, form: ReplyForm) {
     const actor = actorOf(request);
-    const etag = `W/"${await accountTag(api.db, actor)}"`;
+    // The two forms of one account version are different bytes, so different tags.
+    const tag = await accountTag(api.db, actor);
+    const etag = form === 'compact' ? `W/"c${tag}"` : `W/"${tag}"`;
     // The browser keeps the reply and asks again with If-None-Match each time.
     const revalidate = () =>
       reply
@@ -78,7 +83,7 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
     let body: Buffer;
     let sent: () => void;
     try {
-      body = await api.accountReplies.body(actor, etag, encoding);
+      body = await api.accountReplies.body(actor, etag, encoding, form);
       sent = api.accountReplies.budget.sending(body);
     } catch (error) {
       if (error instanceof ReplyMemoryBusy) {
@@ -108,15 +113,24 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
       return reply;
     }
     reply.raw.once('close', sent);
-    revalidate().type('application/json; charset=utf-8');
+    revalidate().type(
+      form === 'compact'
+        ? 'application/x-ndjson; charset=utf-8'
+        : 'application/json; charset=utf-8',
+    );
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
     if (body.length <= PIECE_BYTES) return reply.send(body);
     reply.header('content-length', String(body.length));
     return reply.send(pieces(body));
   }
   const config = { pathUserId: 'id' };
+  const gymList = (request: FastifyRequest, reply: FastifyReply) =>
+    accountReply(request, reply, 'full');
   api.get('/client/fetch-client-gyms/:id', { config }, gymList);
   api.get('/client/fetch-manager-gym/:id', { config }, gymList);
+  api.get('/client/account-compact/:id', { config }, (request, reply) =>
+    accountReply(request, reply, 'compact'),
+  );
 
   // The same few modes for everyone, read once a minute: the reply's text is
   // kept with them, so a form's request is a session read and a copy.
