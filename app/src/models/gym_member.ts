@@ -4,6 +4,7 @@ import {
   decodeNested,
   reqBool,
   reqDate,
+  optDate,
   reqInt,
   reqObj,
   type JsonObject,
@@ -26,6 +27,8 @@ export interface GymMemberFields {
   isSelected?: boolean;
   /** The student asked for no expiry reminders; absent (older replies) means they get them. */
   remindersOff?: boolean;
+  /** The student's latest check-in at the branch; absent (older replies, never seen) is null. */
+  lastVisitAt?: DateTime | null;
 }
 
 const R = 'GymMember';
@@ -42,6 +45,7 @@ export class GymMember {
   memberDetails: MemberDetails;
   isSelected: boolean;
   remindersOff: boolean;
+  lastVisitAt: DateTime | null;
 
   constructor(f: GymMemberFields) {
     this.id = f.id;
@@ -54,6 +58,7 @@ export class GymMember {
     this.memberDetails = f.memberDetails;
     this.isSelected = f.isSelected ?? false;
     this.remindersOff = f.remindersOff ?? false;
+    this.lastVisitAt = f.lastVisitAt ?? null;
   }
 
   static fromJson(json: unknown): GymMember {
@@ -68,6 +73,7 @@ export class GymMember {
     const deletedAt = o.deletedAt ?? null;
     const remindersOff =
       o.remindersOff === undefined ? false : reqBool(o.remindersOff, 'remindersOff', R);
+    const lastVisitAt = optDate(o.lastVisitAt, 'lastVisitAt', R);
     const memberDetails = decodeNested(
       reqObj(o.memberDetails, 'memberDetails', R),
       'memberDetails',
@@ -83,6 +89,7 @@ export class GymMember {
       deletedAt,
       memberDetails,
       remindersOff,
+      lastVisitAt,
     });
   }
 
@@ -98,6 +105,7 @@ export class GymMember {
       memberDetails: this.memberDetails.toJson(),
       // Written only when set, so a record that never chose reads as before.
       ...(this.remindersOff ? { remindersOff: true } : {}),
+      ...(this.lastVisitAt ? { lastVisitAt: this.lastVisitAt.toIso8601String() } : {}),
     };
   }
 }

@@ -1,0 +1,72 @@
+// The front desk's one write: check a student in at a branch. The server lets
+// them in or refuses with the reason; a request that never got an answer is
+// told apart, so the desk can say the check-in was not recorded.
+import { HttpClient } from '../network_module/http_client';
+import { UnauthorisedException } from '../network_module/app_exception';
+import { accessRefusal, readReply, refusalText } from './envelope';
+
+export interface CheckedIn {
+  id: number;
+  userId: number;
+  firstName: string;
+  lastName: string;
+  profileImageUrl: string | null;
+  /** Days left of the membership when it ends within a week; null otherwise. */
+  endsInDays: number | null;
+  message: string;
+}
+
+export type CheckInOutcome =
+  | { kind: 'allowed'; checkIn: CheckedIn }
+  | { kind: 'refused'; reason: string }
+  /** No answer, or one that could not be read: nothing is known to be stored. */
+  | { kind: 'notRecorded'; detail: string };
+
+// The server's text of a 403.
+const FORBIDDEN_TEXT = 'You may not do that';
+
+export const NOT_ALLOWED = 'This member cannot check in at this branch';
+
+function isCheckedIn(value: unknown): value is CheckedIn {
+  const o = value as Partial<CheckedIn> | null;
+  return (
+    typeof o === 'object' &&
+    o !== null &&
+    typeof o.id === 'number' &&
+    typeof o.firstName === 'string' &&
+    typeof o.message === 'string'
+  );
+}
+
+export class CheckInRepository {
+  constructor(private readonly _client: HttpClient = HttpClient.instance) {}
+
+  async checkIn(gymId: number, userId: number): Promise<CheckInOutcome> {
+    let body: unknown;
+    try {
+      body = await this._client.postData('/client/check-in', { gymId, userId });
+    } catch (error) {
+      if (error instanceof UnauthorisedException) {
+        const text = refusalText(accessRefusal(error) ?? { success: true });
+        // A 403 names a student of another branch or owner; a 401 is a
+        // session that ended, after which nothing was recorded.
+        if (text === undefined || text === FORBIDDEN_TEXT) {
+          return { kind: 'refused', reason: NOT_ALLOWED };
+        }
+        return { kind: 'notRecorded', detail: text };
+      }
+      return { kind: 'notRecorded', detail: String(error) };
+    }
+    try {
+      const reply = readReply(body);
+      if (reply.success && isCheckedIn(reply.result)) {
+        return { kind: 'allowed', checkIn: reply.result };
+      }
+      const reason = refusalText(reply);
+      if (reason !== undefined) return { kind: 'refused', reason };
+    } catch {
+      // Fall through: an unreadable answer proves nothing either way.
+    }
+    return { kind: 'notRecorded', detail: 'The server sent an answer that could not be read' };
+  }
+}
