@@ -10,6 +10,7 @@ import { assetUrl } from '../../platform/assets';
 import { useNavigation } from '../../platform/navigation';
 import { openPolicyDocument as openPolicy } from '../../platform/url_launcher';
 import { openLogin } from '../routes';
+import { InstallAppOffer } from '../../widgets/landing_widgets/install_app_offer';
 
 const policyLink = {
   color: '#FFFFFF',
@@ -75,6 +76,7 @@ export function MobileLandingScreen() {
         >
           Get Started
         </Button>
+        <InstallAppOffer onDark />
         <Box sx={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'center', mt: 2 }}>
           <Link component="button" type="button" onClick={openPolicy} sx={policyLink}>
             {'Privacy Policies  |  '}

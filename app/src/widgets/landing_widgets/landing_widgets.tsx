@@ -22,6 +22,7 @@ import UpdateIcon from '@mui/icons-material/Update';
 import { AppDecorations, AppTheme } from '../../constants/theme';
 import { assetUrl } from '../../platform/assets';
 import { openPolicyDocument } from '../../platform/url_launcher';
+import { InstallAppOffer } from './install_app_offer';
 
 const primary = AppTheme.primaryColor;
 
@@ -66,6 +67,8 @@ export interface DetailPointData {
   heading: string;
   paragraph?: string;
   bullets?: readonly string[];
+  /** Ends with the offer to install the app on this device. */
+  installOffer?: boolean;
 }
 
 export const detailPoints: readonly DetailPointData[] = [
@@ -107,6 +110,7 @@ export const detailPoints: readonly DetailPointData[] = [
     image: 'devices.png',
     imageSide: 'left',
     heading: 'Access from Mobile App, Computer and more ....',
+    installOffer: true,
     bullets: [
       'Access software from any location with any device',
       'Single click finance details from mobiles, tablets & computers',
@@ -219,11 +223,14 @@ function PointContent({ point, bulletWidth }: { point: DetailPointData; bulletWi
     );
   }
   return (
-    <Box role="list">
-      {(point.bullets ?? []).map((text) => (
-        <BulletPoint key={text} text={text} maxWidth={bulletWidth} />
-      ))}
-    </Box>
+    <>
+      <Box role="list">
+        {(point.bullets ?? []).map((text) => (
+          <BulletPoint key={text} text={text} maxWidth={bulletWidth} />
+        ))}
+      </Box>
+      {point.installOffer ? <InstallAppOffer /> : null}
+    </>
   );
 }
 
