@@ -38,6 +38,11 @@ export interface GymFields {
   studentTransactions: StudentTransaction[];
   gymStudentPackages: StudentPackages[];
   gymExpenses: Expense[];
+  /**
+   * Voided payments, kept apart so that no figure counts them; only the
+   * lists of payments show them, struck through.
+   */
+  voidedTransactions?: StudentTransaction[];
 }
 
 const R = 'Gym';
@@ -63,6 +68,7 @@ export class Gym implements GymFields {
   studentTransactions: StudentTransaction[];
   gymStudentPackages: StudentPackages[];
   gymExpenses: Expense[];
+  voidedTransactions: StudentTransaction[];
 
   constructor(f: GymFields) {
     this.id = f.id;
@@ -81,6 +87,7 @@ export class Gym implements GymFields {
     this.studentTransactions = f.studentTransactions;
     this.gymStudentPackages = f.gymStudentPackages;
     this.gymExpenses = f.gymExpenses;
+    this.voidedTransactions = f.voidedTransactions ?? [];
   }
 
   /** Checks the five lists first, then the plain keys and dates, then decodes the lists. */
@@ -103,6 +110,7 @@ export class Gym implements GymFields {
     const createdAt = reqDate(o.createdAt, 'createdAt', R);
     const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
     const deletedAt = optDate(o.deletedAt, 'deletedAt', R);
+    const payments = decodeEach(txns, 'studentTransactions', StudentTransaction.fromJson);
     return new Gym({
       id,
       gymName,
@@ -117,7 +125,8 @@ export class Gym implements GymFields {
       deletedAt,
       smsCredits,
       gymMembers: decodeEach(members, 'gymMembers', GymMember.fromJson),
-      studentTransactions: decodeEach(txns, 'studentTransactions', StudentTransaction.fromJson),
+      studentTransactions: payments.filter((t) => !t.isVoid),
+      voidedTransactions: payments.filter((t) => t.isVoid),
       gymStudentPackages: decodeEach(packages, 'gymStudentPackages', StudentPackages.fromJson),
       gymExpenses: expenses === null ? [] : decodeEach(expenses, 'gymExpenses', Expense.fromJson),
     });

@@ -51,8 +51,10 @@ export interface MemberDetailsFields {
   refferedThrough: string | null;
   /** The branch's own number for the member ("KV00012"); absent for people without one. */
   memberId?: string | null;
-  /** This member's payments at the branch, in the reply's order. */
+  /** This member's valid payments at the branch, in the reply's order. */
   stdTxns: StudentTransaction[];
+  /** This member's voided payments: listed struck through, counted nowhere. */
+  voidedTxns?: StudentTransaction[];
 }
 
 const R = 'MemberDetails';
@@ -86,6 +88,7 @@ export class MemberDetails implements MemberDetailsFields {
   refferedThrough: string | null;
   memberId: string | null;
   stdTxns: StudentTransaction[];
+  voidedTxns: StudentTransaction[];
 
   constructor(f: MemberDetailsFields) {
     this.id = f.id;
@@ -115,6 +118,7 @@ export class MemberDetails implements MemberDetailsFields {
     this.refferedThrough = f.refferedThrough;
     this.memberId = f.memberId ?? null;
     this.stdTxns = f.stdTxns;
+    this.voidedTxns = f.voidedTxns ?? [];
   }
 
   /**
@@ -152,8 +156,10 @@ export class MemberDetails implements MemberDetailsFields {
     const updatedAt = reqDate(o.updatedAt, 'updatedAt', R);
     const deletedAt = optDate(o.deletedAt, 'deletedAt', R);
     const role = decodeNested(reqObj(o.role, 'role', R), 'role', Role.fromJson);
-    const stdTxns =
+    const payments =
       txns.length === 0 ? [] : decodeEach(txns, 'stdTxns', StudentTransaction.fromJson);
+    const stdTxns = payments.filter((t) => !t.isVoid);
+    const voidedTxns = payments.filter((t) => t.isVoid);
     return new MemberDetails({
       id,
       userName,
@@ -182,6 +188,7 @@ export class MemberDetails implements MemberDetailsFields {
       refferedThrough,
       memberId,
       stdTxns,
+      voidedTxns,
     });
   }
 

@@ -23,6 +23,10 @@ const paths = {
   getClientGyms: '/client/fetch-client-gyms',
   getManagerGyms: '/client/fetch-manager-gym',
   getPaymentModes: '/admin/fetch-paymentmodes',
+  voidPayment: '/client/void-payment',
+  fixPayment: '/client/fix-payment',
+  editExpense: '/client/edit-expense',
+  deleteExpense: '/client/delete-expense',
 } as const;
 
 export type APIPathName = keyof typeof paths;
@@ -48,6 +52,10 @@ export class APIPath {
   static readonly getClientGyms = new APIPath('getClientGyms');
   static readonly getManagerGyms = new APIPath('getManagerGyms');
   static readonly getPaymentModes = new APIPath('getPaymentModes');
+  static readonly voidPayment = new APIPath('voidPayment');
+  static readonly fixPayment = new APIPath('fixPayment');
+  static readonly editExpense = new APIPath('editExpense');
+  static readonly deleteExpense = new APIPath('deleteExpense');
 
   /** Every member, in declaration order. */
   static get values(): readonly APIPath[] {

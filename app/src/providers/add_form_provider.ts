@@ -179,6 +179,36 @@ export class AddFormProvider extends ChangeNotifier {
     return reply;
   }
 
+  /** Voids a payment: it stays listed with the reason and counts in no figure. */
+  voidPayment(transactionId: number, reason: string): Promise<FormReply> {
+    return this._formRepository.doRegisterOrUpdate(
+      { transactionId, reason },
+      APIPathHelper.getValue(APIPath.voidPayment),
+    );
+  }
+
+  /** Fixes a payment's amount and payment mode; its package and period stay. */
+  fixPayment(transactionId: number, amount: number, paymentModeId: number): Promise<FormReply> {
+    return this._formRepository.doRegisterOrUpdate(
+      { transactionId, amount, paymentModeId },
+      APIPathHelper.getValue(APIPath.fixPayment),
+    );
+  }
+
+  editExpense(id: number, body: CreateExpenseModel): Promise<FormReply> {
+    return this._formRepository.doRegisterOrUpdate(
+      { ...body.toJson(), id },
+      APIPathHelper.getValue(APIPath.editExpense),
+    );
+  }
+
+  deleteExpense(id: number): Promise<FormReply> {
+    return this._formRepository.doRegisterOrUpdate(
+      { id },
+      APIPathHelper.getValue(APIPath.deleteExpense),
+    );
+  }
+
   /** Creates a package, or edits the one named by the body's "packId" when `isCreate` is false. */
   async createStudentPack(body: CreateStudentPackage, isCreate: boolean): Promise<FormReply> {
     const path = isCreate ? APIPath.createStudentPackage : APIPath.editStudentPackage;

@@ -43,8 +43,8 @@ describe('enumerations', () => {
 
   it('every path member has its own path beginning with "/"', () => {
     const values = APIPath.values.map((p) => APIPathHelper.getValue(p));
-    expect(values).toHaveLength(20);
-    expect(new Set(values).size).toBe(20);
+    expect(values).toHaveLength(24);
+    expect(new Set(values).size).toBe(24);
     expect(values.every((v) => v.startsWith('/') && !v.endsWith('/'))).toBe(true);
     expect(APIPathHelper.getValue(APIPath.registerClient)).toBe('/superAdmin/create-client-gym');
     expect(APIPathHelper.getValue(APIPath.getPaymentModes)).toBe('/admin/fetch-paymentmodes');

@@ -109,8 +109,9 @@ describe('AppDrawer', () => {
       'SMS broadcast',
       'Reports',
       'Reminders',
+      'Activity',
     ]);
-    expect(drawerEntries).toHaveLength(10);
+    expect(drawerEntries).toHaveLength(11);
   });
 
   it.each([

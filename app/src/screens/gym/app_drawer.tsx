@@ -12,6 +12,7 @@ import ListIcon from '@mui/icons-material/List';
 import MessageIcon from '@mui/icons-material/Message';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import HistoryIcon from '@mui/icons-material/History';
 import { useRegistry, type HolderRegistry } from '../../registry';
 import { useNavigation, type NavigationStack } from '../../platform/navigation';
 import { AddFormProvider } from '../../providers/add_form_provider';
@@ -85,6 +86,7 @@ export const drawerEntries: readonly DrawerEntry[] = [
     name: 'reminders',
     open: workspaceRoutes.reminders,
   },
+  { text: 'Activity', icon: <HistoryIcon />, name: 'activity', open: workspaceRoutes.activity },
 ];
 
 /** Runs a menu entry: its preparations, then its screen on top of `navigator`. */

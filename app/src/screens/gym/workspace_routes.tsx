@@ -5,6 +5,7 @@ import { MemberFormScreen } from '../form_screens/member_form_screen';
 import { MemberType } from '../../constants/enums';
 import { PackFromScreen } from '../form_screens/package_from';
 import { ReportsScreen } from '../reports/reports_screen';
+import { ActivityScreen } from '../activity/activity_screen';
 import { BranchPackagesScreen } from '../packages/branch_packages_screen';
 import { RemindersScreen } from '../reminders/reminders_screen';
 import { SmsScreen } from '../sms/sms_screen';
@@ -30,4 +31,5 @@ export const workspaceRoutes = {
   smsScreen: (): ReactNode => <SmsScreen />,
   reports: (): ReactNode => <ReportsScreen />,
   reminders: (): ReactNode => <RemindersScreen />,
+  activity: (): ReactNode => <ActivityScreen />,
 } as const;

@@ -28,6 +28,7 @@ import { useSwipe } from '../../widgets/use_swipe';
 import { tabBarSx } from '../../widgets/tab_bar_look';
 import { enteredWeight } from '../../utils/weight_text';
 import { ReceiptButton } from '../../widgets/money/receipt_button';
+import { PaymentCorrections, VoidMark } from '../../widgets/payment_corrections';
 
 export const headerHeight = 250;
 export const collapsedHeaderHeight = 56;
@@ -90,23 +91,44 @@ export function StudentDetailsTab({ member }: { member: GymMember }) {
 }
 
 function TransactionRow({ txn }: { txn: StudentTransaction }) {
+  const struck = txn.isVoid ? { textDecoration: 'line-through', color: 'text.disabled' } : {};
   return (
     <ListItem
       component="div"
+      data-testid={txn.isVoid ? 'void-payment' : 'payment'}
       secondaryAction={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <Typography>{stringToINR(String(txn.amount))}</Typography>
-          {txn.id !== null && <ReceiptButton paymentId={txn.id} />}
+          <Typography sx={struck}>{stringToINR(String(txn.amount))}</Typography>
+          {txn.id !== null && !txn.isVoid && <ReceiptButton paymentId={txn.id} />}
         </Box>
       }
       sx={{ pr: 13 }}
     >
       <ListItemText
-        primary={txn.txnType?.transactionTypeName ?? ''}
-        secondary={`${getLocalDateTime12(txn.startsAt)} - ${getLocalDateTime12(txn.endsAt)}`}
+        primary={
+          <Box component="span" sx={struck}>
+            {txn.txnType?.transactionTypeName ?? ''}
+          </Box>
+        }
+        secondary={
+          <>
+            <Box component="span" sx={{ display: 'block', ...struck }}>
+              {`${getLocalDateTime12(txn.startsAt)} - ${getLocalDateTime12(txn.endsAt)}`}
+            </Box>
+            <VoidMark txn={txn} />
+          </>
+        }
       />
+      <PaymentCorrections txn={txn} />
     </ListItem>
   );
+}
+
+/** Valid and voided payments together, in the order they were made. */
+export function paymentsListed(member: GymMember): StudentTransaction[] {
+  const d = member.memberDetails;
+  if (d.voidedTxns.length === 0) return d.stdTxns;
+  return [...d.stdTxns, ...d.voidedTxns].sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }
 
 /** The payments, in list order; only the rows in view are drawn. */
@@ -120,7 +142,7 @@ export function StudentTransactionTab({
   /** How far below the top of the scrolling page the list starts. */
   offset: number;
 }) {
-  const txns = member.memberDetails.stdTxns;
+  const txns = paymentsListed(member);
   const virtualizer = useVirtualizer({
     count: txns.length,
     getScrollElement: scrollElement,

@@ -14,6 +14,7 @@ import { formatAmount, formatCurrency } from '../../utils/currency_format';
 import { getShortDayMontheYear } from '../../utils/date_formatters';
 import { NoDataWidget } from '../form_fields/no_data_widget';
 import { VirtualList } from '../virtual_list';
+import { PaymentCorrections } from '../payment_corrections';
 
 /** The no-data box, centred under the list header. */
 function Empty() {
@@ -174,6 +175,9 @@ export function TransactionCardWidget({
                 value={orMissing(txn.modeOfPayment?.paymentMode)}
                 label="Mode of payment"
               />
+            </DetailRow>
+            <DetailRow>
+              <PaymentCorrections txn={txn} />
             </DetailRow>
           </ExpandableTile>
         );
