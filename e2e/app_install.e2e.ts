@@ -211,12 +211,33 @@ describe('the installed app', () => {
         installabilityErrors: unknown[];
       };
       expect(installabilityErrors).toEqual([]);
+      // Once the browser offers the install, the landing offers "Install app".
+      if (size.name !== 'desktop') {
+        await page.evaluate(() => {
+          const event = new Event('beforeinstallprompt', { cancelable: true });
+          Object.assign(event, {
+            prompt: () => Promise.resolve(),
+            userChoice: Promise.resolve({ outcome: 'dismissed' }),
+          });
+          window.dispatchEvent(event);
+        });
+        await page.getByRole('button', { name: 'Install app' }).waitFor();
+        await shot('2-install-offer');
+      }
 
       // Offline the app still opens, on its notice rather than the browser's error page.
       await context.setOffline(true);
       await page.reload();
       await page.locator('[data-screen="start"]').waitFor();
       await page.getByText('No Internet connection').waitFor();
+      // The worker keeps the client only: no request to the server is answered from it.
+      const apiOffline = await page.evaluate(() =>
+        fetch('/api/health').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      );
+      expect(apiOffline).toBe('failed');
       await shot('3-offline');
       await context.setOffline(false);
 
@@ -237,6 +258,23 @@ describe('the installed app', () => {
       await server.stop();
       fs.rmSync(clientDir, { recursive: true, force: true });
       fs.rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('adding the app on an iPhone', () => {
+  it('the landing explains the Share menu', async () => {
+    const { context, page } = await openPage(live.browser, {
+      width: 390,
+      height: 844,
+      userAgent: userAgents.iphone,
+    });
+    try {
+      await page.goto(live.server.url);
+      await page.getByTestId('ios-install-steps').getByText('Add to Home Screen').waitFor();
+      await screenshot(page, 'app-install-iphone-steps');
+    } finally {
+      await context.close();
     }
   });
 });
