@@ -99,6 +99,7 @@ describe('AppDrawer', () => {
         .getAllByRole('button')
         .map((b) => b.textContent),
     ).toEqual([
+      'Check-in',
       'Add Student',
       'Add Trainer',
       'View Trainers',
@@ -111,10 +112,11 @@ describe('AppDrawer', () => {
       'Reminders',
       'Activity',
     ]);
-    expect(drawerEntries).toHaveLength(11);
+    expect(drawerEntries).toHaveLength(12);
   });
 
   it.each([
+    ['Check-in', 'check-in', 'Check-in'],
     ['Add Student', 'add-student', 'Add Student'],
     ['Add Trainer', 'add-trainer', 'Add Trainer'],
     ['View Trainers', 'staff', 'Trainers'],

@@ -11,6 +11,7 @@ import AddIcon from '@mui/icons-material/Add';
 import ListIcon from '@mui/icons-material/List';
 import MessageIcon from '@mui/icons-material/Message';
 import AssessmentIcon from '@mui/icons-material/Assessment';
+import HowToRegIcon from '@mui/icons-material/HowToReg';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import HistoryIcon from '@mui/icons-material/History';
 import { useRegistry, type HolderRegistry } from '../../registry';
@@ -27,6 +28,7 @@ interface DrawerEntry {
 }
 
 export const drawerEntries: readonly DrawerEntry[] = [
+  { text: 'Check-in', icon: <HowToRegIcon />, name: 'check-in', open: workspaceRoutes.checkIn },
   {
     text: 'Add Student',
     icon: <AddIcon />,

@@ -1,5 +1,6 @@
 // The screens the branch workspace opens on top of itself, in one place.
 import type { ReactNode } from 'react';
+import { CheckInScreen } from '../check_in/check_in_screen';
 import { ExpenseForm } from '../form_screens/expense_form';
 import { MemberFormScreen } from '../form_screens/member_form_screen';
 import { MemberType } from '../../constants/enums';
@@ -31,5 +32,6 @@ export const workspaceRoutes = {
   smsScreen: (): ReactNode => <SmsScreen />,
   reports: (): ReactNode => <ReportsScreen />,
   reminders: (): ReactNode => <RemindersScreen />,
+  checkIn: (): ReactNode => <CheckInScreen />,
   activity: (): ReactNode => <ActivityScreen />,
 } as const;

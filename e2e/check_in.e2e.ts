@@ -1,0 +1,249 @@
+// The front desk at three sizes: an owner opens "Check-in", finds a student
+// by the last digits of their phone (on the keypad of phones and tablets) and
+// lets them in, is refused a second time within the hour and refused for a
+// student whose membership has ended, and, with the network down, is told the
+// check-in was not recorded.
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage, screenshot, startServer, type StartedServer } from './harness';
+
+const password = 'Gym#Owner2024';
+const DAY = 86_400_000;
+let server: StartedServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer({ env: { BUSINESS_TIME_ZONE: 'Asia/Kolkata' } });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const sizes = [
+  { name: 'phone', width: 390, height: 844, digit: '1', keypad: true },
+  { name: 'tablet', width: 820, height: 1180, digit: '2', keypad: true },
+  { name: 'desktop', width: 1440, height: 900, digit: '3', keypad: false },
+] as const;
+
+class Owner {
+  private cookie = '';
+  constructor(private readonly baseUrl: string) {}
+
+  private async send(route: string, body: BodyInit, json: boolean): Promise<unknown> {
+    const reply = await fetch(`${this.baseUrl}/api${route}`, {
+      method: 'POST',
+      headers: { cookie: this.cookie, ...(json ? { 'content-type': 'application/json' } : {}) },
+      body,
+    });
+    const setCookie = reply.headers.getSetCookie();
+    if (setCookie.length > 0) this.cookie = setCookie.map((c) => c.split(';')[0]).join('; ');
+    const envelope = (await reply.json()) as { success?: boolean; result?: unknown };
+    if (envelope.success !== true) throw new Error(`${route}: ${JSON.stringify(envelope)}`);
+    return envelope.result;
+  }
+
+  json(route: string, body: Record<string, unknown>): Promise<unknown> {
+    return this.send(route, JSON.stringify(body), true);
+  }
+
+  form(route: string, fields: Record<string, string | number>): Promise<unknown> {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
+    return this.send(route, form, false);
+  }
+
+  async branch(userId: number): Promise<{ id: number; gymStudentPackages: { id: number }[] }> {
+    const reply = await fetch(`${this.baseUrl}/api/client/fetch-client-gyms/${userId}`, {
+      headers: { cookie: this.cookie },
+    });
+    const envelope = (await reply.json()) as {
+      result: { gym: { id: number; gymStudentPackages: { id: number }[] }[] };
+    };
+    return envelope.result.gym[0];
+  }
+}
+
+/** "Dec 19, 2026" on the gym's calendar. */
+function gymDay(ms: number): string {
+  return new Date(ms).toLocaleDateString('en-US', {
+    timeZone: 'Asia/Kolkata',
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+  });
+}
+
+/** A branch with a package, a manager and trainer, and two students. */
+async function setUpAccount(userName: string, digit: string) {
+  const owner = new Owner(server.url);
+  await owner.form('/superAdmin/create-client-gym', {
+    firstName: 'Meera',
+    lastName: 'Iyer',
+    userName,
+    password,
+    primaryPhone: `98${digit}0000000`,
+    email: `${userName}@example.com`,
+    gymName: 'Iron Den',
+    branchName: 'Jayanagar',
+    branchAddress: '4th Block',
+    branchPhone: '0801112233',
+  });
+  const user = (await owner.json('/auth/login', { userName, password })) as { id: number };
+  let branch = await owner.branch(user.id);
+  await owner.json('/admin/create-gym-student-package', {
+    gymId: branch.id,
+    studentPackageName: '1 Month',
+    packageType: 'Basic',
+    studentPackageAmount: 1500,
+    packId: 0,
+  });
+  branch = await owner.branch(user.id);
+  // With a manager and a trainer the first sign-in skips the set-up wizard.
+  const staff = (firstName: string, n: number) => ({
+    firstName,
+    lastName: 'Rao',
+    primaryPhone: `97${digit}000000${n}`,
+    secondaryPhone: '',
+    aadhar: `4000${digit}000000${n}`,
+    email: '',
+    profileImageUrl: '',
+    gymId: branch.id,
+  });
+  await owner.json('/client/create-gym-manager', staff('Manoj', 1));
+  await owner.json('/client/create-gym-trainer', staff('Tara', 2));
+  const now = Date.now();
+  const students = {
+    active: { firstName: 'Asha', phone: `96${digit}0004${digit}71`, endsAt: now + 3 * DAY },
+    ended: { firstName: 'Bala', phone: `96${digit}0005${digit}82`, endsAt: now - 2 * DAY },
+  };
+  for (const s of Object.values(students)) {
+    await owner.form('/client/create-gym-student', {
+      firstName: s.firstName,
+      lastName: 'Kumar',
+      primaryPhone: s.phone,
+      secondaryPhone: '',
+      aadhar: '',
+      address: '',
+      age: 25,
+      email: '',
+      profileImageUrl: '',
+      gymId: branch.id,
+      amount: 1500,
+      startsAt: new Date(s.endsAt - 30 * DAY).toISOString(),
+      endsAt: new Date(s.endsAt).toISOString(),
+      gymStudentPackageId: branch.gymStudentPackages[0].id,
+      designation: '',
+      paymentModeId: 1,
+      gender: 'Female',
+      weight: '60',
+      dob: 'null',
+      refferedThrough: '',
+      purpose: '',
+      remark: '',
+      userId: 0,
+      previousImageUrl: 'null',
+    });
+  }
+  return students;
+}
+
+function screenNamed(page: Page, name: string): Locator {
+  return page.locator(`[data-screen="${name}"]`);
+}
+
+async function openMenuEntry(page: Page, entry: string): Promise<void> {
+  const gym = screenNamed(page, 'gym');
+  const menu = gym.getByRole('dialog', { name: 'Side menu' });
+  if (!(await menu.isVisible())) {
+    await gym
+      .locator('[role="tabpanel"]:visible')
+      .getByRole('button', { name: 'Open menu' })
+      .first()
+      .click();
+  }
+  await gym.getByRole('button', { name: entry }).click();
+}
+
+describe('check-in at the front desk', () => {
+  it.each(sizes)(
+    'at $name size ($width×$height)',
+    async ({ name, width, height, digit, keypad }) => {
+      const userName = `desk${digit}x`;
+      const students = await setUpAccount(userName, digit);
+      const { context, page } = await openPage(browser, { width, height });
+      const shot = (state: string) => screenshot(page, `check-in-${name}-${state}`);
+      try {
+        await page.goto(server.url);
+        const topBarLogin = page
+          .getByTestId('start-top-bar')
+          .getByRole('button', { name: 'Login' });
+        if (await topBarLogin.count()) await topBarLogin.click();
+        else await page.getByRole('button', { name: 'Get Started' }).click();
+        const login = screenNamed(page, 'login');
+        await login.getByLabel('Username', { exact: true }).fill(userName);
+        await login.getByLabel('Password', { exact: true }).fill(password);
+        await login.getByRole('button', { name: 'Log In' }).click();
+        await screenNamed(page, 'home')
+          .getByRole('button', { name: 'View details' })
+          .first()
+          .click();
+
+        await openMenuEntry(page, 'Check-in');
+        const desk = screenNamed(page, 'check-in');
+        const field = desk.getByLabel('Find a student');
+        const answer = desk.getByTestId('check-in-answer');
+        const find = async (text: string) => {
+          await desk.getByRole('button', { name: 'Clear' }).or(field).first().waitFor();
+          if (keypad) {
+            await desk.getByRole('button', { name: 'Clear' }).click();
+            for (const key of text)
+              await desk.getByRole('button', { name: key, exact: true }).click();
+          } else {
+            await field.fill(text);
+          }
+        };
+        expect(await desk.getByTestId('desk-keypad').isVisible()).toBe(keypad);
+
+        // One digit asks for more.
+        await find(digit);
+        await desk.getByText('Type at least 2 letters or digits').waitFor();
+
+        // The active student by the last digits of their phone.
+        await find(students.active.phone.slice(-4));
+        await desk.getByRole('button', { name: 'Check in Asha Kumar' }).click();
+        await answer.and(page.locator('[data-outcome="allowed"]')).waitFor();
+        await answer.getByText('Checked in', { exact: true }).waitFor();
+        await answer.getByText('Ends in 3 days').waitFor();
+        expect(await field.inputValue()).toBe('');
+        await shot('allowed');
+
+        // A second tap within the hour counts once.
+        await find(students.active.phone.slice(-4));
+        await desk.getByRole('button', { name: 'Check in Asha Kumar' }).click();
+        await answer.and(page.locator('[data-outcome="refused"]')).waitFor();
+        await answer.getByText(/^Already checked in at \d\d:\d\d [AP]M$/).waitFor();
+
+        // The ended student, found by name on the desktop and by phone elsewhere.
+        await find(keypad ? students.ended.phone.slice(-5) : 'bala');
+        await desk.getByRole('button', { name: 'Check in Bala Kumar' }).click();
+        await answer.and(page.locator('[data-outcome="refused"]')).waitFor();
+        await answer.getByText(`Membership ended on ${gymDay(students.ended.endsAt)}`).waitFor();
+        await shot('ended');
+
+        // Offline: the desk says so instead of showing a check-in that never happened.
+        await context.setOffline(true);
+        await find(students.active.phone.slice(-4));
+        await desk.getByRole('button', { name: 'Check in Asha Kumar' }).click();
+        await answer.and(page.locator('[data-outcome="notRecorded"]')).waitFor();
+        await answer.getByText('Check-in not recorded').waitFor();
+        await shot('offline');
+        await context.setOffline(false);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
