@@ -54,7 +54,17 @@ export async function startRealServer(): Promise<RealServer> {
     sent.push(new URL(input).pathname.replace(/^\/api/, ''));
     return fetchWithCookies(input, init);
   };
-  return { context, sent, close: () => context.close() };
+  return {
+    context,
+    sent,
+    // A test may end with a request of the screen still under way (a refresh
+    // after its last save); its reply is of no interest then, and waiting for
+    // it on a busy machine outlasts the hook's time.
+    close: () => {
+      context.app.server.closeAllConnections();
+      return context.close();
+    },
+  };
 }
 
 export interface SignedInOwner {
