@@ -133,11 +133,18 @@ describe('the app on the home screen', () => {
     const { context, page } = await openPage(live.browser, { width, height });
     const shot = (state: string) => screenshot(page, `app-install-${name}-${state}`);
     let sessionAsks = 0;
+    const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/auth/session')) sessionAsks += 1;
+      if (request.url().endsWith('.js')) scripts.push(path.basename(request.url()));
     });
     try {
       await page.goto(live.server.url);
+      await page.locator('[data-screen="start"]').waitFor();
+      // Asking for the session keeps the start light: neither the overview's
+      // nor the workspace's code comes with it.
+      expect(sessionAsks).toBe(1);
+      expect(scripts.filter((name) => /^(home_screen|gym_screen)-/.test(name))).toEqual([]);
       await logIn(page, userName);
 
       // A reload opens the overview itself: no start screen, no login below it.
@@ -197,6 +204,9 @@ describe('the installed app', () => {
       }
       const csp = (await fetch(server.url)).headers.get('content-security-policy') ?? '';
       expect(csp).toMatch(/worker-src 'self'/);
+      // The worker's registration is not part of the page's first download.
+      const firstPage = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8');
+      expect(firstPage).not.toMatch(/workbox|app_worker|registerSW/);
 
       await page.goto(server.url);
       await page.locator('[data-screen="start"]').waitFor();
