@@ -86,6 +86,11 @@ export function StudentDetailsTab({ member }: { member: GymMember }) {
       ))}
       <LabelledValue label="Reminders" value={member.remindersOff ? 'off' : 'on'} />
       <Divider />
+      <LabelledValue
+        label="Last visit"
+        value={member.lastVisitAt ? getLocalDateTime12(member.lastVisitAt) : 'Not seen yet'}
+      />
+      <Divider />
     </Box>
   );
 }
