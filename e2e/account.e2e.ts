@@ -182,7 +182,7 @@ describe('account journey', () => {
         await edit.getByLabel(/^Primary phone number/).fill(newPhone);
         await shot('3b-profile-edit');
         const reload = page.waitForRequest((request) =>
-          request.url().includes('/api/client/fetch-client-gyms/'),
+          request.url().includes('/api/client/account-compact/'),
         );
         await edit.getByRole('button', { name: 'Submit' }).click();
         const ask = onScreen(page, 'current-password').getByRole('dialog');

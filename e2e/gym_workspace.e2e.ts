@@ -109,7 +109,9 @@ describe('branch workspace', () => {
       const shot = (state: string) => screenshot(page, `gym-workspace-${name}-${state}`);
       let accountUrl = '';
       page.on('request', (request) => {
-        if (request.url().includes('/api/client/fetch-client-gyms/')) accountUrl = request.url();
+        // The full reply of the same account, for the test to read the stored values from.
+        if (request.url().includes('/api/client/account-compact/'))
+          accountUrl = request.url().replace('/account-compact/', '/fetch-client-gyms/');
       });
       try {
         await page.goto(server.url);

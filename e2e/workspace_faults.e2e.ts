@@ -34,7 +34,9 @@ beforeAll(async () => {
   });
   page = await context.newPage();
   page.on('request', (request) => {
-    if (request.url().includes('/api/client/fetch-client-gyms/')) accountUrl = request.url();
+    // The full reply of the same account, for the test to read the stored values from.
+    if (request.url().includes('/api/client/account-compact/'))
+      accountUrl = request.url().replace('/account-compact/', '/fetch-client-gyms/');
   });
   await page.goto(server.url);
   const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });

@@ -1,12 +1,10 @@
 import { RoleId } from '@kelvora/common';
 import { ChangeNotifier } from './change_notifier';
 import { ApiResponse } from '../network_module/api_response';
-import { APIPath } from '../network_module/api_path';
 import { HomeRepository } from '../repositories/home_repository';
 import type { ClientWithGym } from '../models/client_with_gym';
 import type { User } from '../models/user';
 
-const ownerRoleId = RoleId.owner;
 const managerRoleId = RoleId.manager;
 const trainerRoleId = RoleId.trainer;
 
@@ -77,9 +75,9 @@ export class HomeProvider extends ChangeNotifier {
     console.debug('loading the gyms of the account');
     this.clientWithGym = ApiResponse.loading('loading...');
     this.notifyListeners();
-    const path = this.userRoleId === ownerRoleId ? APIPath.getClientGyms : APIPath.getManagerGyms;
     try {
-      const record = await this._homeRepository.fetchLoggedUserGyms(path);
+      // The compact reply: the same records, a fraction of the bytes and the work.
+      const record = await this._homeRepository.fetchAccount();
       if (load !== this._loadCount) return;
       // Flags first: a record that fails them must not be published half-done.
       const flags = flagsOf(record);

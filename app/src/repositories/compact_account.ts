@@ -247,6 +247,7 @@ export class CompactAccountReader {
   private readonly payments: Columns[] = [];
   private readonly expenses: Columns[] = [];
   private ended: Record<string, unknown> | undefined;
+  private full: unknown;
 
   /** Takes the next bytes of the reply; complete lines are parsed at once. */
   push(piece: Uint8Array): void {
@@ -261,7 +262,8 @@ export class CompactAccountReader {
   }
 
   private line(text: string): void {
-    if (this.ended) throw new DecodeError(R, 'end', 'the last line', 'more lines after it');
+    if (this.ended || this.full !== undefined)
+      throw new DecodeError(R, 'end', 'the last line', 'more lines after it');
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -272,10 +274,11 @@ export class CompactAccountReader {
     const part = value.part;
     if (this.head === undefined) {
       // A refusal ("This account is too large to load at once ...") comes as
-      // the usual envelope instead of the first line.
+      // the usual envelope instead of the first line; so does the full form,
+      // from a server that answers only that.
       if (typeof value.success === 'boolean') {
-        resultOf(value);
-        throw new DecodeError(R, 'part', '"account"', describeValue(part));
+        this.full = resultOf(value);
+        return;
       }
       if (part !== 'account') throw new DecodeError(R, 'part', '"account"', describeValue(part));
       if (value.form !== COMPACT_FORM) {
@@ -311,6 +314,7 @@ export class CompactAccountReader {
     this.push(new Uint8Array(0));
     if (this.pending.trim() !== '') this.line(this.pending);
     this.pending = '';
+    if (this.full !== undefined) return ClientWithGym.responseFromJson(this.full);
     const head = this.head;
     const end = this.ended;
     const count = (parts: Columns[], names: readonly string[]) =>

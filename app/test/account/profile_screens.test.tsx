@@ -155,7 +155,7 @@ describe('profile editing rules', () => {
 describe('profile editing requests', () => {
   async function openAnswering(account = record()) {
     server = await startTestServer((request) =>
-      request.path.startsWith('/client/fetch-client-gyms')
+      request.path.startsWith('/client/account-compact')
         ? { body: envelope(clientWithGymJson({ id: 7 })) }
         : { body: envelope({ id: 7, message: 'Details saved' }) },
     );
@@ -301,7 +301,7 @@ describe('profile on the real server', () => {
     await waitFor(() => expect(names(stack)).toEqual(['first', 'profile']));
     expect(real.sent).toContain('/client/edit-gym-member');
     await waitFor(() =>
-      expect(real.sent.some((path) => path.startsWith('/client/fetch-client-gyms'))).toBe(true),
+      expect(real.sent.some((path) => path.startsWith('/client/account-compact'))).toBe(true),
     );
     await waitFor(() =>
       expect(registry.get(HomeProvider).clientWithGym?.data?.lastName).toBe('Menon'),

@@ -107,7 +107,7 @@ async function addPackage(registry: HolderRegistry, gymId: number, name: string,
 }
 
 function gymListLoads(): number {
-  return sent.filter((line) => line.startsWith('GET /client/fetch-client-gyms/')).length;
+  return sent.filter((line) => line.startsWith('GET /client/account-compact/')).length;
 }
 
 describe('the holders against the server', () => {

@@ -45,10 +45,11 @@ function statuses(home: HomeProvider): string[] {
 
 describe('fetchUsersAndGyms', () => {
   it.each([
-    [5, '/client/fetch-client-gyms/17'],
-    [6, '/client/fetch-manager-gym/17'],
-    [7, '/client/fetch-manager-gym/17'],
-    [0, '/client/fetch-manager-gym/17'],
+    // Owners and managers alike: the compact reply answers the branches the user runs.
+    [5, '/client/account-compact/17'],
+    [6, '/client/account-compact/17'],
+    [7, '/client/account-compact/17'],
+    [0, '/client/account-compact/17'],
   ])('role %i loads %s', async (roleId, path) => {
     answer(clientWithGymJson());
     const home = new HomeProvider();

@@ -382,7 +382,7 @@ describe('BranchesScreen', () => {
       userId: 7,
     });
     await waitFor(() =>
-      expect(server!.requests.map((r) => r.path)).toContain('/client/fetch-client-gyms/0'),
+      expect(server!.requests.map((r) => r.path)).toContain('/client/account-compact/0'),
     );
   });
 });

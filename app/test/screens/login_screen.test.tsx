@@ -120,7 +120,7 @@ describe('LoginScreen', () => {
   it('gives its place to the home screen once the login completes', async () => {
     server = await startTestServer((request) => {
       if (request.path === '/auth/login') return { body: envelope(userJson({ id: 1 })) };
-      if (request.path === '/client/fetch-client-gyms/1')
+      if (request.path === '/client/account-compact/1')
         return { body: envelope(clientWithGymJson({ gym: [setUpGymJson()] })) };
       return { body: envelope([]) };
     });

@@ -32,7 +32,7 @@ describe('a package saved while the reload fails', () => {
     const client = HttpClient.instance;
     const send = client.fetchImpl;
     client.fetchImpl = (input, init) =>
-      String(input).includes('/client/fetch-client-gyms')
+      String(input).includes('/client/account-compact')
         ? Promise.reject(new TypeError('fetch failed'))
         : send(input, init);
     try {

@@ -311,7 +311,7 @@ describe('SmsScreen sending', () => {
       screen.getByText('Available SMS credits 5 ', { normalizer: (t) => t }),
     ).toBeInTheDocument();
     // Nothing was sent, so nothing is reloaded.
-    expect(server!.requests.filter((r) => r.path.includes('fetch-client-gyms'))).toHaveLength(0);
+    expect(server!.requests.filter((r) => r.path.includes('account-compact'))).toHaveLength(0);
   });
 });
 
@@ -342,7 +342,7 @@ describe('SmsScreen after a broadcast', () => {
   async function sendRenewal(result: Json) {
     server = await startTestServer((request) => {
       if (request.path.startsWith('/sms')) return { body: envelope(result) };
-      if (request.path.startsWith('/client/fetch-'))
+      if (request.path.startsWith('/client/account-compact/'))
         return { body: envelope(clientWithGymJson({ gym: [branchWith(28)] })) };
       return { body: {} };
     });
