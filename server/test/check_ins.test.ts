@@ -2,9 +2,10 @@
 // and that a refusal stores nothing.
 import { RoleId } from '@kelvora/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/auth/password';
 import { manualClock } from '../src/clock';
 import { insertBranch } from '../src/repositories/branches';
-import { buildTestApp, type SignedIn, type TestContext } from './helper';
+import { buildTestApp, STRONG_PASSWORD, type SignedIn, type TestContext } from './helper';
 import { addPackage, managerOfBranch, ownerWithBranch } from './writes/support';
 
 // 10 March 2025, 12:00 in Kolkata.
@@ -19,7 +20,8 @@ let secondGymId: number;
 let packId: number;
 
 beforeAll(async () => {
-  t = await buildTestApp({ clock });
+  // Few wrong PINs, so the kiosk's limit shows; nothing here signs in by password.
+  t = await buildTestApp({ clock, settings: { authRateLimitPerAccount: 3 } });
   owner = await ownerWithBranch(t);
   manager = await managerOfBranch(t, owner.gymId);
   otherOwner = await ownerWithBranch(t);
@@ -47,14 +49,29 @@ interface Period {
 
 /** A student of `gymId` with these payments (ends relative to the clock's now). */
 async function student(
-  options: { gymId?: number; periods?: Period[]; switchedOff?: boolean; roleId?: number } = {},
+  options: {
+    gymId?: number;
+    periods?: Period[];
+    switchedOff?: boolean;
+    roleId?: number;
+    primaryPhone?: string;
+    memberId?: string;
+  } = {},
 ): Promise<number> {
   const gymId = options.gymId ?? owner.gymId;
   const { userId, linkId } = await t.addPerson({
     roleId: options.roleId ?? RoleId.student,
     gymId,
     firstName: 'Ravi',
+    ...(options.primaryPhone ? { primaryPhone: options.primaryPhone } : {}),
   });
+  if (options.memberId) {
+    await t.db
+      .updateTable('gymMembers')
+      .set({ memberId: options.memberId })
+      .where('id', '=', linkId!)
+      .execute();
+  }
   if (options.switchedOff) {
     await t.db.updateTable('gymMembers').set({ isActive: 0 }).where('id', '=', linkId!).execute();
   }
@@ -277,5 +294,136 @@ describe('last visit', () => {
     const link = (userId: number) => members.find((m) => m.userId === userId)!;
     expect(new Date(link(seen).lastVisitAt as string).getTime()).toBe(clock());
     expect(link(never)).not.toHaveProperty('lastVisitAt');
+  });
+});
+
+describe('the kiosk', () => {
+  const setPin = (userId: number, pin: string, agent: SignedIn = owner, gymId = owner.gymId) =>
+    agent.post('/api/client/check-in-pin', { gymId, userId, pin });
+  const kiosk = (who: string, pin: string, gymId = owner.gymId) =>
+    owner.post('/api/client/kiosk-check-in', { gymId, who, pin });
+  let phone = 9600000000;
+  const member = async (options: Parameters<typeof student>[0] = {}) => {
+    const primaryPhone = String(++phone);
+    const userId = await student({
+      periods: [{ endsAt: clock() + 30 * DAY }],
+      primaryPhone,
+      ...options,
+    });
+    return { userId, primaryPhone };
+  };
+
+  it.each(['123', '12345', '12a4', ' 12 34', '١٢٣٤'])(
+    'refuses the PIN "%s" and keeps the one set',
+    async (pin) => {
+      const { userId } = await member();
+      expect((await setPin(userId, '2468')).json().success).toBe(true);
+      const before = await t.db.selectFrom('checkInPins').selectAll().execute();
+      expect((await setPin(userId, pin)).json()).toEqual({
+        success: false,
+        result: { message: 'The check-in PIN must be 4 digits' },
+      });
+      expect(await t.db.selectFrom('checkInPins').selectAll().execute()).toEqual(before);
+    },
+  );
+
+  it('keeps only a hash of the PIN, and lets a manager of the branch set it', async () => {
+    const { userId } = await member();
+    expect((await setPin(userId, '2468', manager)).json().result.message).toBe(
+      'Check-in PIN saved',
+    );
+    const row = await t.db
+      .selectFrom('checkInPins')
+      .selectAll()
+      .where('userId', '=', userId)
+      .executeTakeFirstOrThrow();
+    expect(row.pinHash).not.toContain('2468');
+    expect(row.pinHash).toMatch(/^\$argon2id\$/);
+    expect((await setPin(userId, '')).json().result.message).toBe('Check-in PIN removed');
+    expect(
+      await t.db.selectFrom('checkInPins').select('userId').where('userId', '=', userId).execute(),
+    ).toEqual([]);
+  });
+
+  it("refuses a PIN for another owner's student or at another branch", async () => {
+    const { userId } = await member({ gymId: otherOwner.gymId });
+    expect((await setPin(userId, '2468')).statusCode).toBe(403);
+    expect((await setPin(userId, '2468', manager, otherOwner.gymId)).statusCode).toBe(403);
+    expect(
+      await t.db.selectFrom('checkInPins').select('userId').where('userId', '=', userId).execute(),
+    ).toEqual([]);
+  });
+
+  it('lets a member in by phone or member id with their PIN, naming them by first name only', async () => {
+    const { userId, primaryPhone } = await member({ memberId: 'KV0777' });
+    await setPin(userId, '1357');
+    const byPhone = await kiosk(`+91 ${primaryPhone}`, '1357');
+    expect(byPhone.json().success, byPhone.body).toBe(true);
+    expect(Object.keys(byPhone.json().result).sort()).toEqual(
+      ['at', 'endsInDays', 'firstName', 'id', 'message', 'profileImageUrl'].sort(),
+    );
+    expect(byPhone.json().result.firstName).toBe('Ravi');
+    clock.advance(2 * HOUR);
+    expect((await kiosk('kv0777', '1357')).json().success).toBe(true);
+    expect(await checkInsOf(userId)).toHaveLength(2);
+    // The same answers as the desk.
+    expect((await kiosk('KV0777', '1357')).json().result.message).toMatch(
+      /^Already checked in at /,
+    );
+  });
+
+  it('answers an unknown member, one without a PIN and a wrong PIN alike, storing nothing', async () => {
+    const withPin = await member();
+    await setPin(withPin.userId, '1357');
+    const withoutPin = await member();
+    const otherBranch = await member({ gymId: secondGymId });
+    await setPin(otherBranch.userId, '1357', owner, secondGymId);
+    for (const [who, pin] of [
+      [withPin.primaryPhone, '7531'],
+      [withoutPin.primaryPhone, '1357'],
+      ['9999999999', '1357'],
+      [otherBranch.primaryPhone, '1357'],
+    ]) {
+      expect((await kiosk(who, pin)).json()).toEqual({
+        success: false,
+        result: { message: 'Wrong phone number, member id or PIN' },
+      });
+    }
+    expect((await kiosk(withPin.primaryPhone, '13')).json().result.message).toBe(
+      'The check-in PIN must be 4 digits',
+    );
+    for (const m of [withPin, withoutPin, otherBranch])
+      expect(await checkInsOf(m.userId)).toEqual([]);
+  });
+
+  it('holds a member back after too many wrong PINs, also from the right one', async () => {
+    const { userId, primaryPhone } = await member();
+    await setPin(userId, '1357');
+    for (let i = 0; i < 3; i++) {
+      expect((await kiosk(primaryPhone, '0000')).json().result.message).toBe(
+        'Wrong phone number, member id or PIN',
+      );
+    }
+    expect((await kiosk(primaryPhone, '1357')).json().result.message).toMatch(/^Too many attempts/);
+    expect(await checkInsOf(userId)).toEqual([]);
+    // Another member at the same kiosk is not held back.
+    const next = await member();
+    await setPin(next.userId, '1357');
+    expect((await kiosk(next.primaryPhone, '1357')).json().success).toBe(true);
+  });
+
+  it("closes only with the signed-in user's password", async () => {
+    await t.db
+      .updateTable('users')
+      .set({ passwordHash: await hashPassword(STRONG_PASSWORD) })
+      .where('id', '=', owner.userId)
+      .execute();
+    expect((await owner.post('/api/client/leave-kiosk', { password: 'wrong' })).json()).toEqual({
+      success: false,
+      result: { message: 'Wrong password' },
+    });
+    expect(
+      (await owner.post('/api/client/leave-kiosk', { password: STRONG_PASSWORD })).json().success,
+    ).toBe(true);
   });
 });

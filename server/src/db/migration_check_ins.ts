@@ -2,6 +2,8 @@
  * Check-ins at a branch's front desk: one row per student let in, with who let
  * them in. A refused check-in stores nothing. The desk asks for a student's
  * latest check-in at a branch (repeats and "Last visit"), hence the index.
+ * A student's kiosk PIN at a branch is kept hashed in a table of its own, so
+ * no reply, export or list that reads the membership rows can carry it.
  */
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from './database';
@@ -29,8 +31,17 @@ export function checkIns(dialect: Dialect): Migration {
         .on('checkIns')
         .columns(['gymId', 'userId', 'at'])
         .execute();
+      await db.schema
+        .createTable('checkInPins')
+        .addColumn('gymId', 'integer', (c) => c.notNull().references('gyms.id'))
+        .addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('pinHash', 'text', (c) => c.notNull())
+        .addColumn('updatedAt', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('checkInPins_pk', ['gymId', 'userId'])
+        .execute();
     },
     async down(db: AnyDb) {
+      await db.schema.dropTable('checkInPins').execute();
       await db.schema.dropTable('checkIns').execute();
     },
   };

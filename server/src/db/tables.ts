@@ -355,8 +355,17 @@ export interface CheckInTable {
   at: Millis;
 }
 
+/** A student's 4-digit kiosk PIN at a branch, argon2id-hashed; never leaves the server. */
+export interface CheckInPinTable {
+  gymId: number;
+  userId: number;
+  pinHash: string;
+  updatedAt: Millis;
+}
+
 export interface Database {
   checkIns: CheckInTable;
+  checkInPins: CheckInPinTable;
   auditLog: AuditLogTable;
   backups: BackupTable;
   dailyRuns: DailyRunTable;

@@ -32,6 +32,8 @@ const KIND_OF_ROUTE: Record<string, string> = {
   '/sms/selected-template': 'sms sent',
   '/auth/change-password': 'password changed',
   '/client/check-in': 'check-in',
+  '/client/kiosk-check-in': 'check-in',
+  '/client/check-in-pin': 'check-in PIN',
 };
 
 export const SIGN_IN = 'sign-in';

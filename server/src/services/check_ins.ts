@@ -7,6 +7,8 @@
  *   const result = await checkIn(db, { gymId, userId, byUserId }, now, rules, write);
  */
 import { RoleId } from '@kelvora/common';
+import type { Lockout } from '../auth/lockout';
+import { hashPassword, verifyPassword } from '../auth/password';
 import type { Db } from '../db/database';
 import { NotAllowed, Refusal } from '../domain/errors';
 import { zoneOffsetMs } from '../domain/local_time';
@@ -135,4 +137,127 @@ export async function checkIn(
       message: endsInDays === null ? 'Checked in' : `Checked in. ${endsInText(endsInDays)}`,
     };
   });
+}
+
+export const PIN_NOT_4_DIGITS = 'The check-in PIN must be 4 digits';
+export const KIOSK_NOT_FOUND = 'Wrong phone number, member id or PIN';
+
+/**
+ * Sets (4 digits) or removes ('') a student's kiosk PIN at a branch the actor
+ * runs. Only its hash is kept.
+ */
+export async function setCheckInPin(
+  db: Db,
+  input: { gymId: number; userId: number; pin: string },
+  now: number,
+  write?: WriteOrigin<{ userId: number; hasPin: boolean }>,
+): Promise<{ userId: number; hasPin: boolean }> {
+  const pin = input.pin.trim();
+  if (pin !== '' && !/^\d{4}$/.test(pin)) throw new Refusal(PIN_NOT_4_DIGITS);
+  const pinHash = pin === '' ? null : await hashPassword(pin);
+  return runWrite(db, write, async (trx, _touch, note) => {
+    const link = await trx
+      .selectFrom('gymMembers')
+      .select('id')
+      .where('gymId', '=', input.gymId)
+      .where('userId', '=', input.userId)
+      .where('roleId', '=', RoleId.student)
+      .where('deletedAt', 'is', null)
+      .executeTakeFirst();
+    if (!link) throw new NotAllowed();
+    await trx
+      .deleteFrom('checkInPins')
+      .where('gymId', '=', input.gymId)
+      .where('userId', '=', input.userId)
+      .execute();
+    if (pinHash !== null) {
+      await trx
+        .insertInto('checkInPins')
+        .values({ gymId: input.gymId, userId: input.userId, pinHash, updatedAt: now })
+        .execute();
+    }
+    note({ gymId: input.gymId, recordId: input.userId });
+    return { userId: input.userId, hasPin: pinHash !== null };
+  });
+}
+
+/** The digits of a phone as stored, for matching what a member types. */
+const digitsOf = (text: string) => text.replace(/\D/g, '');
+
+/**
+ * The kiosk at the door: a member names themselves by phone number or member
+ * id and proves it with their PIN. Wrong PINs are counted per member like
+ * wrong passwords; an unknown member, one without a PIN and a wrong PIN get
+ * the same answer, so the kiosk never tells who is a member. The reply names
+ * the member by first name only.
+ */
+export async function kioskCheckIn(
+  db: Db,
+  input: { gymId: number; who: string; pin: string; byUserId: number },
+  now: number,
+  rules: CheckInRules,
+  lock: Lockout,
+  write?: WriteOrigin<KioskResult>,
+): Promise<KioskResult> {
+  if (!/^\d{4}$/.test(input.pin)) throw new Refusal(PIN_NOT_4_DIGITS);
+  const who = input.who.trim();
+  const digits = digitsOf(who);
+  const candidates = await db
+    .selectFrom('gymMembers as m')
+    .innerJoin('users as u', 'u.id', 'm.userId')
+    .leftJoin('checkInPins as p', (join) =>
+      join.onRef('p.gymId', '=', 'm.gymId').onRef('p.userId', '=', 'm.userId'),
+    )
+    .select(['m.userId', 'm.memberId', 'u.primaryPhone', 'p.pinHash'])
+    .where('m.gymId', '=', input.gymId)
+    .where('m.roleId', '=', RoleId.student)
+    .where('m.deletedAt', 'is', null)
+    .where('u.deletedAt', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['m.memberId']), '=', who.toLowerCase()),
+        ...(digits.length >= 10 ? [eb('u.primaryPhone', 'like', `%${digits.slice(-10)}`)] : []),
+      ]),
+    )
+    .execute();
+  const match = candidates.find(
+    (c) =>
+      (c.memberId ?? '').toLowerCase() === who.toLowerCase() ||
+      (digits.length >= 10 && digitsOf(c.primaryPhone).endsWith(digits.slice(-10))),
+  );
+  if (!match) {
+    await verifyPassword(null, input.pin);
+    throw new Refusal(KIOSK_NOT_FOUND);
+  }
+  const key = `kiosk-pin:${input.gymId}:${match.userId}`;
+  const attempt = await lock.take(db, key, now);
+  if (!(await verifyPassword(match.pinHash, input.pin))) throw new Refusal(KIOSK_NOT_FOUND);
+  await attempt.giveBack();
+  const result = await checkIn(
+    db,
+    { gymId: input.gymId, userId: match.userId, byUserId: input.byUserId },
+    now,
+    rules,
+    write && {
+      ...write,
+      replyFor: (r: CheckInResult) => write.replyFor(kioskResultOf(r)),
+    },
+  );
+  return kioskResultOf(result);
+}
+
+export type KioskResult = Pick<
+  CheckInResult,
+  'id' | 'at' | 'firstName' | 'profileImageUrl' | 'endsInDays' | 'message'
+>;
+
+function kioskResultOf(r: CheckInResult): KioskResult {
+  return {
+    id: r.id,
+    at: r.at,
+    firstName: r.firstName,
+    profileImageUrl: r.profileImageUrl,
+    endsInDays: r.endsInDays,
+    message: r.message,
+  };
 }
