@@ -1,6 +1,7 @@
-// Corrections of a payment from the lists that show it: "Void" with a reason
-// (the payment stays listed, struck through, and counts in no figure) and
-// "Fix" of the amount and payment mode. Both go through the same save flow as
+// Corrections from the lists that show the money: for a payment "Void" with a
+// reason (the payment stays listed, struck through, and counts in no figure)
+// and "Fix" of the amount and payment mode; for an expense "Fix" of any field
+// and "Delete". Both go through the same save flow as
 // the forms, so the branch reloads after a save and a refusal shows its reason.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
@@ -11,6 +12,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { CreateExpenseModel } from '../models/bodies/create_expense_model';
+import type { Expense } from '../models/expense';
 import type { StudentTransaction } from '../models/student_transaction';
 import { useNavigation, useNavigationEntry, type NavigationStack } from '../platform/navigation';
 import { AddFormProvider } from '../providers/add_form_provider';
@@ -206,6 +209,182 @@ export function PaymentCorrections({ txn }: { txn: StudentTransaction }) {
         onClick={() => void voidIt()}
       >
         Void
+      </Button>
+    </Box>
+  );
+}
+
+interface ExpenseFix {
+  expenseTitle: string;
+  expenseCategory: string;
+  expenseAmount: number;
+  /** 'YYYY-MM-DD' on the gym's calendar. */
+  day: string;
+  paymentModeId: number;
+}
+
+function ExpenseFixDialog({ expense }: { expense: Expense }) {
+  const nav = useNavigation();
+  const entry = useNavigationEntry();
+  const addForm = useHolder(AddFormProvider);
+  const [fix, setFix] = useState<ExpenseFix>(() => ({
+    expenseTitle: expense.expenseTitle,
+    expenseCategory: expense.expenseCategory,
+    expenseAmount: expense.expenseAmount,
+    day: CreateExpenseModel.dayText(expense.expenseDate).slice(0, 10),
+    paymentModeId: expense.paymentModeId,
+  }));
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    if (addForm.paymentModeItems.length === 0) void addForm.doGetPaymentModes();
+  }, [addForm]);
+  const finish = (answer?: ExpenseFix) => {
+    if (entry !== null) nav.remove(entry.id, answer);
+  };
+  const confirm = () => {
+    if (fix.expenseCategory.trim() === '') return setError('Please give the category');
+    if (!Number.isFinite(fix.expenseAmount) || fix.expenseAmount < 0) {
+      return setError('The amount must be 0 or more');
+    }
+    finish(fix);
+  };
+  const set = (change: Partial<ExpenseFix>) => setFix((now) => ({ ...now, ...change }));
+  const modes = addForm.paymentModeItems;
+  return (
+    <>
+      <DialogTitle>Fix this expense</DialogTitle>
+      <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
+        <TextField
+          size="small"
+          label="Category"
+          value={fix.expenseCategory}
+          onChange={(e) => set({ expenseCategory: e.target.value })}
+        />
+        <TextField
+          size="small"
+          label="Title"
+          value={fix.expenseTitle}
+          onChange={(e) => set({ expenseTitle: e.target.value })}
+        />
+        <TextField
+          size="small"
+          label="Amount"
+          type="number"
+          value={String(fix.expenseAmount)}
+          onChange={(e) => set({ expenseAmount: Number(e.target.value) })}
+        />
+        <TextField
+          size="small"
+          label="Date"
+          type="date"
+          value={fix.day}
+          onChange={(e) => set({ day: e.target.value })}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          select
+          size="small"
+          label="Payment mode"
+          value={
+            modes.some((m) => m.id === String(fix.paymentModeId)) ? String(fix.paymentModeId) : ''
+          }
+          onChange={(e) => set({ paymentModeId: Number(e.target.value) })}
+        >
+          {modes.map((m) => (
+            <MenuItem key={m.id} value={m.id}>
+              {m.title}
+            </MenuItem>
+          ))}
+        </TextField>
+        {error && <Typography color="error">{error}</Typography>}
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ textTransform: 'none' }} onClick={() => finish()}>
+          Cancel
+        </Button>
+        <Button variant="contained" sx={{ textTransform: 'none' }} onClick={confirm}>
+          Save
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function DeleteExpenseDialog() {
+  const nav = useNavigation();
+  const entry = useNavigationEntry();
+  const finish = (answer?: boolean) => {
+    if (entry !== null) nav.remove(entry.id, answer);
+  };
+  return (
+    <>
+      <DialogTitle>Delete this expense?</DialogTitle>
+      <DialogContent>
+        <Typography>It will no longer count in any figure.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button sx={{ textTransform: 'none' }} onClick={() => finish()}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          color="error"
+          sx={{ textTransform: 'none' }}
+          onClick={() => finish(true)}
+        >
+          Delete
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** "Fix" and "Delete" of an expense. */
+export function ExpenseCorrections({ expense }: { expense: Expense }) {
+  const navigation = useNavigation();
+  const addForm = useHolder(AddFormProvider);
+  const { submit, busy } = useSubmitWithRefresh(expense.gymId, 'expense correction');
+  const fixIt = async () => {
+    const fix = await navigation.push<ExpenseFix>(<ExpenseFixDialog expense={expense} />, {
+      kind: 'dialog',
+      name: 'fix-expense',
+    });
+    if (!fix || typeof fix !== 'object') return;
+    const body = new CreateExpenseModel({
+      gymId: expense.gymId,
+      expenseTitle: fix.expenseTitle,
+      expenseCategory: fix.expenseCategory,
+      expenseAmount: fix.expenseAmount,
+      expenseDate: `${fix.day} 00:00:00.000`,
+      paymentModeId: fix.paymentModeId,
+    });
+    await submit(() => addForm.editExpense(expense.id, body));
+  };
+  const deleteIt = async () => {
+    const sure = await navigation.push<boolean>(<DeleteExpenseDialog />, {
+      kind: 'dialog',
+      name: 'delete-expense',
+    });
+    if (sure === true) await submit(() => addForm.deleteExpense(expense.id));
+  };
+  return (
+    <Box sx={{ display: 'flex' }}>
+      <Button
+        size="small"
+        sx={{ textTransform: 'none', minWidth: 0 }}
+        disabled={busy}
+        onClick={() => void fixIt()}
+      >
+        Fix
+      </Button>
+      <Button
+        size="small"
+        color="error"
+        sx={{ textTransform: 'none', minWidth: 0 }}
+        disabled={busy}
+        onClick={() => void deleteIt()}
+      >
+        Delete
       </Button>
     </Box>
   );

@@ -16,6 +16,8 @@ import type { GymMember } from '../../models/gym_member';
 import type { MemberDetails } from '../../models/member_details';
 import type { StudentTransaction } from '../../models/student_transaction';
 import { useNavigation } from '../../platform/navigation';
+import { GymProvider } from '../../providers/gym_provider';
+import { useHolder } from '../../registry';
 import {
   getLocalDateTime12,
   getLocalDateTime24,
@@ -291,8 +293,12 @@ function usePullToStretch(scroller: () => HTMLElement | null) {
   return { stretch, handlers };
 }
 
-export function StudentDetailsScreen({ member }: { member: GymMember }) {
+export function StudentDetailsScreen({ member: opened }: { member: GymMember }) {
   const navigation = useNavigation();
+  // The member as the branch now holds them: after a save here (a void, a fix)
+  // the branch reloads and the screen shows the fresh record.
+  const gymState = useHolder(GymProvider);
+  const member = gymState.selectedGym?.gymMembers.find((m) => m.id === opened.id) ?? opened;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [tab, setTab] = useState(0);
   const [scrolled, setScrolled] = useState(0);

@@ -14,7 +14,7 @@ import { formatAmount, formatCurrency } from '../../utils/currency_format';
 import { getShortDayMontheYear } from '../../utils/date_formatters';
 import { NoDataWidget } from '../form_fields/no_data_widget';
 import { VirtualList } from '../virtual_list';
-import { PaymentCorrections } from '../payment_corrections';
+import { ExpenseCorrections, PaymentCorrections } from '../payment_corrections';
 
 /** The no-data box, centred under the list header. */
 function Empty() {
@@ -213,6 +213,9 @@ export function ExpenseCardWidget({ expenses }: { expenses: readonly Expense[] }
             <DetailRow>
               <DetailTile value={orMissing(expense.expenseCategory)} />
               <DetailTile value={orMissing(expense.expenseTitle)} />
+            </DetailRow>
+            <DetailRow>
+              <ExpenseCorrections expense={expense} />
             </DetailRow>
           </ExpandableTile>
         );
