@@ -410,3 +410,62 @@ describe('the compact reply on the way', () => {
     }
   });
 });
+
+describe('a compact reply that is not whole or not ours', () => {
+  async function replyLines(): Promise<string[]> {
+    const owner = await ownerWithBranch(t);
+    await addPackage(t.db, owner.gymId);
+    for (let step = 0; step < 6; step++) await randomWrite(owner, randomSource(step + 70), step);
+    const reply = await owner.get(`/api/client/account-compact/${owner.userId}`);
+    return reply.body.trimEnd().split('\n');
+  }
+  const read = async (text: string) => {
+    const reader = new CompactAccountReader();
+    reader.push(new TextEncoder().encode(text));
+    return reader.finish();
+  };
+
+  it.each([
+    ['without its closing line', (l: string[]) => l.slice(0, -1), 'No Internet connection'],
+    [
+      'with a part missing',
+      (l: string[]) => l.filter((line) => !line.startsWith('{"part":"payments"')),
+      'No Internet connection',
+    ],
+    [
+      'cut inside a line',
+      (l: string[]) => [l.join('\n').slice(0, Math.floor(l.join('\n').length * 0.6))],
+      'No Internet connection',
+    ],
+    [
+      'of a form this client does not know',
+      (l: string[]) => [l[0].replace('"form":1', '"form":2'), ...l.slice(1)],
+      /CompactAccount.*form/,
+    ],
+    [
+      'with a line that is not JSON',
+      (l: string[]) => [l[0], 'not json', ...l.slice(1)],
+      /CompactAccount/,
+    ],
+    ['with lines after its end', (l: string[]) => [...l, l[1]], /CompactAccount.*end/],
+  ])('%s is refused and builds nothing', async (_name, spoil, message) => {
+    const lines = await replyLines();
+    await expect(read(spoil(lines).join('\n'))).rejects.toThrow(message);
+  });
+
+  it('an account too large even in this form is refused with a message the screens show', async () => {
+    const small = await buildTestApp({ settings: { accountReplyMaxBytes: 600 } });
+    try {
+      const owner = await ownerWithBranch(small);
+      await addPackage(small.db, owner.gymId);
+      const reply = await owner.get(`/api/client/account-compact/${owner.userId}`);
+      const reader = new CompactAccountReader();
+      reader.push(reply.rawPayload);
+      await expect(reader.finish()).rejects.toThrow(
+        /^This account is too large to load at once: its data passes/,
+      );
+    } finally {
+      await small.close();
+    }
+  });
+});

@@ -261,13 +261,15 @@ export class CompactAccountReader {
     }
   }
 
-  private line(text: string): void {
+  /** `unfinished`: the reply ended without a newline after this text, perhaps cut off inside it. */
+  private line(text: string, unfinished = false): void {
     if (this.ended || this.full !== undefined)
       throw new DecodeError(R, 'end', 'the last line', 'more lines after it');
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
+      if (unfinished) throw new FetchDataException(noInternetMessage);
       throw new DecodeError(R, '', 'a line of JSON', 'text that is not JSON');
     }
     if (!isObject(value)) throw new DecodeError(R, '', 'an object', describeValue(value));
@@ -312,7 +314,9 @@ export class CompactAccountReader {
    */
   async finish(): Promise<ClientWithGym> {
     this.push(new Uint8Array(0));
-    if (this.pending.trim() !== '') this.line(this.pending);
+    if (this.pending.trim() !== '') {
+      this.line(this.pending, true);
+    }
     this.pending = '';
     if (this.full !== undefined) return ClientWithGym.responseFromJson(this.full);
     const head = this.head;
