@@ -1,0 +1,226 @@
+// Sign-in on the reference account (3 branches × 1,000 students × 24 payments)
+// in Chromium with a phone's speed: 4× CPU throttling and a 9 Mbit/s link with
+// 60 ms of latency, set through the DevTools protocol. Each run is a fresh
+// browser context (no cache, no cookies). Prints min / median / max of the runs:
+//   R12 seconds from the "Log In" tap to the overview's figures       target ≤ 3
+//   R16 the longest main-thread task during that sign-in, in ms       target ≤ 200
+//   R17 bytes that travel for one save (an expense): its request and reply,
+//       and the account reload the app makes after it                 target ≤ 2 KB
+//
+// The client must be built first (npm run build; it shares app/dist with the
+// browser journeys, so under their lock). BENCH_RUNS sets the number of runs (3).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { median } from './measure';
+
+const root = path.resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const PASSWORD = 'Bench!Passw0rd';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    stdio: 'ignore',
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${url}/api/health`)).ok) return { url, child };
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error('The server did not start within a minute');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Phone speed for this page: a slower CPU and a mobile link. */
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 60,
+    downloadThroughput: (9_000_000 / 8) | 0,
+    uploadThroughput: (9_000_000 / 8) | 0,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+interface Run {
+  signIn: number;
+  longestTask: number;
+  saveBytes: number;
+}
+
+async function oneRun(url: string, userName: string): Promise<Run> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    // Long tasks from the moment the bench says so.
+    await page.addInitScript(() => {
+      const w = window as unknown as { benchFrom: number; benchLongest: number };
+      w.benchFrom = Number.POSITIVE_INFINITY;
+      w.benchLongest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.startTime >= w.benchFrom) {
+            w.benchLongest = Math.max(w.benchLongest, entry.duration);
+          }
+        }
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    const cdp = await throttle(page);
+    await page.goto(url);
+    await page.locator('[data-screen="start"]').waitFor({ timeout: 120_000 });
+    const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
+    if (await topBarLogin.count()) await topBarLogin.click();
+    else await page.getByRole('button', { name: 'Get Started' }).click();
+    const login = page.locator('[data-screen="login"]');
+    await login.getByLabel('Username', { exact: true }).fill(userName);
+    await login.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.evaluate(() => {
+      (window as unknown as { benchFrom: number }).benchFrom = performance.now();
+    });
+    const started = Date.now();
+    await login.getByRole('button', { name: 'Log In' }).click();
+    await page
+      .locator('[data-testid="branch-column"]')
+      .first()
+      .getByText('Total Students')
+      .waitFor({ timeout: 300_000 });
+    const signIn = (Date.now() - started) / 1000;
+    // Let the observer hear of the last tasks.
+    await page.waitForTimeout(500);
+    const longestTask = await page.evaluate(
+      () => (window as unknown as { benchLongest: number }).benchLongest,
+    );
+
+    // One save and the reload that follows it, counted as the bytes on the wire.
+    const ids = await page.evaluate(async () => {
+      const id = (await (await fetch('/api/auth/session')).json()).result.id as number;
+      const head = (await (await fetch(`/api/client/account-compact/${id}`)).text()).split('\n')[0];
+      return { id, gymId: (JSON.parse(head) as { gyms: { id: number[] } }).gyms.id[0] };
+    });
+    let saveBytes = 0;
+    const counted = new Set<string>();
+    cdp.on(
+      'Network.requestWillBeSent',
+      (event: { requestId: string; request: { url: string } }) => {
+        if (/create-expenses|account-compact|fetch-client-gyms/.test(event.request.url)) {
+          counted.add(event.requestId);
+        }
+      },
+    );
+    cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+      if (counted.has(event.requestId)) saveBytes += event.encodedDataLength;
+    });
+    const saved = await page.evaluate(async ({ id, gymId }) => {
+      // The save as the expense form sends it, then the refresh the app makes after a save.
+      const reply = await fetch('/api/client/create-expenses', {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'idempotency-key': String(Math.random()).slice(2) + String(Date.now()),
+        },
+        body: JSON.stringify({
+          gymId,
+          expenseTitle: 'Water cans',
+          expenseCategory: 'Utilities',
+          expenseAmount: 240,
+          expenseDate: new Date().toISOString().slice(0, 23),
+          paymentModeId: 1,
+          loggedInUserId: id,
+        }),
+      });
+      await (await fetch(`/api/client/account-compact/${id}`)).arrayBuffer();
+      return (await reply.json()) as { success: boolean };
+    }, ids);
+    if (!saved.success) throw new Error(`The expense was not saved: ${JSON.stringify(saved)}`);
+    await page.waitForTimeout(300);
+    return { signIn, longestTask, saveBytes };
+  } finally {
+    await browser.close();
+  }
+}
+
+function line(name: string, values: number[], unit: (v: number) => string, sentence: string) {
+  const sorted = [...values].sort((a, b) => a - b);
+  console.log(
+    `${name} ${unit(median(values))} ${unit(sorted[0])} ${unit(sorted[sorted.length - 1])} ${sentence}`,
+  );
+}
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
+    throw new Error('The client is not built: run `npm run build` first.');
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-bench-signin-'));
+  let child: ChildProcess | undefined;
+  try {
+    const seeded = spawnSync('npx', ['tsx', 'server/scripts/seed_reference.ts'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dataDir, REFERENCE_PASSWORD: PASSWORD },
+      encoding: 'utf8',
+    });
+    const userName = /user name: (\S+)/.exec(seeded.stdout)?.[1];
+    if (seeded.status !== 0 || !userName) {
+      throw new Error(`Seeding failed:\n${seeded.stdout}\n${seeded.stderr}`);
+    }
+    const server = await startServer(dataDir);
+    child = server.child;
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await oneRun(server.url, userName));
+    console.log(`${RUNS} runs on the reference account, phone emulation (4× CPU, 9 Mbit/s, 60 ms)`);
+    line(
+      'R12',
+      runs.map((r) => r.signIn),
+      (v) => v.toFixed(2),
+      'seconds from the Log In tap to the overview figures (median min max; target ≤ 3)',
+    );
+    line(
+      'R16',
+      runs.map((r) => r.longestTask),
+      (v) => v.toFixed(0),
+      'ms, the longest main-thread task during sign-in (median min max; target ≤ 200)',
+    );
+    line(
+      'R17',
+      runs.map((r) => r.saveBytes),
+      (v) => v.toFixed(0),
+      'bytes on the wire for one save: the expense and the reload after it (median min max; target ≤ 2048)',
+    );
+  } finally {
+    child?.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
