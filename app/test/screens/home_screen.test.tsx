@@ -63,6 +63,21 @@ describe('HomeScreen', () => {
     expect(screen.getByText(shows, { exact: true })).toBeInTheDocument();
   });
 
+  it('loads again when the connection comes back after a failed load', async () => {
+    const { sent } = pointClient();
+    const registry = registryWithHome(
+      (home) => (home.clientWithGym = ApiResponse.error('No Internet connection')),
+    );
+    renderScreen(registry, <HomeScreen />);
+    expect(sent).toHaveLength(0);
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    // Failed again: the next return of the connection tries once more.
+    await screen.findByText('Error: Something went wrong please try again later');
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(sent).toHaveLength(2));
+  });
+
   it('switches from the wizard to the overview in place when the flags complete', () => {
     pointClient();
     const registry = registryWithHome((home) =>

@@ -4,6 +4,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
 import { useHolder, useRegistry } from '../../registry';
 import { useNavigation } from '../../platform/navigation';
 import { Status } from '../../network_module/api_response';
@@ -26,6 +27,16 @@ export function needsSetup(flags: InitialSetup | null): boolean {
 export function HomeScreen() {
   const home = useHolder(HomeProvider);
   const response = home.clientWithGym;
+  const failed = response !== null && response.status === Status.error;
+
+  // A load that failed (often: no connection) is tried again as soon as the
+  // connection comes back, rather than waiting for the owner to find a way.
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => void home.fetchUsersAndGyms();
+    window.addEventListener('online', retry, { once: true });
+    return () => window.removeEventListener('online', retry);
+  }, [failed, home]);
 
   if (response !== null && response.status === Status.loading) {
     return (
