@@ -250,6 +250,11 @@ describe('a double renewal voided', () => {
         await details.getByRole('button', { name: 'Back' }).first().click();
         await details.waitFor({ state: 'detached' });
         await expect.poll(() => monthIncome(page)).toBe('3000');
+        // The income list still shows it, struck through, newest first.
+        const income = visiblePage(page).getByRole('tabpanel', { name: 'Income' });
+        await expect.poll(() => income.getByTestId('void-amount').count()).toBe(1);
+        await expect.poll(() => income.textContent()).toContain('Void: Entered twice');
+        await shot('3-income');
 
         // 4. The activity shows the renewals and the void, with who did them.
         await openMenuEntry(page, 'Activity');
@@ -266,7 +271,7 @@ describe('a double renewal voided', () => {
         expect(
           await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
         ).toBe(true);
-        await shot('3-activity');
+        await shot('4-activity');
       } finally {
         await context.close();
       }

@@ -121,6 +121,11 @@ export class GymProvider extends ChangeNotifier {
   /** The branch's own `studentTransactions` list, not a copy. */
   allTransactions: StudentTransaction[] = [];
   filteredTransactions: StudentTransaction[] = [];
+  /**
+   * The voided payments the income list shows (struck through) beside
+   * `filteredTransactions`, under the same filter; no total counts them.
+   */
+  filteredVoidedTransactions: StudentTransaction[] = [];
   currentMonthIncomeTotal = 0;
   currentMonthTransactions: StudentTransaction[] = [];
   filteredExpenses: Expense[] = [];
@@ -211,6 +216,7 @@ export class GymProvider extends ChangeNotifier {
     const gym = this.requireGym();
     this.allTransactions = gym.studentTransactions;
     this.filteredTransactions = this.allTransactions;
+    this.filteredVoidedTransactions = gym.voidedTransactions;
     this.currentMonthTransactions = currentMonthTransactions(
       this.allTransactions,
       currentMonthBounds(),
@@ -235,6 +241,9 @@ export class GymProvider extends ChangeNotifier {
     const from = first.millisecondsSinceEpoch;
     const to = last.millisecondsSinceEpoch + RANGE_END_OFFSET_MS;
     this.filteredTransactions = this.allTransactions.filter((t) => inRange(t.createdAt, from, to));
+    this.filteredVoidedTransactions = this.voidedTransactions().filter((t) =>
+      inRange(t.createdAt, from, to),
+    );
     this.notifyListeners();
   }
 
@@ -290,6 +299,11 @@ export class GymProvider extends ChangeNotifier {
       this.filteredTransactions = this.currentMonthTransactions.filter((t) =>
         transactionMatches(t, query),
       );
+      const bounds = currentMonthBounds();
+      this.filteredVoidedTransactions = currentMonthTransactions(
+        this.voidedTransactions(),
+        bounds,
+      ).filter((t) => transactionMatches(t, query));
     }
     this.notifyListeners();
   }
@@ -298,9 +312,14 @@ export class GymProvider extends ChangeNotifier {
   clearFilter(): void {
     this.showAllMembers();
     this.filteredTransactions = this.allTransactions;
+    this.filteredVoidedTransactions = this.voidedTransactions();
     this.filteredExpenses = this.allExpenses;
     this.searchController.clear();
     this.notifyListeners();
+  }
+
+  private voidedTransactions(): StudentTransaction[] {
+    return this.selectedGym?.voidedTransactions ?? [];
   }
 
   setstasticsTabIndex(index: number): void {

@@ -137,8 +137,16 @@ export function GymTransactionsScreen() {
     if (dx > 0 && tab === EXPENSES_TAB) chooseTab(INCOME_TAB);
   };
   const transactions = gym.filteredTransactions;
-  // Newest first: the gym state holds them oldest first.
-  const newestFirst = useMemo(() => [...transactions].reverse(), [transactions]);
+  const voided = gym.filteredVoidedTransactions;
+  // Newest first: the gym state holds them oldest first. Voided payments stand
+  // where they were made, struck through.
+  const newestFirst = useMemo(
+    () =>
+      voided.length === 0
+        ? [...transactions].reverse()
+        : [...transactions, ...voided].sort((a, b) => (b.id ?? 0) - (a.id ?? 0)),
+    [transactions, voided],
+  );
 
   return (
     <Box data-testid="transactions">

@@ -14,7 +14,7 @@ import { formatAmount, formatCurrency } from '../../utils/currency_format';
 import { getShortDayMontheYear } from '../../utils/date_formatters';
 import { NoDataWidget } from '../form_fields/no_data_widget';
 import { VirtualList } from '../virtual_list';
-import { ExpenseCorrections, PaymentCorrections } from '../payment_corrections';
+import { ExpenseCorrections, PaymentCorrections, VoidMark } from '../payment_corrections';
 
 /** The no-data box, centred under the list header. */
 function Empty() {
@@ -158,10 +158,19 @@ export function TransactionCardWidget({
             onToggle={() => toggle(key)}
             trailing={
               <>
-                <Typography sx={{ color: 'green', fontSize: 20, fontWeight: 600 }}>
+                <Typography
+                  data-testid={txn.isVoid ? 'void-amount' : undefined}
+                  sx={{
+                    color: txn.isVoid ? 'text.disabled' : 'green',
+                    fontSize: 20,
+                    fontWeight: 600,
+                    textDecoration: txn.isVoid ? 'line-through' : 'none',
+                  }}
+                >
                   {formatCurrency(txn.amount)}
                 </Typography>
                 <Typography sx={{ color: '#000000', fontSize: 13 }}>{type}</Typography>
+                <VoidMark txn={txn} />
               </>
             }
           >
