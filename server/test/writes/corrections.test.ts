@@ -185,9 +185,11 @@ describe('voiding a payment', () => {
     // The account version moved, and the reply carries the mark on that payment only.
     expect(after.etag).not.toBe(before.etag);
     const gym = after.account.gym.find((g) => g.id === owner.gymId)!;
-    const mine = gym.studentTransactions.filter((p) =>
-      [registration, first, second].includes(p.id!),
-    );
+    // The client keeps the voided payment apart, out of every figure.
+    expect(gym.voidedTransactions.map((p) => p.id)).toContain(second);
+    const mine = [...gym.studentTransactions, ...gym.voidedTransactions]
+      .filter((p) => [registration, first, second].includes(p.id!))
+      .sort((a, b) => a.id! - b.id!);
     expect(mine.map((p) => [p.id, p.voidReason])).toEqual([
       [registration, null],
       [first, null],

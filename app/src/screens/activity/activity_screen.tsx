@@ -58,6 +58,18 @@ function shownTime(at: number): string {
   });
 }
 
+// The stored field names of a fix, as the forms call them.
+const fieldLabels: Record<string, string> = {
+  voidReason: 'Reason',
+  amount: 'Amount',
+  paymentModeId: 'Payment mode',
+  expenseTitle: 'Title',
+  expenseCategory: 'Category',
+  expenseAmountPaise: 'Amount (paise)',
+  expenseDate: 'Date',
+  gymId: 'Branch',
+};
+
 function shownValue(value: unknown): string {
   if (value === null || value === undefined || value === '') return '-';
   return String(value);
@@ -81,7 +93,7 @@ function ActivityLine({ row, branchName }: { row: ActivityRow; branchName: strin
       </Typography>
       {changes.map(([field, [before, after]]) => (
         <Typography key={field} variant="body2" color="text.secondary">
-          {`${field}: ${shownValue(before)} → ${shownValue(after)}`}
+          {`${fieldLabels[field] ?? field}: ${shownValue(before)} → ${shownValue(after)}`}
         </Typography>
       ))}
     </Box>
