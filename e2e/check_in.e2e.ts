@@ -55,6 +55,24 @@ class Owner {
     return this.send(route, form, false);
   }
 
+  async userIdOf(userId: number, phone: string): Promise<number> {
+    const reply = await fetch(`${this.baseUrl}/api/client/fetch-client-gyms/${userId}`, {
+      headers: { cookie: this.cookie },
+    });
+    const envelope = (await reply.json()) as {
+      result: {
+        gym: { gymMembers: { userId: number; memberDetails: { primaryPhone: string } }[] }[];
+      };
+    };
+    const found = envelope.result.gym[0].gymMembers.find(
+      (m) => m.memberDetails.primaryPhone === phone,
+    );
+    if (!found) throw new Error(`no member with phone ${phone}`);
+    return found.userId;
+  }
+
+  ownerId = 0;
+
   async branch(userId: number): Promise<{ id: number; gymStudentPackages: { id: number }[] }> {
     const reply = await fetch(`${this.baseUrl}/api/client/fetch-client-gyms/${userId}`, {
       headers: { cookie: this.cookie },
@@ -92,6 +110,7 @@ async function setUpAccount(userName: string, digit: string) {
     branchPhone: '0801112233',
   });
   const user = (await owner.json('/auth/login', { userName, password })) as { id: number };
+  owner.ownerId = user.id;
   let branch = await owner.branch(user.id);
   await owner.json('/admin/create-gym-student-package', {
     gymId: branch.id,
@@ -147,11 +166,23 @@ async function setUpAccount(userName: string, digit: string) {
       previousImageUrl: 'null',
     });
   }
-  return students;
+  return { students, owner, gymId: branch.id };
 }
 
 function screenNamed(page: Page, name: string): Locator {
   return page.locator(`[data-screen="${name}"]`);
+}
+
+async function signIn(page: Page, userName: string): Promise<void> {
+  await page.goto(server.url);
+  const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
+  if (await topBarLogin.count()) await topBarLogin.click();
+  else await page.getByRole('button', { name: 'Get Started' }).click();
+  const login = screenNamed(page, 'login');
+  await login.getByLabel('Username', { exact: true }).fill(userName);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Log In' }).click();
+  await screenNamed(page, 'home').getByRole('button', { name: 'View details' }).first().click();
 }
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
@@ -172,7 +203,7 @@ describe('check-in at the front desk', () => {
     'at $name size ($width×$height)',
     async ({ name, width, height, digit, keypad }) => {
       const userName = `desk${digit}x`;
-      const students = await setUpAccount(userName, digit);
+      const { students } = await setUpAccount(userName, digit);
       const { context, page } = await openPage(browser, { width, height });
       const shot = (state: string) => screenshot(page, `check-in-${name}-${state}`);
       try {
@@ -246,4 +277,60 @@ describe('check-in at the front desk', () => {
       }
     },
   );
+});
+
+describe('the kiosk at the door', () => {
+  it('a member checks in with their PIN on a tablet, and only the password closes it', async () => {
+    const { students, owner, gymId } = await setUpAccount('kiosk4x', '4');
+    const asha = await owner.userIdOf(owner.ownerId, students.active.phone);
+    await owner.json('/client/check-in-pin', { gymId, userId: asha, pin: '2580' });
+    const { context, page } = await openPage(browser, { width: 820, height: 1180 });
+    const shot = (state: string) => screenshot(page, `kiosk-tablet-${state}`);
+    try {
+      await signIn(page, 'kiosk4x');
+      await openMenuEntry(page, 'Check-in');
+      await screenNamed(page, 'check-in').getByRole('button', { name: 'Kiosk' }).click();
+      const kiosk = screenNamed(page, 'kiosk');
+      await kiosk.getByTestId('kiosk-screen').waitFor();
+      const press = async (digits: string) => {
+        for (const key of digits)
+          await kiosk.getByRole('button', { name: key, exact: true }).click();
+      };
+      const answer = kiosk.getByTestId('check-in-answer');
+
+      await press(students.active.phone);
+      await kiosk.getByRole('button', { name: 'Next' }).click();
+      await press('1111');
+      await answer.getByText('Wrong phone number, member id or PIN').waitFor();
+      await shot('wrong-pin');
+
+      await kiosk.getByRole('button', { name: 'Start again' }).click();
+      await press(students.active.phone);
+      await kiosk.getByRole('button', { name: 'Next' }).click();
+      await press('2580');
+      await answer.and(page.locator('[data-outcome="allowed"]')).waitFor();
+      await answer.getByText('Asha', { exact: true }).waitFor();
+      await answer.getByText('Ends in 3 days').waitFor();
+      // First name only: never the surname or the phone.
+      expect(await kiosk.getByText('Kumar').count()).toBe(0);
+      await shot('allowed');
+
+      // The back button leaves the kiosk where it is.
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(await kiosk.getByTestId('kiosk-screen').isVisible()).toBe(true);
+
+      await kiosk.getByRole('button', { name: 'Leave kiosk' }).click();
+      await kiosk.getByLabel('Your password').fill('not the password');
+      await kiosk.getByRole('button', { name: 'Leave', exact: true }).click();
+      await kiosk.getByText('Wrong password').waitFor();
+      await shot('leave-refused');
+      await kiosk.getByLabel('Your password').fill(password);
+      await kiosk.getByRole('button', { name: 'Leave', exact: true }).click();
+      await kiosk.waitFor({ state: 'detached' });
+      await screenNamed(page, 'check-in').getByLabel('Find a student').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
 });

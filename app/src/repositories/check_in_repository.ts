@@ -70,3 +70,75 @@ export class CheckInRepository {
     return { kind: 'notRecorded', detail: 'The server sent an answer that could not be read' };
   }
 }
+
+/** What the kiosk shows of a member let in: never more than first name and photo. */
+export interface KioskCheckedIn {
+  firstName: string;
+  profileImageUrl: string | null;
+  endsInDays: number | null;
+  message: string;
+}
+
+export type KioskOutcome =
+  | { kind: 'allowed'; checkIn: KioskCheckedIn }
+  | { kind: 'refused'; reason: string }
+  | { kind: 'notRecorded'; detail: string };
+
+/** The server's answer to a write that changes no figure: done, or its refusal text. */
+export type Done = { ok: true; message: string } | { ok: false; message: string };
+
+async function answerOf(send: () => Promise<unknown>): Promise<Done> {
+  try {
+    const reply = readReply(await send());
+    const result = reply.result as { message?: unknown } | undefined;
+    if (reply.success) {
+      return { ok: true, message: typeof result?.message === 'string' ? result.message : '' };
+    }
+    return { ok: false, message: refusalText(reply) ?? 'Not saved' };
+  } catch (error) {
+    return { ok: false, message: String(error) };
+  }
+}
+
+export class KioskRepository {
+  constructor(private readonly _client: HttpClient = HttpClient.instance) {}
+
+  async checkIn(gymId: number, who: string, pin: string): Promise<KioskOutcome> {
+    let body: unknown;
+    try {
+      body = await this._client.postData('/client/kiosk-check-in', { gymId, who, pin });
+    } catch (error) {
+      return { kind: 'notRecorded', detail: String(error) };
+    }
+    try {
+      const reply = readReply(body);
+      const result = reply.result as Partial<KioskCheckedIn> | undefined;
+      if (reply.success && typeof result?.firstName === 'string') {
+        return {
+          kind: 'allowed',
+          checkIn: {
+            firstName: result.firstName,
+            profileImageUrl: result.profileImageUrl ?? null,
+            endsInDays: typeof result.endsInDays === 'number' ? result.endsInDays : null,
+            message: typeof result.message === 'string' ? result.message : '',
+          },
+        };
+      }
+      const reason = refusalText(reply);
+      if (reason !== undefined) return { kind: 'refused', reason };
+    } catch {
+      // Fall through: an unreadable answer proves nothing either way.
+    }
+    return { kind: 'notRecorded', detail: 'The server sent an answer that could not be read' };
+  }
+
+  /** Checks the signed-in user's password before the kiosk closes. */
+  leave(password: string): Promise<Done> {
+    return answerOf(() => this._client.postData('/client/leave-kiosk', { password }));
+  }
+
+  /** Sets a student's 4-digit PIN at the branch, or removes it with ''. */
+  setPin(gymId: number, userId: number, pin: string): Promise<Done> {
+    return answerOf(() => this._client.postData('/client/check-in-pin', { gymId, userId, pin }));
+  }
+}

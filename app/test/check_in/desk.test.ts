@@ -5,7 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Gym } from '../../src/models/gym';
 import { GymMember } from '../../src/models/gym_member';
 import { HttpClient } from '../../src/network_module/http_client';
-import { CheckInRepository, NOT_ALLOWED } from '../../src/repositories/check_in_repository';
+import {
+  CheckInRepository,
+  KioskRepository,
+  NOT_ALLOWED,
+} from '../../src/repositories/check_in_repository';
 import { SEARCH_TOO_SHORT, searchDesk } from '../../src/screens/check_in/desk_search';
 import { gymJson, gymMemberJson, memberDetailsJson } from '../fixtures/gym_json';
 import { startRealServer, type RealServer } from '../forms/real_server';
@@ -81,7 +85,10 @@ describe('a check-in sent to the server', () => {
   let allowedId: number;
   let endedId: number;
   let otherOwnersStudent: number;
+  let kioskId: number;
+  let ownerPassword: string;
   const repository = new CheckInRepository();
+  const kiosk = new KioskRepository();
 
   beforeAll(async () => {
     server = await startRealServer();
@@ -127,6 +134,13 @@ describe('a check-in sent to the server', () => {
     allowedId = await withPeriod(Date.now() + 3 * 86_400_000);
     endedId = await withPeriod(Date.now() - 86_400_000);
     otherOwnersStudent = await withPeriod(Date.now() + 30 * 86_400_000, other.gymId);
+    kioskId = await withPeriod(Date.now() + 30 * 86_400_000);
+    await t.db
+      .updateTable('users')
+      .set({ primaryPhone: '9445566778' })
+      .where('id', '=', kioskId)
+      .execute();
+    ownerPassword = owner.password;
     // Sign the client in as the first owner.
     const signIn = await HttpClient.instance.postData('/auth/login', {
       userName: owner.userName,
@@ -160,6 +174,25 @@ describe('a check-in sent to the server', () => {
     });
   });
 
+  it('sets a PIN, checks in at the kiosk with it, and closes the kiosk with the password', async () => {
+    expect(await kiosk.setPin(gymId, kioskId, '12')).toEqual({
+      ok: false,
+      message: 'The check-in PIN must be 4 digits',
+    });
+    expect(await kiosk.setPin(gymId, kioskId, '4826')).toEqual({
+      ok: true,
+      message: 'Check-in PIN saved',
+    });
+    expect(await kiosk.checkIn(gymId, '9445566778', '0000')).toEqual({
+      kind: 'refused',
+      reason: 'Wrong phone number, member id or PIN',
+    });
+    const inside = await kiosk.checkIn(gymId, '94455 66778', '4826');
+    expect(inside).toMatchObject({ kind: 'allowed', checkIn: { message: 'Checked in' } });
+    expect(await kiosk.leave('wrong')).toEqual({ ok: false, message: 'Wrong password' });
+    expect((await kiosk.leave(ownerPassword)).ok).toBe(true);
+  });
+
   it('says a check-in was not recorded when the server cannot be reached', async () => {
     const client = new HttpClient();
     client.baseUrl = 'http://127.0.0.1:9/api';
@@ -171,5 +204,7 @@ describe('a check-in sent to the server', () => {
       .where('userId', 'in', [allowedId, endedId, otherOwnersStudent])
       .execute();
     expect(rows).toHaveLength(1);
+    const offlineKiosk = await new KioskRepository(client).checkIn(gymId, '9445566778', '4826');
+    expect(offlineKiosk.kind).toBe('notRecorded');
   });
 });

@@ -11,123 +11,20 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { Theme } from '@mui/material/styles';
-import BackspaceOutlinedIcon from '@mui/icons-material/BackspaceOutlined';
 import type { GymMember } from '../../models/gym_member';
+import { useNavigation } from '../../platform/navigation';
 import { GymProvider } from '../../providers/gym_provider';
 import { useHolder } from '../../registry';
 import { CheckInRepository, type CheckInOutcome } from '../../repositories/check_in_repository';
 import { BackAppBar } from '../../widgets/back_app_bar';
-import { MemberAvatar, ServerImage } from '../../widgets/server_image';
+import { MemberAvatar } from '../../widgets/server_image';
+import { CheckInAnswer, Keypad } from './check_in_widgets';
 import { searchDesk } from './desk_search';
-
-export function endsSoonText(days: number | null): string | null {
-  if (days === null) return null;
-  if (days <= 0) return 'Ends today';
-  return days === 1 ? 'Ends in 1 day' : `Ends in ${days} days`;
-}
+import { KioskScreen } from './kiosk_screen';
 
 interface Shown {
   member: GymMember;
   outcome: CheckInOutcome | 'pending';
-}
-
-const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'clear', '0', 'back'] as const;
-
-/** Digits for phones and member ids, without the device's own keyboard. */
-export function Keypad({ onKey }: { onKey: (key: (typeof KEYS)[number]) => void }) {
-  return (
-    <Box
-      data-testid="desk-keypad"
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}
-    >
-      {KEYS.map((key) => (
-        <Button
-          key={key}
-          variant="outlined"
-          aria-label={key === 'back' ? 'Delete' : key === 'clear' ? 'Clear' : key}
-          onClick={() => onKey(key)}
-          sx={{ minHeight: 56, fontSize: key.length === 1 ? 26 : 16, bgcolor: 'white' }}
-        >
-          {key === 'back' ? <BackspaceOutlinedIcon /> : key === 'clear' ? 'Clear' : key}
-        </Button>
-      ))}
-    </Box>
-  );
-}
-
-const LOOK = {
-  allowed: { bg: '#e8f5e9', border: '#2e7d32', text: '#1b5e20' },
-  refused: { bg: '#ffebee', border: '#c62828', text: '#b71c1c' },
-  notRecorded: { bg: '#fff8e1', border: '#ef6c00', text: '#e65100' },
-  pending: { bg: '#f5f5f5', border: '#9e9e9e', text: '#424242' },
-} as const;
-
-/** The answer to one tap, large enough to read from across the desk. */
-export function CheckInAnswer({
-  shown,
-  namePart = 'full',
-}: {
-  shown: Shown;
-  /** The kiosk shows a member's first name only. */
-  namePart?: 'full' | 'first';
-}) {
-  const d = shown.member.memberDetails;
-  const name = namePart === 'first' ? d.firstName : `${d.firstName} ${d.lastName}`;
-  const outcome = shown.outcome;
-  const kind = outcome === 'pending' ? 'pending' : outcome.kind;
-  const look = LOOK[kind];
-  let headline: string;
-  let detail: string | null = null;
-  if (outcome === 'pending') headline = 'Checking in…';
-  else if (outcome.kind === 'allowed') {
-    headline = 'Checked in';
-    detail = endsSoonText(outcome.checkIn.endsInDays);
-  } else if (outcome.kind === 'refused') headline = outcome.reason;
-  else {
-    headline = 'Check-in not recorded';
-    detail = `${outcome.detail}. Check the connection and try again.`;
-  }
-  return (
-    <Box
-      role="status"
-      aria-live="polite"
-      data-testid="check-in-answer"
-      data-outcome={kind}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        p: 2,
-        borderRadius: 2,
-        border: `3px solid ${look.border}`,
-        bgcolor: look.bg,
-        flexWrap: 'wrap',
-      }}
-    >
-      <Box sx={{ width: 96, height: 96, flex: '0 0 auto', display: 'grid', placeItems: 'center' }}>
-        <ServerImage
-          path={d.profileImageUrl}
-          alt={name}
-          iconSize={64}
-          style={{ width: 96, height: 96, objectFit: 'cover', borderRadius: '50%' }}
-        />
-      </Box>
-      <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
-        <Typography sx={{ fontSize: 22, fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {name}
-        </Typography>
-        <Typography
-          data-testid="check-in-headline"
-          sx={{ fontSize: { xs: 26, sm: 32 }, fontWeight: 700, color: look.text, lineHeight: 1.2 }}
-        >
-          {headline}
-        </Typography>
-        {detail ? (
-          <Typography sx={{ fontSize: 20, fontWeight: 600, color: look.text }}>{detail}</Typography>
-        ) : null}
-      </Box>
-    </Box>
-  );
 }
 
 function lastDigits(phone: string): string {
@@ -136,6 +33,7 @@ function lastDigits(phone: string): string {
 }
 
 export function CheckInScreen({ repository }: { repository?: CheckInRepository }) {
+  const navigation = useNavigation();
   const gymProvider = useHolder(GymProvider);
   const gym = gymProvider.selectedGym;
   const repo = useMemo(() => repository ?? new CheckInRepository(), [repository]);
@@ -166,7 +64,28 @@ export function CheckInScreen({ repository }: { repository?: CheckInRepository }
 
   return (
     <Box data-testid="check-in-screen" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <BackAppBar title="Check-in" />
+      <BackAppBar
+        title="Check-in"
+        action={
+          gym ? (
+            <Button
+              color="inherit"
+              onClick={() =>
+                void navigation.push(
+                  <KioskScreen
+                    gymId={gym.id}
+                    branchName={`${gym.gymName} ${gym.branchName}`.trim()}
+                  />,
+                  // Not closed by the back button, Escape or a tap outside.
+                  { kind: 'sheet', dismissible: false, name: 'kiosk' },
+                )
+              }
+            >
+              Kiosk
+            </Button>
+          ) : undefined
+        }
+      />
       <Box
         sx={{
           maxWidth: 720,
@@ -189,7 +108,13 @@ export function CheckInScreen({ repository }: { repository?: CheckInRepository }
           }}
           sx={{ bgcolor: 'white' }}
         />
-        {shown ? <CheckInAnswer shown={shown} /> : null}
+        {shown ? (
+          <CheckInAnswer
+            name={`${shown.member.memberDetails.firstName} ${shown.member.memberDetails.lastName}`}
+            photo={shown.member.memberDetails.profileImageUrl}
+            outcome={shown.outcome}
+          />
+        ) : null}
         <Box
           sx={{
             display: 'grid',

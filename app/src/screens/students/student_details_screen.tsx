@@ -30,6 +30,8 @@ import { useSwipe } from '../../widgets/use_swipe';
 import { tabBarSx } from '../../widgets/tab_bar_look';
 import { enteredWeight } from '../../utils/weight_text';
 import { ReceiptButton } from '../../widgets/money/receipt_button';
+import { CheckInPinRow } from '../check_in/check_in_pin';
+import { STUDENT_ROLE_ID } from '../../providers/member_categories';
 import { PaymentCorrections, VoidMark } from '../../widgets/payment_corrections';
 
 export const headerHeight = 250;
@@ -93,6 +95,12 @@ export function StudentDetailsTab({ member }: { member: GymMember }) {
         value={member.lastVisitAt ? getLocalDateTime12(member.lastVisitAt) : 'Not seen yet'}
       />
       <Divider />
+      {member.memberDetails.roleId === STUDENT_ROLE_ID ? (
+        <>
+          <CheckInPinRow member={member} />
+          <Divider />
+        </>
+      ) : null}
     </Box>
   );
 }
