@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
 import { manualClock } from '../../src/clock';
 import { insertBranch } from '../../src/repositories/branches';
+import { latestPaymentsEnding } from '../../src/repositories/reminders';
 import { buildTestApp, type SignedIn, type TestContext } from '../helper';
 import { addPackage, managerOfBranch, memberForm, ownerWithBranch } from './support';
 
@@ -198,6 +199,24 @@ describe('voiding a payment', () => {
     expect((await voidIt(registration)).json().success).toBe(false);
     expect((await voidIt(first)).json().success).toBe(true);
     expect((await voidIt(registration)).json().success).toBe(true);
+  });
+});
+
+describe('reminders after a void', () => {
+  it("remind of the latest valid payment's end, not the voided renewal's", async () => {
+    const [registration, renewal] = await studentWithPayments(1);
+    const latest = async () =>
+      (await latestPaymentsEnding(t.db, owner.gymId, 0, Number.MAX_SAFE_INTEGER)).find(
+        (p) => p.transactionId === registration || p.transactionId === renewal,
+      )?.transactionId;
+    expect(await latest()).toBe(renewal);
+    const reply = await owner.post('/api/client/void-payment', {
+      transactionId: renewal,
+      reason: 'Twice',
+      loggedInUserId: owner.userId,
+    });
+    expect(reply.json().success).toBe(true);
+    expect(await latest()).toBe(registration);
   });
 });
 
