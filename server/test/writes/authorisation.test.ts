@@ -55,6 +55,20 @@ const staff = (c: Ctx) => ({
 
 const routes: Route[] = [
   {
+    path: '/client/check-in',
+    // First in the table, before the renewal cell ends the student's
+    // membership in the past; the earlier check-ins go first, so that each
+    // allowed cell is a fresh visit rather than a repeat.
+    json: async (c) => {
+      await c.t.db.deleteFrom('checkIns').where('userId', '=', c.student.userId).execute();
+      return { gymId: c.gymId, userId: c.student.userId };
+    },
+  },
+  {
+    path: '/client/check-in-pin',
+    json: (c) => ({ gymId: c.gymId, userId: c.student.userId, pin: '2468' }),
+  },
+  {
     path: '/admin/create-gym-branch',
     ownerOnly: true,
     json: (c) => ({
