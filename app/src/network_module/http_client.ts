@@ -230,15 +230,22 @@ export class HttpClient {
    * GET `path` and hand its body to `take` piece by piece as it arrives, so a
    * large reply is never held whole. A refusal or a failed status throws as
    * `fetchData` does; a connection that breaks midway throws "No Internet
-   * connection", and `take` sees nothing more.
+   * connection", and `take` sees nothing more. With an If-None-Match header
+   * among `headers`, a 304 answers `notModified` and `take` sees nothing.
    */
-  async streamData(path: string, take: (piece: Uint8Array) => void | Promise<void>): Promise<void> {
+  async streamData(
+    path: string,
+    take: (piece: Uint8Array) => void | Promise<void>,
+    headers: Record<string, string> = {},
+  ): Promise<{ notModified: boolean; etag: string | null }> {
     const url = this.baseUrl + path;
     debug(url);
-    const reply = await this._send(url, { method: 'GET', headers: {} });
+    const reply = await this._send(url, { method: 'GET', headers });
+    const etag = reply.headers.get('etag');
+    if (reply.status === 304) return { notModified: true, etag };
     if (reply.status !== 200 || reply.body === null) {
       this._returnResponse(await this._read(reply));
-      return;
+      return { notModified: false, etag };
     }
     const reader = reply.body.getReader();
     let finished = false;
@@ -253,7 +260,7 @@ export class HttpClient {
         }
         if (next.done) {
           finished = true;
-          return;
+          return { notModified: false, etag };
         }
         await take(next.value);
       }

@@ -8,6 +8,7 @@ import type { StudentPackages } from '../models/student_packages';
 import type { StudentRegistrationFormModel } from '../models/bodies/student_registration_form_model';
 import type { CreateExpenseModel } from '../models/bodies/create_expense_model';
 import type { CreateStudentPackage } from '../models/bodies/create_student_package';
+import { accountCopies } from '../repositories/account_copy';
 
 const oneDayMs = 24 * 60 * 60 * 1000;
 
@@ -164,10 +165,16 @@ export class AddFormProvider extends ChangeNotifier {
     oldPassword: string,
     userId: number,
   ): Promise<FormReply> {
-    return this._formRepository.doRegisterOrUpdate(
-      { oldPassword, newPassword, userId },
-      APIPathHelper.getValue(APIPath.changePassword),
-    );
+    try {
+      return await this._formRepository.doRegisterOrUpdate(
+        { oldPassword, newPassword, userId },
+        APIPathHelper.getValue(APIPath.changePassword),
+      );
+    } finally {
+      // A new password ends the other sessions; this browser's copy of the
+      // account is not kept past it either.
+      await accountCopies.forget();
+    }
   }
 
   async createExpense(body: CreateExpenseModel): Promise<FormReply> {

@@ -11,6 +11,7 @@ import { markSession } from '../platform/session_hint';
 import type { Reply } from '../repositories/envelope';
 import type { User } from '../models/user';
 import type { ClientRegistrationForm } from '../models/bodies/client_registration_form';
+import { accountCopies } from '../repositories/account_copy';
 
 /** One login field: the accepted text, or the message to show under the field. */
 export class ValidationItem {
@@ -174,6 +175,8 @@ export class LoginProvider extends ChangeNotifier {
    */
   async doLogout(): Promise<void> {
     markSession(false);
+    // The account's copy in this browser leaves with the user.
+    void accountCopies.forget();
     this.loginResponse = ApiResponse.loading('');
     this.userName = new ValidationItem();
     this.password = new ValidationItem();
