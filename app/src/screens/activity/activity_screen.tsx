@@ -155,6 +155,8 @@ export function ActivityScreen() {
     return gym ? gym.branchName : undefined;
   };
   const select = { minWidth: 150, flex: { xs: '1 1 140px', sm: '0 0 auto' } } as const;
+  // "All branches", "Everyone" and "Every kind" read as chosen, not as an empty box.
+  const showAll = { inputLabel: { shrink: true }, select: { displayEmpty: true } } as const;
 
   return (
     <Box data-testid="activity-screen" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
@@ -168,6 +170,7 @@ export function ActivityScreen() {
             value={gymId}
             onChange={(e) => setGymId(e.target.value)}
             sx={select}
+            slotProps={showAll}
           >
             <MenuItem value={ANY}>All branches</MenuItem>
             {branches.map((g) => (
@@ -183,6 +186,7 @@ export function ActivityScreen() {
             value={userId}
             onChange={(e) => setUserId(e.target.value)}
             sx={select}
+            slotProps={showAll}
           >
             <MenuItem value={ANY}>Everyone</MenuItem>
             {[...people].map(([id, name]) => (
@@ -198,6 +202,7 @@ export function ActivityScreen() {
             value={kind}
             onChange={(e) => setKind(e.target.value)}
             sx={select}
+            slotProps={showAll}
           >
             <MenuItem value={ANY}>Every kind</MenuItem>
             {activityKinds.map((k) => (
