@@ -198,7 +198,10 @@ describe('MemberFormScreen for a new student', () => {
 
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Saved!')).toBeInTheDocument();
-    expect(server.sent).toEqual(['/client/create-gym-student', expect.stringMatching(/gym/)]);
+    expect(server.sent).toEqual([
+      '/client/create-gym-student',
+      expect.stringMatching(/^\/client\/account-compact\//),
+    ]);
     const gym = registry.get(GymProvider).selectedGym!;
     expect(documents.names).toEqual([`${gym.userId}-${gym.gymName}-Sam.jpeg`]);
 
