@@ -280,7 +280,7 @@ describe('check-in at the front desk', () => {
 });
 
 describe('the kiosk at the door', () => {
-  it('a member checks in with their PIN on a tablet, and only the password closes it', async () => {
+  it('a member checks in with their PIN on a tablet, and only the password closes it, also after a reload', async () => {
     const { students, owner, gymId } = await setUpAccount('kiosk4x', '4');
     const asha = await owner.userIdOf(owner.ownerId, students.active.phone);
     await owner.json('/client/check-in-pin', { gymId, userId: asha, pin: '2580' });
@@ -319,6 +319,10 @@ describe('the kiosk at the door', () => {
       await page.goBack();
       await page.waitForTimeout(300);
       expect(await kiosk.getByTestId('kiosk-screen').isVisible()).toBe(true);
+      // And so does a reload: the kiosk opens again over the workspace.
+      await page.reload();
+      await kiosk.getByTestId('kiosk-screen').waitFor();
+      await kiosk.getByRole('button', { name: 'Next' }).waitFor();
 
       await kiosk.getByRole('button', { name: 'Leave kiosk' }).click();
       await kiosk.getByLabel('Your password').fill('not the password');
@@ -328,7 +332,13 @@ describe('the kiosk at the door', () => {
       await kiosk.getByLabel('Your password').fill(password);
       await kiosk.getByRole('button', { name: 'Leave', exact: true }).click();
       await kiosk.waitFor({ state: 'detached' });
-      await screenNamed(page, 'check-in').getByLabel('Find a student').waitFor();
+      // Left with the password, a reload opens the workspace as usual.
+      await page.reload();
+      await screenNamed(page, 'home')
+        .getByRole('button', { name: 'View details' })
+        .first()
+        .waitFor();
+      expect(await kiosk.count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -11,6 +11,7 @@ import { appRegistry } from './holders';
 import { HolderRegistry, RegistryProvider } from './registry';
 import { LoginProvider } from './providers/login_provider';
 import { openHome } from './screens/routes';
+import { reopenHeldKiosk } from './screens/check_in/kiosk_screen';
 import { hadSession } from './platform/session_hint';
 import { MobileLandingScreen } from './screens/mobile/mobile_landing_screen';
 import { WebInitialScreen } from './screens/web_initial_screen';
@@ -62,6 +63,8 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
           // login, after the wait) is left where they are.
           const untouched = navigator.entries.length <= 1;
           if (outcome === 'live' && untouched) void openHome(navigator);
+          if (outcome !== 'unreachable')
+            reopenHeldKiosk(navigator, outcome === 'live' && untouched);
           // Opened offline (the installed app without a connection): ask
           // again when the connection comes back.
           if (outcome === 'unreachable' && untouched) {

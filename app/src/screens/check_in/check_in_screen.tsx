@@ -20,7 +20,7 @@ import { BackAppBar } from '../../widgets/back_app_bar';
 import { MemberAvatar } from '../../widgets/server_image';
 import { CheckInAnswer, Keypad } from './check_in_widgets';
 import { searchDesk } from './desk_search';
-import { KioskScreen } from './kiosk_screen';
+import { openKiosk } from './kiosk_screen';
 
 interface Shown {
   member: GymMember;
@@ -71,14 +71,7 @@ export function CheckInScreen({ repository }: { repository?: CheckInRepository }
             <Button
               color="inherit"
               onClick={() =>
-                void navigation.push(
-                  <KioskScreen
-                    gymId={gym.id}
-                    branchName={`${gym.gymName} ${gym.branchName}`.trim()}
-                  />,
-                  // Not closed by the back button, Escape or a tap outside.
-                  { kind: 'sheet', dismissible: false, name: 'kiosk' },
-                )
+                openKiosk(navigation, gym.id, `${gym.gymName} ${gym.branchName}`.trim())
               }
             >
               Kiosk

@@ -8,9 +8,60 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useNavigation } from '../../platform/navigation';
+import { type NavigationStack, useNavigation } from '../../platform/navigation';
 import { KioskRepository, type KioskOutcome } from '../../repositories/check_in_repository';
 import { CheckInAnswer, Keypad } from './check_in_widgets';
+
+// The kiosk open on this browser, so that a reload (or the installed app
+// opened again) comes back to it rather than to the signed-in workspace.
+const HELD_KEY = 'kelvora.kiosk';
+
+interface HeldKiosk {
+  gymId: number;
+  branchName: string;
+}
+
+function hold(kiosk: HeldKiosk | null): void {
+  try {
+    if (kiosk) globalThis.localStorage?.setItem(HELD_KEY, JSON.stringify(kiosk));
+    else globalThis.localStorage?.removeItem(HELD_KEY);
+  } catch {
+    // Storage refused: a reload then opens the workspace, behind its sign-in.
+  }
+}
+
+function held(): HeldKiosk | null {
+  try {
+    const value = JSON.parse(globalThis.localStorage?.getItem(HELD_KEY) ?? 'null') as unknown;
+    const o = value as Partial<HeldKiosk> | null;
+    return o && typeof o.gymId === 'number' && typeof o.branchName === 'string'
+      ? { gymId: o.gymId, branchName: o.branchName }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens the kiosk over everything; neither back, Escape nor a tap outside closes it. */
+export function openKiosk(navigator: NavigationStack, gymId: number, branchName: string): void {
+  hold({ gymId, branchName });
+  void navigator.push(<KioskScreen gymId={gymId} branchName={branchName} />, {
+    kind: 'sheet',
+    dismissible: false,
+    name: 'kiosk',
+  });
+}
+
+/**
+ * At start, with the session found live: the kiosk left open on this browser
+ * opens again. A session that has ended forgets it.
+ */
+export function reopenHeldKiosk(navigator: NavigationStack, sessionLive: boolean): void {
+  const kiosk = held();
+  if (!kiosk) return;
+  if (!sessionLive) hold(null);
+  else openKiosk(navigator, kiosk.gymId, kiosk.branchName);
+}
 
 /** How long an answer stays before the kiosk is ready for the next member. */
 export const KIOSK_ANSWER_MS = 6_000;
@@ -80,8 +131,10 @@ export function KioskScreen({
   const leave = async () => {
     const done = await repo.leave(password);
     setPassword('');
-    if (done.ok) navigation.pop();
-    else setLeaveError(done.message);
+    if (done.ok) {
+      hold(null);
+      navigation.pop();
+    } else setLeaveError(done.message);
   };
 
   const big = { style: { fontSize: 28, padding: 14, textAlign: 'center' as const } };
