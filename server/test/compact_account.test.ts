@@ -127,7 +127,7 @@ async function randomWrite(owner: SignedIn, random: ReturnType<typeof randomSour
           gymStudentPackageId: packId,
           amount: 500 + random.int(3000),
           startsAt: `2026-01-${day} 06:30:00.000Z`,
-          endsAt: `2026-02-${day} 06:30:00.000Z`,
+          endsAt: `2027-02-${day} 06:30:00.000Z`,
           paymentModeId: 1 + random.int(2),
           gender: random.pick(['Female', 'Male', 'null'])!,
           dob: random.int(2) === 0 ? 'null' : '1994-05-06 00:00:00.000Z',
@@ -221,7 +221,10 @@ async function randomWrite(owner: SignedIn, random: ReturnType<typeof randomSour
     }
     default:
       // Deleting the last branch is refused; with two or more one goes.
-      if (gyms.length > 2) await owner.post('/api/client/delete-branch', { gymId, loggedInUserId });
+      if (gyms.length <= 2 && link) {
+        await owner.post('/api/client/check-in', { gymId, userId: link.userId });
+      } else if (gyms.length > 2)
+        await owner.post('/api/client/delete-branch', { gymId, loggedInUserId });
   }
 }
 

@@ -169,6 +169,7 @@ const MEMBER = [
   'userCreatedAt',
   'userUpdatedAt',
   'userDeletedAt',
+  'lastVisitAt',
 ] as const;
 const PAYMENT = [
   'id',
@@ -518,6 +519,7 @@ function memberJson(
     isActive: bool(m.isActive),
     // Only when set, as the full reply writes it.
     ...(bool(m.remindersOff) ? { remindersOff: true } : {}),
+    ...(m.lastVisitAt === null ? {} : { lastVisitAt: iso(m.lastVisitAt) }),
     createdAt: iso(m.createdAt),
     updatedAt: iso(m.updatedAt),
     deletedAt: null,

@@ -116,6 +116,7 @@ export const COLUMNS = {
     'userCreatedAt',
     'userUpdatedAt',
     'userDeletedAt',
+    'lastVisitAt',
   ],
   payments: [
     'id',
@@ -291,6 +292,7 @@ export function accountCompact(rows: AccountRows, maxBytes = Number.MAX_SAFE_INT
     m.createdAt,
     m.updatedAt,
     m.deletedAt,
+    m.lastVisitAt === null || m.lastVisitAt === undefined ? null : Number(m.lastVisitAt),
   ]);
   // Already in column order; only a missing void mark is made explicit.
   parts('payments', rows.transactions, (t) => [
