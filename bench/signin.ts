@@ -3,6 +3,8 @@
 // 60 ms of latency, set through the DevTools protocol. Each run is a fresh
 // browser context (no cache, no cookies). Prints min / median / max of the runs:
 //   R12 seconds from the "Log In" tap to the overview's figures       target ≤ 3
+//   R15 seconds to the overview's figures when the same browser, still signed
+//       in, opens the app again (the account's copy in IndexedDB)      target ≤ 1.5
 //   R16 the longest main-thread task during that sign-in, in ms       target ≤ 200
 //   R17 bytes that travel for one save (an expense): its request and reply,
 //       and the account reload the app makes after it                 target ≤ 2 KB
@@ -70,6 +72,7 @@ interface Run {
   signIn: number;
   longestTask: number;
   saveBytes: number;
+  secondVisit: number;
 }
 
 async function oneRun(url: string, userName: string): Promise<Run> {
@@ -123,6 +126,17 @@ async function oneRun(url: string, userName: string): Promise<Run> {
       () => (window as unknown as { benchLongest: number }).benchLongest,
     );
 
+    // The same browser opened again while still signed in: the account's copy
+    // in the browser is still the latest, so only its version is asked.
+    const reopened = Date.now();
+    await page.reload();
+    await page
+      .locator('[data-testid="branch-column"]')
+      .first()
+      .getByText('Total Students')
+      .waitFor({ timeout: 300_000 });
+    const secondVisit = (Date.now() - reopened) / 1000;
+
     // One save and the reload that follows it, counted as the bytes on the wire.
     const ids = await page.evaluate(async () => {
       const id = (await (await fetch('/api/auth/session')).json()).result.id as number;
@@ -165,7 +179,7 @@ async function oneRun(url: string, userName: string): Promise<Run> {
     }, ids);
     if (!saved.success) throw new Error(`The expense was not saved: ${JSON.stringify(saved)}`);
     await page.waitForTimeout(300);
-    return { signIn, longestTask, saveBytes };
+    return { signIn, longestTask, saveBytes, secondVisit };
   } finally {
     await browser.close();
   }
@@ -204,6 +218,12 @@ async function main(): Promise<void> {
       runs.map((r) => r.signIn),
       (v) => v.toFixed(2),
       'seconds from the Log In tap to the overview figures (median min max; target ≤ 3)',
+    );
+    line(
+      'R15',
+      runs.map((r) => r.secondVisit),
+      (v) => v.toFixed(2),
+      'seconds to the overview figures when the signed-in browser opens the app again (median min max; target ≤ 1.5)',
     );
     line(
       'R16',
