@@ -297,6 +297,95 @@ describe('last visit', () => {
   });
 });
 
+describe('visits', () => {
+  const visits = (agent: SignedIn, userId: number, gymId = owner.gymId) =>
+    agent.get(`/api/client/visits/${gymId}/${userId}`);
+
+  it('lists the check-ins at the branch, newest first, with who let the student in', async () => {
+    const userId = await student({ periods: [{ endsAt: clock() + 30 * DAY }] });
+    // A visit at the other branch belongs to that branch's list only.
+    const { id: _id, ...link } = await t.db
+      .selectFrom('gymMembers')
+      .selectAll()
+      .where('userId', '=', userId)
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('gymMembers')
+      .values({ ...link, gymId: secondGymId })
+      .execute();
+    expect((await visits(owner, userId)).json().result.visits).toEqual([]);
+    clock.advance(2 * HOUR);
+    expect((await checkIn(owner, userId)).json().success).toBe(true);
+    const first = clock();
+    clock.advance(2 * HOUR);
+    expect((await checkIn(manager, userId)).json().success).toBe(true);
+    clock.advance(2 * HOUR);
+    expect((await checkIn(owner, userId, secondGymId)).json().success).toBe(true);
+
+    const reply = await visits(manager, userId);
+    expect(reply.statusCode, reply.body).toBe(200);
+    const list = reply.json().result.visits as Array<{ at: string; byName: string }>;
+    expect(list.map((v) => new Date(v.at).getTime())).toEqual([first + 2 * HOUR, first]);
+    const nameOf = async (id: number) => {
+      const u = await t.db
+        .selectFrom('users')
+        .select(['firstName', 'lastName'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return `${u.firstName} ${u.lastName}`.trim();
+    };
+    expect(list.map((v) => v.byName)).toEqual([
+      await nameOf(manager.userId),
+      await nameOf(owner.userId),
+    ]);
+    const there = (await visits(owner, userId, secondGymId)).json().result.visits;
+    expect(there).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: "another owner's student",
+      who: () => owner,
+      gymId: () => otherOwner.gymId,
+      of: () => otherOwner.gymId,
+    },
+    {
+      name: "a student named at another owner's branch",
+      who: () => otherOwner,
+      gymId: () => otherOwner.gymId,
+      of: () => owner.gymId,
+    },
+    {
+      name: 'a branch the manager does not run',
+      who: () => manager,
+      gymId: () => secondGymId,
+      of: () => secondGymId,
+    },
+    {
+      name: 'a trainer, not a student',
+      who: () => owner,
+      gymId: () => owner.gymId,
+      of: () => owner.gymId,
+      roleId: RoleId.trainer,
+    },
+  ])('$name is not allowed', async ({ who, gymId, of, roleId }) => {
+    const userId = await student({ gymId: of(), roleId });
+    const reply = await visits(who(), userId, gymId());
+    expect(reply.statusCode, reply.body).toBe(403);
+    expect(reply.json().success).toBe(false);
+  });
+
+  it('refuses ids that are not whole numbers, and nobody signed in', async () => {
+    expect((await owner.get(`/api/client/visits/${owner.gymId}/x`)).statusCode).toBe(400);
+    expect((await owner.get(`/api/client/visits/${owner.gymId}/99999999999`)).statusCode).toBe(400);
+    expect((await owner.get(`/api/client/visits/${owner.gymId}/4294967296`)).statusCode).toBe(403);
+    const anonymous = await t
+      .agent()
+      .inject({ method: 'GET', url: `/api/client/visits/${owner.gymId}/1` });
+    expect(anonymous.statusCode).toBe(401);
+  });
+});
+
 describe('the kiosk', () => {
   const setPin = (userId: number, pin: string, agent: SignedIn = owner, gymId = owner.gymId) =>
     agent.post('/api/client/check-in-pin', { gymId, userId, pin });

@@ -6,6 +6,8 @@ import { ok } from '../http/envelope';
 import { writeOf } from '../http/idempotency';
 import { OptionalText, textOrEmpty, Whole } from '../http/strict_body';
 import { lockout } from '../auth/lockout';
+import { NotAllowed } from '../domain/errors';
+import { INT32_MAX } from '../domain/limits';
 import { checkCurrentPassword } from '../services/accounts';
 import {
   type CheckInResult,
@@ -13,6 +15,7 @@ import {
   type KioskResult,
   kioskCheckIn,
   setCheckInPin,
+  visitsOf,
 } from '../services/check_ins';
 
 const CheckInModel = Type.Object({
@@ -31,6 +34,11 @@ const KioskModel = Type.Object({
   gymId: Whole(),
   who: Type.String({ maxLength: 40 }),
   pin: Type.String({ maxLength: 20 }),
+});
+
+const VisitsParams = Type.Object({
+  gymId: Type.String({ pattern: '^[0-9]{1,10}$' }),
+  userId: Type.String({ pattern: '^[0-9]{1,10}$' }),
 });
 
 const LeaveKioskModel = Type.Object({ password: OptionalText() });
@@ -90,6 +98,19 @@ export const checkInRoutes: FastifyPluginAsync = async (base) => {
     );
     return write.reply();
   });
+
+  // A student's visits tab: their check-ins at the branch, newest first.
+  api.get(
+    '/client/visits/:gymId/:userId',
+    { schema: { params: VisitsParams } },
+    async (request) => {
+      const gym = await requireRunnerOfGym(api.db, actorOf(request), Number(request.params.gymId));
+      const userId = Number(request.params.userId);
+      if (userId > INT32_MAX) throw new NotAllowed();
+      const visits = await visitsOf(api.db, { gymId: gym.id, userId });
+      return ok({ visits: visits.map((v) => ({ ...v, at: new Date(v.at).toISOString() })) });
+    },
+  );
 
   // Leaving the kiosk asks for the signed-in user's password, counted like sign-ins.
   api.post('/client/leave-kiosk', { schema: { body: LeaveKioskModel } }, async (request) => {

@@ -261,3 +261,41 @@ function kioskResultOf(r: CheckInResult): KioskResult {
     message: r.message,
   };
 }
+
+export interface Visit {
+  id: number;
+  at: number;
+  /** Who let the student in: the desk's user, or the kiosk's signed-in user. */
+  byName: string;
+}
+
+/**
+ * A student's check-ins at a branch the actor runs (the route has checked the
+ * branch), newest first. Someone who was never a student there is refused as
+ * not allowed, so the list cannot tell another branch's people apart.
+ */
+export async function visitsOf(db: Db, input: { gymId: number; userId: number }): Promise<Visit[]> {
+  const member = await db
+    .selectFrom('gymMembers')
+    .select('userId')
+    .where('gymId', '=', input.gymId)
+    .where('userId', '=', input.userId)
+    .where('roleId', '=', RoleId.student)
+    .where('deletedAt', 'is', null)
+    .executeTakeFirst();
+  if (!member) throw new NotAllowed();
+  const rows = await db
+    .selectFrom('checkIns as c')
+    .innerJoin('users as b', 'b.id', 'c.byUserId')
+    .select(['c.id', 'c.at', 'b.firstName', 'b.lastName'])
+    .where('c.gymId', '=', input.gymId)
+    .where('c.userId', '=', input.userId)
+    .orderBy('c.at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    at: Number(r.at),
+    byName: `${r.firstName} ${r.lastName}`.trim(),
+  }));
+}
