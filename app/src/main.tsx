@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { afterFrame } from './platform/after_frame';
+import { log } from './utils/logger';
 
 document.title = import.meta.env.VITE_APP_TITLE;
 
@@ -15,6 +16,6 @@ createRoot(document.getElementById('root')!).render(
 afterFrame(() => {
   void import('./platform/app_worker').then(
     (module) => module.registerAppWorker(),
-    (error: unknown) => console.debug(`service worker code not loaded: ${String(error)}`),
+    (error: unknown) => log.debug(`service worker code not loaded: ${String(error)}`),
   );
 });

@@ -24,6 +24,7 @@ import {
   noInternetMessage,
   statusCodeMessage,
 } from './app_exception';
+import { log } from '../utils/logger';
 
 /** The part of `fetch` the client uses; tests pass a cookie-keeping one. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -123,7 +124,7 @@ function absentAsNull(_key: string, value: unknown): unknown {
 
 function debug(line: string): void {
   // Debugging aid only; never given bodies, which hold passwords and codes.
-  console.debug(line);
+  log.debug(line);
 }
 
 export class HttpClient {

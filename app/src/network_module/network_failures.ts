@@ -1,6 +1,7 @@
 // Where the HTTP client tells that the server could not be reached. Each screen
 // keeps its own rules for a failed request (most end silently, as before); the
 // application frame listens here to tell the user once why nothing happened.
+import { log } from '../utils/logger';
 
 export type NetworkFailureListener = () => void;
 
@@ -19,7 +20,7 @@ export class NetworkFailures {
         listener();
       } catch (error) {
         // A notice that fails must not turn into the request's own failure.
-        console.error(error);
+        log.error(error);
       }
     }
   }

@@ -3,6 +3,7 @@
 // neither it nor the worker's download weighs on the start.
 import { registerSW } from 'virtual:pwa-register';
 import { appUpdate } from './app_update_state';
+import { log } from '../utils/logger';
 
 export function registerAppWorker(): void {
   if (!('serviceWorker' in navigator)) return;
@@ -12,7 +13,7 @@ export function registerAppWorker(): void {
       appUpdate.offer(() => void update(true));
     },
     onRegisterError(error: unknown) {
-      console.debug(`service worker not registered: ${String(error)}`);
+      log.debug(`service worker not registered: ${String(error)}`);
     },
   });
 }

@@ -17,6 +17,11 @@ export interface PushOptions {
   dismissible?: boolean;
   /** A name for the entry, for finding it in `entries` and in the page (data-screen). */
   name?: string;
+  /**
+   * Pages only: the address shown while this page is on top. A page without
+   * one, and every dialog and sheet, keeps the address of the page beneath.
+   */
+  path?: string;
 }
 
 export interface NavigationEntry {
@@ -25,6 +30,7 @@ export interface NavigationEntry {
   readonly kind: EntryKind;
   readonly dismissible: boolean;
   readonly name: string | undefined;
+  readonly path: string | undefined;
 }
 
 interface LiveEntry extends NavigationEntry {
@@ -166,6 +172,15 @@ export class NavigationStack extends ChangeNotifier {
     };
   }
 
+  /** The address of the stack up to `depth`: that of the highest page there with one. */
+  pathAt(depth: number): string | undefined {
+    for (let index = Math.min(depth, this.stack.length - 1); index >= 0; index--) {
+      const path = this.stack[index].path;
+      if (path !== undefined) return path;
+    }
+    return undefined;
+  }
+
   /** Called by the history binding when the user went back to `depth`. */
   backTo(depth: number): void {
     let removed = false;
@@ -202,6 +217,7 @@ function makeEntry<R>(
     kind,
     dismissible: options.dismissible ?? true,
     name: options.name,
+    path: kind === 'page' ? options.path : undefined,
     resolve: (value) => resolve(value as R | undefined),
   };
   return { entry, done };
@@ -241,13 +257,19 @@ class BrowserHistorySync {
     if (this.depth > target) {
       this.moving = true;
       this.win.history.go(target - this.depth);
+      return;
     }
+    // The same depth with another screen on top (a replace): its address.
+    const path = this.stack.pathAt(this.depth);
+    if (path !== undefined && path !== this.win.location.pathname) this.mark('replace', this.depth);
   }
 
   private mark(how: 'push' | 'replace', depth: number): void {
     const state: HistoryMark = { ...(this.win.history.state ?? {}), kelvoraDepth: depth };
-    if (how === 'push') this.win.history.pushState(state, '');
-    else this.win.history.replaceState(state, '');
+    // Without an address of its own the entry keeps the one already shown.
+    const path = this.stack.pathAt(depth);
+    if (how === 'push') this.win.history.pushState(state, '', path);
+    else this.win.history.replaceState(state, '', path);
     this.depth = depth;
   }
 
@@ -290,6 +312,8 @@ export interface NavigatorProps {
   /** The first screen, used when the stack is still empty. */
   home?: ReactNode;
   homeName?: string;
+  /** The address shown while the first screen is on top. */
+  homePath?: string;
   /** Whether the browser's history and back button follow this stack. Default true. */
   browserHistory?: boolean;
 }
@@ -306,10 +330,11 @@ export function Navigator({
   stack = appNavigator,
   home,
   homeName,
+  homePath,
   browserHistory = true,
 }: NavigatorProps) {
   useState(() => {
-    if (home !== undefined) stack.setHomeIfEmpty(home, { name: homeName });
+    if (home !== undefined) stack.setHomeIfEmpty(home, { name: homeName, path: homePath });
     return null;
   });
   const entries = useEntries(stack);

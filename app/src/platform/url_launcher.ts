@@ -1,5 +1,6 @@
 // Opens an address in the browser's own window (a new tab), or hands mail,
 // phone and SMS addresses to the system's handler.
+import { log } from '../utils/logger';
 const WEB_SCHEMES = new Set(['http:', 'https:']);
 const HANDLER_SCHEMES = new Set(['mailto:', 'tel:', 'sms:']);
 
@@ -46,6 +47,6 @@ export async function launchUrl(url: string): Promise<void> {
  */
 export function openPolicyDocument(): void {
   launchUrl(import.meta.env.VITE_POLICY_URL).catch((error: unknown) => {
-    console.warn(error instanceof Error ? error.message : error);
+    log.warn(error instanceof Error ? error.message : error);
   });
 }

@@ -9,6 +9,7 @@ import type { StudentRegistrationFormModel } from '../models/bodies/student_regi
 import type { CreateExpenseModel } from '../models/bodies/create_expense_model';
 import type { CreateStudentPackage } from '../models/bodies/create_student_package';
 import { accountCopies } from '../repositories/account_copy';
+import { log } from '../utils/logger';
 
 const oneDayMs = 24 * 60 * 60 * 1000;
 
@@ -63,7 +64,7 @@ export class AddFormProvider extends ChangeNotifier {
       this.paymentModeItems = modes.map(DropDownValues.fromPaymentMode);
       this.paymentModesFailed = false;
     } catch (error) {
-      console.debug(`payment modes failed: ${String(error)}`);
+      log.debug(`payment modes failed: ${String(error)}`);
       this.paymentModesFailed = true;
     }
     this.notifyListeners();
@@ -145,7 +146,7 @@ export class AddFormProvider extends ChangeNotifier {
       body.toMap(),
       APIPathHelper.getValue(apiPath),
     );
-    console.debug(`registerMember reply: ${JSON.stringify(reply)}`);
+    log.debug(`registerMember reply: ${JSON.stringify(reply)}`);
     this.notifyListeners();
     return reply;
   }
@@ -232,12 +233,12 @@ export class AddFormProvider extends ChangeNotifier {
    * after a deletion and show a refusal.
    */
   async deleteBranch(gymId: number): Promise<FormReply> {
-    console.debug(`deleteBranch ${gymId}`);
+    log.debug(`deleteBranch ${gymId}`);
     const reply = await this._formRepository.doRegisterOrUpdate(
       { gymId },
       APIPathHelper.getValue(APIPath.deleteBranch),
     );
-    console.debug(`deleteBranch reply: ${JSON.stringify(reply)}`);
+    log.debug(`deleteBranch reply: ${JSON.stringify(reply)}`);
     return reply;
   }
 }

@@ -11,6 +11,7 @@ import type { SmsFormBody } from '../models/bodies/sms_form_body';
 import type { CreateStudentPackage } from '../models/bodies/create_student_package';
 import type { RenewStudentTransaction } from '../models/bodies/renew_student_transaction';
 import type { TrainerRegistrationFormModel } from '../models/bodies/trainer_registration_form_model';
+import { log } from '../utils/logger';
 
 /**
  * The reply of a form request, with its envelope checked: screens branch on
@@ -71,7 +72,7 @@ export class FormProvider extends ChangeNotifier {
 
   async sendSms(body: SmsFormBody): Promise<FormReply> {
     const reply = await this._send(body.toJson(), APIPath.sendSelectedSms);
-    console.debug(`sms reply: ${JSON.stringify(reply)}`);
+    log.debug(`sms reply: ${JSON.stringify(reply)}`);
     return reply;
   }
 

@@ -185,7 +185,6 @@ export class GymDashboardProvider extends ChangeNotifier {
 
   /** Recomputes everything from `gym`; notifies once per figure group, three times in all. */
   setGym(gym: Gym): void {
-    console.log('Set gym');
     this._gym = gym;
     this.totalStudentCount = 0;
     this.activeStudentCount = 0;

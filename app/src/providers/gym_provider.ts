@@ -159,7 +159,6 @@ export class GymProvider extends ChangeNotifier {
    * group (every student while none is chosen) are ticked as recipients.
    */
   setGym(gym: Gym): void {
-    console.log('==> gym provider set data called ');
     this._gymHandOvers++;
     this.totalStudents = [];
     this.activeStudents = [];
@@ -252,7 +251,6 @@ export class GymProvider extends ChangeNotifier {
     const from = first.millisecondsSinceEpoch;
     const to = last.millisecondsSinceEpoch + RANGE_END_OFFSET_MS;
     this.filteredExpenses = this.allExpenses.filter((e) => inRange(e.expenseDate, from, to));
-    console.log(this.filteredExpenses.length);
     this.notifyListeners();
   }
 
@@ -292,7 +290,6 @@ export class GymProvider extends ChangeNotifier {
     const query = this.searchController.text.toLowerCase();
     if (this.stasticsTabIndex === EXPENSES_TAB) {
       this.filteredExpenses = this.currentMonthExpenses.filter((e) => {
-        console.log(query + ' <==> ' + e.expenseTitle);
         return e.expenseTitle.toLowerCase().includes(query);
       });
     } else if (this.stasticsTabIndex === INCOME_TAB) {

@@ -4,6 +4,7 @@ import { ApiResponse } from '../network_module/api_response';
 import { HomeRepository } from '../repositories/home_repository';
 import type { ClientWithGym } from '../models/client_with_gym';
 import type { User } from '../models/user';
+import { log } from '../utils/logger';
 
 const managerRoleId = RoleId.manager;
 const trainerRoleId = RoleId.trainer;
@@ -64,7 +65,7 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   loggedInUserData(user: User): void {
-    console.debug(`home data for user ${user.id}, role ${user.roleId}`);
+    log.debug(`home data for user ${user.id}, role ${user.roleId}`);
     this.userRoleId = user.roleId;
     void this.fetchUsersAndGyms();
   }
@@ -72,7 +73,7 @@ export class HomeProvider extends ChangeNotifier {
   /** Reloads every branch of the account; never throws, a failure ends in the error state. */
   async fetchUsersAndGyms(): Promise<void> {
     const load = ++this._loadCount;
-    console.debug('loading the gyms of the account');
+    log.debug('loading the gyms of the account');
     this.clientWithGym = ApiResponse.loading('loading...');
     this.notifyListeners();
     try {
@@ -85,7 +86,7 @@ export class HomeProvider extends ChangeNotifier {
       this.setupFlags = flags;
     } catch (error) {
       if (load !== this._loadCount) return;
-      console.debug(`loading the gyms failed: ${String(error)}`);
+      log.debug(`loading the gyms failed: ${String(error)}`);
       this.clientWithGym = ApiResponse.error(String(error));
     }
     this.notifyListeners();

@@ -12,6 +12,7 @@ import type { Reply } from '../repositories/envelope';
 import type { User } from '../models/user';
 import type { ClientRegistrationForm } from '../models/bodies/client_registration_form';
 import { accountCopies } from '../repositories/account_copy';
+import { log } from '../utils/logger';
 
 /** One login field: the accepted text, or the message to show under the field. */
 export class ValidationItem {
@@ -184,7 +185,7 @@ export class LoginProvider extends ChangeNotifier {
     const abort = new AbortController();
     const done = this._loginRepository.doRegisterOrUpdate({}, logoutPath, abort.signal).then(
       () => undefined,
-      (error: unknown) => console.debug(`logout request failed: ${String(error)}`),
+      (error: unknown) => log.debug(`logout request failed: ${String(error)}`),
     );
     const logout: PendingLogout = { done, giveUp: () => abort.abort() };
     this._pendingLogout = logout;

@@ -17,6 +17,7 @@ import {
 } from '../platform/image_picker';
 import { documentsDirectory } from '../platform/documents_directory';
 import { showSnackBar } from '../utils/snack_bar';
+import { log } from '../utils/logger';
 
 /** Photos are stored no larger than this on their longest side. */
 export const memberPhotoLimits: PickImageOptions = { maxWidth: 1024, maxHeight: 1024 };
@@ -50,7 +51,7 @@ export async function pickPhoto(
   try {
     const picked = await pickImage(source, options, () => onPreparing?.(ready));
     if (picked === null) return;
-    console.debug(`temporaryImage ${picked.name}`);
+    log.debug(`temporaryImage ${picked.name}`);
     onPicked(new File([picked.blob], picked.name, { type: picked.mimeType }));
   } catch (error) {
     showSnackBar(false, pickFailureText(error));

@@ -18,6 +18,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { LoadingSpinner } from './form_fields/loading_spinner';
+import { log } from '../utils/logger';
 
 /** Loads that failed, each with the function that lets it be tried again. */
 const failedLoads = new Set<() => void>();
@@ -78,7 +79,7 @@ export class ScreenErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoun
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error(`${this.props.name ?? 'screen'} failed:`, error, info.componentStack);
+    log.error(`${this.props.name ?? 'screen'} failed:`, error, info.componentStack);
   }
 
   private readonly tryAgain = () => {

@@ -44,6 +44,7 @@ import { DatePickerLook } from './form_fields/date_picker_look';
 import { FormScope, useFormHandle } from './form_fields/form_handle';
 import { requiredMessage } from './form_fields/field_rules';
 import { TextEditingController } from '../providers/text_controller';
+import { log } from '../utils/logger';
 
 const switchGreen = '#4CAF50';
 
@@ -96,7 +97,7 @@ export function RenderStudentActions({ type, student }: { type: StudentType; stu
     try {
       const isActive = !student.isActive;
       const reply = await formProvider.updateMemberStatus(student.id, isActive);
-      console.debug(`status reply ${JSON.stringify(reply)} for ${isActive}`);
+      log.debug(`status reply ${JSON.stringify(reply)} for ${isActive}`);
       if (reply.success === true) {
         // The row may scroll out of view or leave its list meanwhile; the
         // refresh does not depend on it.
@@ -108,7 +109,7 @@ export function RenderStudentActions({ type, student }: { type: StudentType; stu
     } catch (error) {
       // No reply (the server is down or answered with an error): the switch
       // stays as it was, and the user is told so.
-      console.debug(`status change failed: ${String(error)}`);
+      log.debug(`status change failed: ${String(error)}`);
       void showResponseDialog(navigation, false, undefined, statusFailedText);
     } finally {
       setSwitching(false);
@@ -273,7 +274,7 @@ function RenewalForm({ userId }: { userId: number }) {
     setSending(true);
     try {
       const reply = await formProvider.renewStudent(body);
-      console.debug(`renewal reply ${JSON.stringify(reply)}`);
+      log.debug(`renewal reply ${JSON.stringify(reply)}`);
       if (reply.success === true) {
         // Otherwise the student would stay listed as due with the old dates.
         startBranchRefresh(registry, body.gymId);
@@ -287,7 +288,7 @@ function RenewalForm({ userId }: { userId: number }) {
       }
     } catch (error) {
       // No reply came: the fixed failure text, and the sheet keeps its values.
-      console.debug(`renewal failed: ${String(error)}`);
+      log.debug(`renewal failed: ${String(error)}`);
       void showResponseDialog(navigation, false);
     } finally {
       inFlight.current = false;

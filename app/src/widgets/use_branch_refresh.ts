@@ -16,6 +16,7 @@ import { HomeProvider } from '../providers/home_provider';
 import { GymProvider } from '../providers/gym_provider';
 import { GymDashboardProvider } from '../providers/gym_dashboard_provider';
 import type { Gym } from '../models/gym';
+import { log } from '../utils/logger';
 
 export interface BranchRefreshSteps {
   /** Runs once the fresh branch has been handed to both states. */
@@ -62,7 +63,7 @@ export function startBranchRefresh(
       steps.onFailed?.();
       return;
     }
-    console.debug(`branch ${gymId} reloaded`);
+    log.debug(`branch ${gymId} reloaded`);
     registry.get(GymDashboardProvider).setGym(fresh);
     registry.get(GymProvider).setGym(fresh);
     steps.finalStep?.(fresh);

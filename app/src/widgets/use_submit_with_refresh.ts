@@ -10,6 +10,7 @@ import type { FormReply } from '../providers/form_provider';
 import { accessRefusal, refusalText } from '../repositories/envelope';
 import { showResponseDialog } from '../utils/popups';
 import { useBranchRefresh, type BranchRefreshSteps } from './use_branch_refresh';
+import { log } from '../utils/logger';
 
 export type SubmitOutcome = 'saved' | 'refused' | 'failed';
 
@@ -47,9 +48,9 @@ export function useSubmitWithRefresh(gymId: number | undefined, label: string): 
       let reply: FormReply;
       try {
         reply = await send();
-        console.debug(`${label} reply`, reply);
+        log.debug(`${label} reply`, reply);
       } catch (error) {
-        console.debug(`${label} failed: ${String(error)}`);
+        log.debug(`${label} failed: ${String(error)}`);
         // Turned away with a reason (a manager adding a manager): say why.
         const refusal = accessRefusal(error);
         if (refusal === undefined) return 'failed';

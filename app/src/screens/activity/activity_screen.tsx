@@ -18,6 +18,7 @@ import {
 } from '../../repositories/activity_repository';
 import { BackAppBar } from '../../widgets/back_app_bar';
 import { VirtualList } from '../../widgets/virtual_list';
+import { log } from '../../utils/logger';
 
 const repository = new ActivityRepository();
 
@@ -137,7 +138,7 @@ export function ActivityScreen() {
           return next;
         });
       } catch (error) {
-        console.debug(`activity failed: ${String(error)}`);
+        log.debug(`activity failed: ${String(error)}`);
         setFailed(true);
       } finally {
         setLoading(false);

@@ -11,6 +11,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { assetUrl } from '../../platform/assets';
 import { useNavigation } from '../../platform/navigation';
 import type { FormReply } from '../../providers/form_provider';
+import { log } from '../../utils/logger';
 
 export interface RecoveryLayoutProps {
   title: string;
@@ -99,10 +100,10 @@ export async function sendRecoveryRequest(
   try {
     const reply = await send();
     // Replies carry neither codes nor passwords.
-    console.debug(`${label} reply`, reply);
+    log.debug(`${label} reply`, reply);
     return reply;
   } catch (error) {
-    console.debug(`${label} failed: ${String(error)}`);
+    log.debug(`${label} failed: ${String(error)}`);
     return null;
   }
 }

@@ -18,6 +18,7 @@ import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle'
 import { SearchableDropdownFormField } from '../../widgets/form_fields/searchable_dropdown_form_field';
 import { packageAmountRule, selectionRule } from '../../widgets/form_fields/field_rules';
 import { fieldCaps } from '../../constants/field_caps';
+import { log } from '../../utils/logger';
 
 /** The only names a package may have; see `PACKAGE_DURATIONS`. */
 export { PACKAGE_DURATIONS as packageDurations };
@@ -49,11 +50,11 @@ export function CreatePackage({ gymId }: CreatePackageProps) {
 
   const submit = async () => {
     const valid = form.validate();
-    console.debug(`create package form valid: ${valid}`);
+    log.debug(`create package form valid: ${valid}`);
     if (!valid) return;
     form.save();
     body.gymId = gymId;
-    console.debug('create package body', body.toJson());
+    log.debug('create package body', body.toJson());
     await send(() => formProvider.createStudentPack(body));
   };
 

@@ -15,6 +15,7 @@ import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_
 import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
 import { aadharRule, nameRule, phoneRule } from '../../widgets/form_fields/field_rules';
 import { fieldCaps } from '../../constants/field_caps';
+import { log } from '../../utils/logger';
 
 type StaffMember =
   'firstName' | 'lastName' | 'primaryPhone' | 'secondaryPhone' | 'aadhar' | 'email';
@@ -84,7 +85,7 @@ function StaffForm({
 
   const submit = async () => {
     const valid = form.validate();
-    console.debug(`staff form valid: ${valid}`);
+    log.debug(`staff form valid: ${valid}`);
     if (!valid) return;
     form.save();
     body.gymId = gymId;

@@ -29,6 +29,7 @@ import {
 } from '../../widgets/form_fields/searchable_dropdown_form_field';
 import { requiredMessage, selectionRule } from '../../widgets/form_fields/field_rules';
 import { TextEditingController } from '../../providers/text_controller';
+import { log } from '../../utils/logger';
 
 /** The expense categories, each its own title and id. */
 export const expenseCategories = ['salary', 'Power Bill', 'Maintanance', 'Rent', 'gym Equipments'];
@@ -83,14 +84,14 @@ export function ExpenseForm() {
 
   const submit = async () => {
     const valid = form.validate();
-    console.debug(`expense form valid: ${valid}`);
+    log.debug(`expense form valid: ${valid}`);
     if (!valid) return;
     const gym = gymState.selectedGym;
     if (gym === null) return;
     body.current.gymId = gym.id;
     const sent = body.current;
     const outcome = await send(() => addForm.createExpense(sent));
-    console.debug(`expense form outcome: ${outcome}`);
+    log.debug(`expense form outcome: ${outcome}`);
     if (outcome === 'saved') clearAll();
   };
 

@@ -59,6 +59,7 @@ import {
   memberPhotoCopyName,
 } from '../../widgets/member_photo';
 import { reopenGymScreen } from '../routes';
+import { log } from '../../utils/logger';
 
 export interface MemberFormScreenProps {
   /** Add when true, edit when false. */
@@ -261,7 +262,7 @@ export function MemberFormScreen({
 
   /** Fills the body from the fields and the shared choices; copies a picked photo. */
   const setFormData = async () => {
-    console.debug('set data is called');
+    log.debug('set data is called');
     const gym = gymState.selectedGym;
     const text = (name: ControllerName) => controllers[name].text;
     body.gymId = gym?.id ?? 0;
@@ -331,7 +332,7 @@ export function MemberFormScreen({
     };
     refresh.start(
       (gym) => {
-        console.debug('==> Got Gym Data');
+        log.debug('==> Got Gym Data');
         state.fresh = gym;
         finish();
       },
@@ -362,7 +363,7 @@ export function MemberFormScreen({
       // saved without the photo the form shows.
       while (photoReady.current !== null) await photoReady.current;
       await setFormData();
-      console.debug('member form body', body.toMap());
+      log.debug('member form body', body.toMap());
       if (!form.validate()) {
         showSnackBar(false);
         return;
@@ -375,13 +376,13 @@ export function MemberFormScreen({
         showSavedAndReturn();
         resetForm();
       } else {
-        console.debug(`errorMessage ${JSON.stringify(reply.errorMessage ?? reply.result)}`);
+        log.debug(`errorMessage ${JSON.stringify(reply.errorMessage ?? reply.result)}`);
         // The server says why; the fixed text only for a refusal without one.
         void showResponseDialog(navigation, false, undefined, refusalText(reply));
       }
     } catch (error) {
       // No reply came: the fixed failure text, and the form keeps its values.
-      console.debug(`member form failed: ${String(error)}`);
+      log.debug(`member form failed: ${String(error)}`);
       void showResponseDialog(navigation, false);
     } finally {
       inFlight.current = false;

@@ -25,6 +25,7 @@ import { SearchableDropdownFormField } from '../../widgets/form_fields/searchabl
 import { packageAmountRule, selectionRule } from '../../widgets/form_fields/field_rules';
 import { returnToBranch } from '../packages/package_routes';
 import { packageDurationItems } from './create_package';
+import { log } from '../../utils/logger';
 
 export interface PackFromScreenProps {
   isCreate: boolean;
@@ -84,7 +85,7 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
     };
     const finish = () => {
       if (state.fresh === null || !state.dialogClosed) return;
-      console.debug('gym data is setting');
+      log.debug('gym data is setting');
       closeProcessing();
       returnToBranch(navigation, state.fresh);
     };
@@ -127,15 +128,15 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
       showSnackBar(false);
       return;
     }
-    console.debug('package body', body.toJson());
+    log.debug('package body', body.toJson());
     setSending(true);
     let reply;
     try {
       reply = await addForm.createStudentPack(body, creating);
-      console.debug('createStudentPack:==>', reply);
+      log.debug('createStudentPack:==>', reply);
     } catch (error) {
       // Nothing is known to have been saved: no dialog, values kept.
-      console.debug(`createStudentPack failed: ${String(error)}`);
+      log.debug(`createStudentPack failed: ${String(error)}`);
       return;
     } finally {
       setSending(false);
@@ -146,7 +147,7 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
       if (creating && created !== null) setSavedId(created);
       showSavedAndReturn();
     } else {
-      console.debug('errorMessage', refusalText(reply));
+      log.debug('errorMessage', refusalText(reply));
       void showResponseDialog(navigation, false, undefined, refusalText(reply));
     }
   };

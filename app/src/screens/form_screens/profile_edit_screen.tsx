@@ -48,6 +48,7 @@ import { useObjectUrl } from '../../widgets/use_object_url';
 import { isValidEmail } from '../../utils/string_extension';
 import { resultMessage } from '../auth/recovery_layout';
 import { askCurrentPassword } from './current_password_dialog';
+import { log } from '../../utils/logger';
 
 /** Unlike the sign-up, the profile must keep an e-mail address. */
 export function requiredEmailRule(text: string): string | undefined {
@@ -156,7 +157,7 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
           profilePictureName(record.id, record.gym[0]?.gymName ?? '', body.firstName, image.name),
         );
       } catch (error) {
-        console.debug(`profile picture not copied: ${String(error)}`);
+        log.debug(`profile picture not copied: ${String(error)}`);
         return false;
       }
     }
@@ -179,11 +180,11 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
     let message: string | undefined;
     try {
       const reply = await addForm.editMember(body);
-      console.debug('profile edit reply', reply);
+      log.debug('profile edit reply', reply);
       success = reply.success;
       message = resultMessage(reply);
     } catch (error) {
-      console.debug(`profile edit failed: ${String(error)}`);
+      log.debug(`profile edit failed: ${String(error)}`);
       return;
     } finally {
       body.currentPassword = null;

@@ -49,6 +49,7 @@ import { signUpPictureName } from '../../widgets/picture_name';
 import { useObjectUrl } from '../../widgets/use_object_url';
 import { resultMessage } from '../auth/recovery_layout';
 import { routeScreen } from '../routes';
+import { log } from '../../utils/logger';
 
 /** The largest picture the sign-up sends, in pixels each way. */
 export const signUpPictureMax = 640;
@@ -166,7 +167,7 @@ export function SignUpScreen() {
       });
       if (picked !== null) setPicture(picked);
     } catch (error) {
-      console.debug(`Failed to pick image: ${String(error)}`);
+      log.debug(`Failed to pick image: ${String(error)}`);
       // A file that is not a picture is never dropped without a word.
       if (error instanceof NotAPictureError) showSnackBar(false, error.message);
     }
@@ -180,7 +181,7 @@ export function SignUpScreen() {
           signUpPictureName(body.gymName, picture.name),
         );
       } catch (error) {
-        console.debug(`sign-up picture not copied: ${String(error)}`);
+        log.debug(`sign-up picture not copied: ${String(error)}`);
         return;
       }
     }
@@ -194,7 +195,7 @@ export function SignUpScreen() {
       success = reply.success;
       message = resultMessage(reply);
     } catch (error) {
-      console.debug(`sign-up failed: ${String(error)}`);
+      log.debug(`sign-up failed: ${String(error)}`);
       return;
     } finally {
       setBusy(false);

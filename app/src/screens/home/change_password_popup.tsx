@@ -15,6 +15,7 @@ import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_
 import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
 import { resultMessage } from '../auth/recovery_layout';
 import { logout } from '../routes';
+import { log } from '../../utils/logger';
 
 export const requiredPasswordMessage = 'This field is a required';
 export const passwordsDifferMessage = '* password doesnt match';
@@ -47,18 +48,18 @@ function ChangePasswordSheet({ userId }: { userId: number }) {
       return;
     }
     form.save();
-    console.debug(`change password for user ${userId}`);
+    log.debug(`change password for user ${userId}`);
     setBusy(true);
     let reply;
     try {
       reply = await addForm.changePassword(texts.next, texts.current, userId);
     } catch (error) {
-      console.debug(`change password failed: ${String(error)}`);
+      log.debug(`change password failed: ${String(error)}`);
       return;
     } finally {
       setBusy(false);
     }
-    console.debug('change password reply', reply);
+    log.debug('change password reply', reply);
     if (reply.success) {
       void showResponseDialog(
         nav,

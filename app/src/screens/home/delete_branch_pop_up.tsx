@@ -11,6 +11,7 @@ import { AddFormProvider } from '../../providers/add_form_provider';
 import { HomeProvider } from '../../providers/home_provider';
 import { accessRefusal, refusalText, type Reply } from '../../repositories/envelope';
 import { showResponseDialog } from '../../utils/popups';
+import { log } from '../../utils/logger';
 
 export function showDeleteBranchPopUp(navigator: NavigationStack, gymId: number): void {
   void navigator.push(<DeleteBranchPopUp gymId={gymId} />, {
@@ -38,7 +39,7 @@ function DeleteBranchPopUp({ gymId }: { gymId: number }) {
     try {
       reply = await addForm.deleteBranch(gymId);
     } catch (error) {
-      console.debug(`delete branch failed: ${String(error)}`);
+      log.debug(`delete branch failed: ${String(error)}`);
       // The delete icon shows for managers too, whom the server turns away;
       // say why rather than leave the button doing nothing. Other failures
       // (no network, a server fault) leave the dialog open to try again.

@@ -15,6 +15,7 @@ import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_
 import { CustomFormField } from '../../widgets/form_fields/custom_form_field';
 import { FormScope, useFormHandle } from '../../widgets/form_fields/form_handle';
 import { fieldCaps } from '../../constants/field_caps';
+import { log } from '../../utils/logger';
 
 const requiredText = 'This field is a required';
 
@@ -63,7 +64,7 @@ function NewBranchForm({ userId, gymName }: { userId: number; gymName: string })
       reply = await formProvider.registerNewBranch(body);
     } catch (error) {
       // A failed request leaves the sheet open with what was typed, to try again.
-      console.debug(`new branch failed: ${String(error)}`);
+      log.debug(`new branch failed: ${String(error)}`);
       setSending(false);
       return;
     }

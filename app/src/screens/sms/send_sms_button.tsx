@@ -12,6 +12,7 @@ import { showResponseDialog } from '../../utils/popups';
 import { showSnackBar } from '../../utils/snack_bar';
 import { useBranchRefresh } from '../../widgets/use_branch_refresh';
 import { prepareSms, sendButtonLabel } from './sms_send';
+import { log } from '../../utils/logger';
 
 export const smsSentText = 'Messages Sent Successfully';
 
@@ -49,7 +50,7 @@ export function SendSMSButton({ gymState }: { gymState: GymProvider }) {
       reply = await formProvider.sendSms(prepared.body);
     } catch (error) {
       // Nothing is known to have been sent: nothing shown, nothing changed.
-      console.debug(`sms send failed: ${String(error)}`);
+      log.debug(`sms send failed: ${String(error)}`);
       return;
     } finally {
       setSending(false);
@@ -58,7 +59,7 @@ export function SendSMSButton({ gymState }: { gymState: GymProvider }) {
       // Messages went out and credits were spent: whatever the outcome of
       // each message, the choices start afresh and the balance is reloaded.
       gymState.resetSmsChoices();
-      refresh.start((gym) => console.debug('gym data is setting', gym.id));
+      refresh.start((gym) => log.debug('gym data is setting', gym.id));
       const failedText = partlyFailedText(reply.result);
       if (failedText === undefined) {
         void showResponseDialog(navigation, true, undefined, smsSentText);

@@ -23,7 +23,6 @@ const boxSx = {
 
 export function SmsScreen() {
   const gymState = useHolder(GymProvider);
-  console.debug('===> its printing');
   const group = gymState.selectedUsersType;
 
   return (
@@ -84,7 +83,6 @@ export function SmsScreen() {
               renderValue={() => 'Template'}
               inputProps={{ 'aria-label': 'Template' }}
               onChange={(event) => {
-                console.debug('value ', event.target.value);
                 gymState.setSelectedTemplate(event.target.value);
               }}
               sx={boxSx}

@@ -25,6 +25,7 @@ import { LabelledValue } from '../../widgets/two_list_tile_widget';
 import { VirtualList } from '../../widgets/virtual_list';
 import { editTrainerForm } from './staff_routes';
 import { TrainerDetailsScreen } from './trainer_details_screen';
+import { log } from '../../utils/logger';
 
 export const statusUpdatedText = 'status updated successfully';
 // Two blanks between "to" and "update", as the product has always shown it.
@@ -160,16 +161,16 @@ export function TrainerCard({ members, label }: TrainerCardProps) {
     let success: boolean;
     try {
       const reply = await formProvider.updateMemberStatus(member.id, !member.isActive);
-      console.debug('status change reply', reply);
+      log.debug('status change reply', reply);
       success = reply.success === true;
     } catch (error) {
-      console.debug(`status change failed: ${String(error)}`);
+      log.debug(`status change failed: ${String(error)}`);
       mark(member.id, false);
       return;
     }
     if (success) {
       setReloadPending(true);
-      console.debug('reloadPending true');
+      log.debug('reloadPending true');
       startBranchRefresh(registry, member.gymId, {
         finalStep: () => {
           setReloadPending(false);
