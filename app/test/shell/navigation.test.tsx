@@ -235,4 +235,29 @@ describe('browser back button', () => {
     act(() => void stack.pop());
     expect(names(stack)).toEqual(['home', 'form']);
   });
+
+  it('shows the address of the top page, kept under dialogs and restored by back', async () => {
+    window.history.replaceState(null, '', '/');
+    const stack = new NavigationStack();
+    render(<Navigator stack={stack} home={<p>start</p>} homeName="start" homePath="/" />);
+    act(() => void stack.replace(<p>overview</p>, { name: 'home', path: '/branches' }));
+    expect(window.location.pathname).toBe('/branches');
+    act(() => void stack.push(<p>branch</p>, { name: 'gym', path: '/branches/12' }));
+    // A page without an address of its own, and a dialog, keep the one beneath.
+    act(() => void stack.push(<p>form</p>, { name: 'form' }));
+    act(() => void stack.push(<DialogTitle>Sure?</DialogTitle>, { kind: 'dialog', path: '/x' }));
+    expect(window.location.pathname).toBe('/branches/12');
+
+    act(() => void stack.pop());
+    await waitFor(() => expect(window.history.state).toMatchObject({ kelvoraDepth: 2 }));
+    act(() => window.history.back());
+    await popped(stack, 2);
+    expect(window.location.pathname).toBe('/branches/12');
+    act(() => window.history.back());
+    await popped(stack, 1);
+    expect(window.location.pathname).toBe('/branches');
+
+    act(() => void stack.pushAndRemoveAll(<p>login</p>, { name: 'login', path: '/' }));
+    expect(window.location.pathname).toBe('/');
+  });
 });
