@@ -1,6 +1,7 @@
 // A student's full record: a large photo header that collapses as the page
-// scrolls, then a pinned tab bar over two pages, every field of the record
-// and the student's payments. Nothing is loaded: it reads the member given.
+// scrolls, then a pinned tab bar over three pages, every field of the record,
+// the student's payments and their visits. Only the visits are loaded, when
+// their page opens; the rest reads the member given.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -33,6 +34,7 @@ import { ReceiptButton } from '../../widgets/money/receipt_button';
 import { CheckInPinRow } from '../check_in/check_in_pin';
 import { STUDENT_ROLE_ID } from '../../providers/member_categories';
 import { PaymentCorrections, VoidMark } from '../../widgets/payment_corrections';
+import { VisitsTab } from './visits_tab';
 
 export const headerHeight = 250;
 export const collapsedHeaderHeight = 56;
@@ -311,12 +313,12 @@ export function StudentDetailsScreen({ member: opened }: { member: GymMember }) 
   const [tab, setTab] = useState(0);
   const [scrolled, setScrolled] = useState(0);
   // Each page keeps its own scroll position while the screen lives.
-  const positions = useRef<number[]>([0, 0]);
+  const positions = useRef<number[]>([0, 0, 0]);
   const restoreTo = useRef<number | null>(null);
   const { stretch, handlers } = usePullToStretch(() => scroller.current);
 
   const switchTo = (next: number) => {
-    if (next === tab || next < 0 || next > 1) return;
+    if (next === tab || next < 0 || next > 2) return;
     const element = scroller.current;
     if (element !== null) positions.current[tab] = element.scrollTop;
     restoreTo.current = positions.current[next];
@@ -337,6 +339,7 @@ export function StudentDetailsScreen({ member: opened }: { member: GymMember }) 
 
   let page: ReactNode;
   if (tab === 0) page = <StudentDetailsTab member={member} />;
+  else if (tab === 2) page = <VisitsTab member={member} />;
   else
     page = (
       <StudentTransactionTab
@@ -386,6 +389,7 @@ export function StudentDetailsScreen({ member: opened }: { member: GymMember }) 
         >
           <Tab label="Details" />
           <Tab label="Transactions" />
+          <Tab label="Visits" />
         </Tabs>
       </Box>
       <Box {...swipe} sx={{ maxWidth: 960, mx: 'auto', minHeight: '100%' }}>
