@@ -19,6 +19,23 @@ export const TRAINER_ROLE_ID = 7;
 /** A student counts as long overdue this long after their package ended. */
 export const SEVEN_DAYS_MS = 7 * 24 * 60 * 60 * 1000;
 
+/** An active student with no check-in for this long is listed as not seen. */
+export const NOT_SEEN_DAYS = 14;
+
+/**
+ * The members not seen at the desk for `NOT_SEEN_DAYS` or more: never checked
+ * in counts as not seen. Those never seen come first, then the longest absent,
+ * so the gym calls the ones most likely to leave first.
+ */
+export function notSeenMembers(
+  members: readonly GymMember[],
+  nowMs: number = DateTime.now().millisecondsSinceEpoch,
+): GymMember[] {
+  const since = nowMs - NOT_SEEN_DAYS * 24 * 60 * 60 * 1000;
+  const lastOf = (m: GymMember) => m.lastVisitAt?.millisecondsSinceEpoch ?? -Infinity;
+  return members.filter((m) => lastOf(m) <= since).sort((a, b) => lastOf(a) - lastOf(b));
+}
+
 /**
  * The payment with the greatest `endsAt` among a member's payments. Of
  * payments that end at the same moment the later one in the list wins:

@@ -147,6 +147,34 @@ describe('StudentListScreen', () => {
     }
   });
 
+  it('lists the active students not seen for 14 days, never seen first, then the longest absent', async () => {
+    const registry = registryWithHome();
+    const gym = openBranch(registry, [
+      { id: 1, first: 'Asha', endsInDays: 30 },
+      { id: 2, first: 'Bala', endsInDays: 30 },
+      { id: 3, first: 'Chitra', endsInDays: 30 },
+      { id: 4, first: 'Deepa', active: false, endsInDays: -100 },
+      { id: 5, first: 'Esha', endsInDays: 30 },
+      { id: 6, first: 'Farah', endsInDays: 30 },
+    ]);
+    const seenAgo: Record<number, number | null> = {
+      1: 2 * day,
+      2: 14 * day,
+      3: 14 * day - 60_000,
+      4: null,
+      5: null,
+      6: 40 * day,
+    };
+    for (const member of gym.gymMembers) {
+      const ago = seenAgo[member.userId];
+      member.lastVisitAt = ago === null ? null : DateTime.fromMillisecondsSinceEpoch(now - ago);
+    }
+    registry.get(GymProvider).setGym(gym);
+    renderScreen(registry, <StudentListScreen />);
+    await openTab('Not seen for 14 days');
+    expect(rowNames()).toEqual(['Esha', 'Farah', 'Bala']);
+  });
+
   it('narrows every tab by a search while the counts stay, and the close icon restores them', async () => {
     const registry = registryWithHome();
     openBranch(registry, branchStudents);

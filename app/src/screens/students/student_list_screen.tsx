@@ -1,5 +1,6 @@
-// The branch's students in five tabs by category, with a name search, the
-// head counts of the four main categories and a button to add a student.
+// The branch's students in six tabs by category (the last, the active ones not
+// seen at the desk lately), with a name search, the head counts of the four
+// main categories and a button to add a student.
 // Everything comes from the gym state; the screen keeps only the tab.
 import { useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -17,6 +18,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { MemberType, StudentType } from '../../constants/enums';
 import type { GymMember } from '../../models/gym_member';
 import { GymProvider } from '../../providers/gym_provider';
+import { notSeenMembers } from '../../providers/member_categories';
 import { useNotifier } from '../../providers/use_notifier';
 import { useHolder } from '../../registry';
 import { useNavigation } from '../../platform/navigation';
@@ -52,6 +54,11 @@ export const studentTabs: readonly StudentTab[] = [
     list: (g) => g.filteredSevenRenewalStudents,
   },
   { label: 'In-Active ', type: StudentType.inactive, list: (g) => g.filteredInActiveStudents },
+  {
+    label: 'Not seen for 14 days',
+    type: StudentType.active,
+    list: (g) => notSeenMembers(g.filteredActiveStudents),
+  },
 ];
 
 const whiteBox = { bgcolor: 'white', borderRadius: '8px' } as const;
