@@ -10,7 +10,8 @@ import { currentOs, isDesktopOs, type Os } from './platform/os';
 import { appRegistry } from './holders';
 import { HolderRegistry, RegistryProvider } from './registry';
 import { LoginProvider } from './providers/login_provider';
-import { openHome } from './screens/routes';
+import { openAddress, openLoginFor } from './screens/routes';
+import { START_PATH } from './platform/addresses';
 import { reopenHeldKiosk } from './screens/check_in/kiosk_screen';
 import { hadSession } from './platform/session_hint';
 import { MobileLandingScreen } from './screens/mobile/mobile_landing_screen';
@@ -44,6 +45,8 @@ export interface MyAppProps {
 
 export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os }: MyAppProps) {
   const [home] = useState(() => startScreenFor(os ?? currentOs()));
+  // Read before the navigator writes the start screen's address over it.
+  const [address] = useState(() => window.location.pathname);
   // A browser signed in when last used waits briefly for its session before
   // drawing the start screen; any other shows it at once, as a first visit
   // should. A registry without the login holder (a test of the start screens
@@ -62,7 +65,8 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
           // Only over the first screen: someone who already moved on (to the
           // login, after the wait) is left where they are.
           const untouched = navigator.entries.length <= 1;
-          if (outcome === 'live' && untouched) void openHome(navigator);
+          if (outcome === 'live' && untouched) openAddress(registry, navigator, address);
+          if (outcome === 'none' && untouched) openLoginFor(navigator, address);
           if (outcome !== 'unreachable')
             reopenHeldKiosk(navigator, outcome === 'live' && untouched);
           // Opened offline (the installed app without a connection): ask
@@ -74,7 +78,7 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
           setResuming(false);
         });
     ask();
-  }, [registry, navigator]);
+  }, [registry, navigator, address]);
   return (
     <ThemeProvider theme={AppTheme.theme}>
       <CssBaseline />
@@ -83,7 +87,7 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
           {/* The last line of defence: whatever fails to draw, the page stays. */}
           <ScreenErrorBoundary name="application">
             {resuming && navigator.entries.length === 0 ? null : (
-              <Navigator stack={navigator} home={home} homeName="start" />
+              <Navigator stack={navigator} home={home} homeName="start" homePath={START_PATH} />
             )}
           </ScreenErrorBoundary>
           <SnackBarHost />

@@ -16,6 +16,9 @@ export type Place =
 export type Reading =
   { kind: 'start' } | { kind: 'screens'; places: Place[] } | { kind: 'unknown' };
 
+/** The address the start screen and a fresh login show. */
+export const START_PATH = '/';
+
 /** The message shown over the overview when an address names nothing we have. */
 export const NO_SUCH_PAGE = 'This page does not exist';
 

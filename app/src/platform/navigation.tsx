@@ -34,6 +34,8 @@ export interface NavigationEntry {
 }
 
 interface LiveEntry extends NavigationEntry {
+  // A page changes its address without a new entry (a workspace tab).
+  path: string | undefined;
   resolve(result: unknown): void;
 }
 
@@ -170,6 +172,14 @@ export class NavigationStack extends ChangeNotifier {
       sync.detach();
       if (this.history === sync) this.history = null;
     };
+  }
+
+  /** Gives the page `id` another address, shown at once when it is on top; dialogs keep none. */
+  setPath(id: number, path: string): void {
+    const entry = this.stack.find((candidate) => candidate.id === id);
+    if (entry === undefined || entry.kind !== 'page' || entry.path === path) return;
+    entry.path = path;
+    this.history?.sync();
   }
 
   /** The address of the stack up to `depth`: that of the highest page there with one. */

@@ -10,6 +10,15 @@ import { appNavigator, type NavigationStack } from '../platform/navigation';
 import { LoginProvider } from '../providers/login_provider';
 import type { Gym } from '../models/gym';
 import { onDemand } from '../widgets/on_demand';
+import { NO_SUCH_PAGE, pathOf, readAddress, START_PATH, type Place } from '../platform/addresses';
+import { HomeProvider } from '../providers/home_provider';
+import { GymDashboardProvider } from '../providers/gym_dashboard_provider';
+import { GymProvider } from '../providers/gym_provider';
+import { Status } from '../network_module/api_response';
+import { showSnackBar } from '../utils/snack_bar';
+
+/** The message over the overview when an address names a branch outside the account. */
+export const NOT_YOUR_BRANCH = 'This branch is not in your account';
 
 // The login is where every start screen leads, so its code is fetched at once
 // rather than when first opened; the branch workspace waits for a login.
@@ -74,23 +83,38 @@ const ClientProfileScreen = onDemand(
 
 /** Opens the signed-in user's profile, showing `record` as it is now. */
 export function openProfile(navigator: NavigationStack, record: ClientWithGym): Promise<unknown> {
-  return navigator.push(<ClientProfileScreen clientWithGym={record} />, { name: 'profile' });
+  return navigator.push(<ClientProfileScreen clientWithGym={record} />, {
+    name: 'profile',
+    path: pathOf({ screen: 'profile' }),
+  });
 }
 
 /** Puts the home screen in the place of the current one (the login, once it has completed). */
 export function openHome(navigator: NavigationStack = appNavigator): Promise<unknown> {
-  return navigator.replace(routeScreen('home'), { name: 'home' });
+  return navigator.replace(routeScreen('home'), {
+    name: 'home',
+    path: pathOf({ screen: 'overview' }),
+  });
 }
 
 // The branch workspace, and the charts behind it, load when a branch is first opened.
-const GymScreen = onDemand<{ gym: Gym }>(
+const GymScreen = onDemand<{ gym: Gym; opens?: 'students' | 'money' }>(
   () => import('./gym/gym_screen').then((module) => module.GymScreen),
   'gym screen',
 );
 
 /** Opens the workspace of `gym` on top; the branch must already be in both gym states. */
-export function openGymScreen(navigator: NavigationStack, gym: Gym): Promise<unknown> {
-  return navigator.push(<GymScreen gym={gym} />, { name: 'gym' });
+export function openGymScreen(
+  navigator: NavigationStack,
+  gym: Gym,
+  opens?: 'students' | 'money',
+): Promise<unknown> {
+  const path = pathOf(
+    opens === undefined
+      ? { screen: 'branch', branchId: gym.id }
+      : { screen: opens, branchId: gym.id },
+  );
+  return navigator.push(<GymScreen gym={gym} opens={opens} />, { name: 'gym', path });
 }
 
 /**
@@ -102,7 +126,7 @@ export function openGymScreen(navigator: NavigationStack, gym: Gym): Promise<unk
  */
 export function reopenGymScreen(navigator: NavigationStack, gym: Gym): Promise<unknown> {
   if (navigator.popAbove((entry) => entry.name === 'gym')) {
-    return navigator.replace(<GymScreen gym={gym} />, { name: 'gym' });
+    return navigator.replace(<GymScreen gym={gym} />, { name: 'gym', path: branchPath(gym) });
   }
   if (!navigator.popAbove((entry) => entry.name === 'home')) navigator.popUntil(() => false);
   return openGymScreen(navigator, gym);
@@ -115,5 +139,119 @@ export function reopenGymScreen(navigator: NavigationStack, gym: Gym): Promise<u
  */
 export function logout(registry: HolderRegistry, navigator: NavigationStack): void {
   void registry.get(LoginProvider).doLogout();
-  void navigator.pushAndRemoveAll(routeScreen('login'), { name: 'login' });
+  void navigator.pushAndRemoveAll(routeScreen('login'), { name: 'login', path: START_PATH });
+}
+
+// An address opened without a session waits here for the login.
+let addressAfterLogin: string | null = null;
+
+/**
+ * At start without a session: an address of a screen opens the login over
+ * the start screen, and the login then leads to that address.
+ */
+export function openLoginFor(navigator: NavigationStack, pathname: string): void {
+  if (readAddress(pathname).kind === 'start') return;
+  addressAfterLogin = pathname;
+  void openLogin(navigator);
+}
+
+/** What a completed login opens: the address it was asked for, or the overview. */
+export function openAfterLogin(registry: HolderRegistry, navigator: NavigationStack): void {
+  const pathname = addressAfterLogin;
+  addressAfterLogin = null;
+  if (pathname === null) void openHome(navigator);
+  else openAddress(registry, navigator, pathname);
+}
+
+function branchPath(gym: Gym): string {
+  return pathOf({ screen: 'branch', branchId: gym.id });
+}
+
+/** Gives both gym states the branch, then opens its workspace on top. */
+export function openBranch(
+  registry: HolderRegistry,
+  navigator: NavigationStack,
+  gym: Gym,
+  opens?: 'students' | 'money',
+): void {
+  registry.get(GymDashboardProvider).setGym(gym);
+  registry.get(GymProvider).setGym(gym);
+  void openGymScreen(navigator, gym, opens);
+}
+
+/** Calls `then` with the account once it has loaded; never when the load fails. */
+function whenAccountLoaded(registry: HolderRegistry, then: (record: ClientWithGym) => void): void {
+  const home = registry.get(HomeProvider);
+  const check = (): boolean => {
+    const response = home.clientWithGym;
+    if (response?.status === Status.completed && response.data) {
+      then(response.data);
+      return true;
+    }
+    return response?.status === Status.error;
+  };
+  if (check()) return;
+  const listener = () => {
+    if (check()) home.removeListener(listener);
+  };
+  home.addListener(listener);
+}
+
+/**
+ * Opens the screens of an address for a signed-in user: the overview, then
+ * each screen back would lead through. An address naming nothing we have, or a
+ * branch outside the account, stops at the overview with a message saying so.
+ * Returns at once; the screens above the overview come once the account is in.
+ */
+export function openAddress(
+  registry: HolderRegistry,
+  navigator: NavigationStack,
+  pathname: string,
+): void {
+  const reading = readAddress(pathname);
+  void openHome(navigator);
+  if (reading.kind === 'unknown') {
+    showSnackBar(false, NO_SUCH_PAGE);
+    return;
+  }
+  if (reading.kind === 'start' || reading.places.length <= 1) return;
+  const overview = navigator.top;
+  whenAccountLoaded(registry, (record) => {
+    // Someone who moved on meanwhile is left where they are.
+    if (navigator.top !== overview) return;
+    openPlaces(registry, navigator, record, reading.places.slice(1));
+  });
+}
+
+function openPlaces(
+  registry: HolderRegistry,
+  navigator: NavigationStack,
+  record: ClientWithGym,
+  places: Place[],
+): void {
+  const first = places[0];
+  if (first.screen === 'profile') {
+    void openProfile(navigator, record);
+    return;
+  }
+  if (first.screen !== 'branch') return;
+  const gym = record.gym.find((branch) => branch.id === first.branchId);
+  if (gym === undefined) {
+    showSnackBar(false, NOT_YOUR_BRANCH);
+    return;
+  }
+  const next = places[1];
+  const opens = next?.screen === 'students' || next?.screen === 'money' ? next.screen : undefined;
+  openBranch(registry, navigator, gym, opens);
+  const top = places[places.length - 1];
+  if (top.screen !== 'packages' && top.screen !== 'student') return;
+  const workspace = navigator.top;
+  // The screens inside the workspace come with its code, fetched on demand.
+  void import('./gym/workspace_addresses').then(
+    (module) => {
+      if (navigator.top !== workspace) return;
+      if (!module.openWorkspacePlace(registry, navigator, top)) showSnackBar(false, NO_SUCH_PAGE);
+    },
+    () => undefined,
+  );
 }

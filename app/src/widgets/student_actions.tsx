@@ -35,6 +35,7 @@ import {
   zeroAmountMessage,
 } from '../screens/form_screens/member_form_screen';
 import { StudentDetailsScreen } from '../screens/students/student_details_screen';
+import { pathOf } from '../platform/addresses';
 import { startBranchRefresh } from './use_branch_refresh';
 import { CustomDropDown } from './form_fields/custom_drop_down';
 import { PaymentModesFailed } from './payment_modes_failed';
@@ -176,6 +177,7 @@ export function RenderStudentActions({ type, student }: { type: StudentType; stu
         onClick={() =>
           void navigation.push(<StudentDetailsScreen member={student} />, {
             name: 'student-details',
+            path: pathOf({ screen: 'student', branchId: student.gymId, studentId: student.id }),
           })
         }
       >

@@ -19,6 +19,7 @@ import { useNavigation, type NavigationStack } from '../../platform/navigation';
 import { AddFormProvider } from '../../providers/add_form_provider';
 import { GymProvider } from '../../providers/gym_provider';
 import { workspaceRoutes } from './workspace_routes';
+import { pathOf } from '../../platform/addresses';
 
 interface DrawerEntry {
   text: string;
@@ -97,7 +98,13 @@ export function openDrawerEntry(
   registry: HolderRegistry,
   navigator: NavigationStack,
 ): void {
-  void navigator.push(entry.open(registry), { name: entry.name });
+  // The packages list has an address of its own; the other entries keep the workspace's.
+  const branch = registry.get(GymProvider).selectedGym;
+  const path =
+    entry.name === 'packages' && branch != null
+      ? pathOf({ screen: 'packages', branchId: branch.id })
+      : undefined;
+  void navigator.push(entry.open(registry), { name: entry.name, path });
 }
 
 export interface AppDrawerProps {

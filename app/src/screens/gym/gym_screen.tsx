@@ -13,7 +13,8 @@ import HomeIcon from '@mui/icons-material/Home';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PeopleIcon from '@mui/icons-material/People';
 import { useRegistry } from '../../registry';
-import { useNavigation } from '../../platform/navigation';
+import { useNavigation, useNavigationEntry } from '../../platform/navigation';
+import { pathOf } from '../../platform/addresses';
 import { FormProvider } from '../../providers/form_provider';
 import type { Gym } from '../../models/gym';
 import { openHome } from '../routes';
@@ -59,14 +60,28 @@ export const STATISTICS_TAB = 1;
 export interface GymScreenProps {
   /** The branch that was opened; the pages read the gym states, not this copy. */
   gym: Gym;
+  /** The tab shown first, when not the statistics (an address that names one). */
+  opens?: 'students' | 'money';
 }
 
-export function GymScreen({ gym }: GymScreenProps) {
+export const STUDENTS_TAB = 3;
+export const MONEY_TAB = 4;
+
+/** The address of the workspace of `branchId` showing tab `index`. */
+export function tabPath(branchId: number, index: number): string {
+  if (index === STUDENTS_TAB) return pathOf({ screen: 'students', branchId });
+  if (index === MONEY_TAB) return pathOf({ screen: 'money', branchId });
+  return pathOf({ screen: 'branch', branchId });
+}
+
+export function GymScreen({ gym, opens }: GymScreenProps) {
+  const tab = opens === 'students' ? STUDENTS_TAB : opens === 'money' ? MONEY_TAB : STATISTICS_TAB;
   const registry = useRegistry();
   const navigation = useNavigation();
-  const [selected, setSelected] = useState(STATISTICS_TAB);
+  const entry = useNavigationEntry();
+  const [selected, setSelected] = useState(tab);
   // A page is built the first time its tab is shown, then kept.
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([STATISTICS_TAB]));
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([tab]));
 
   const tap = (index: number) => {
     // Every tap forgets the package amount picked in the renewal form.
@@ -77,6 +92,9 @@ export function GymScreen({ gym }: GymScreenProps) {
       return;
     }
     setSelected(index);
+    // The students list and the money tab have addresses of their own, so a
+    // reload opens the tab that was showing.
+    if (entry !== null) navigation.setPath(entry.id, tabPath(gym.id, index));
     setVisited((seen) => (seen.has(index) ? seen : new Set(seen).add(index)));
   };
 

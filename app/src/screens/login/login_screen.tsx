@@ -15,7 +15,7 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { useHolder } from '../../registry';
+import { useHolder, useRegistry } from '../../registry';
 import { afterFrame } from '../../platform/after_frame';
 import { assetUrl } from '../../platform/assets';
 import { useNavigation, useNavigationEntry } from '../../platform/navigation';
@@ -23,7 +23,7 @@ import { Status } from '../../network_module/api_response';
 import { LoginProvider } from '../../providers/login_provider';
 import { UnderLineFormField } from '../../widgets/form_fields/under_line_form_field';
 import { Responsive } from '../responsive/responsive';
-import { openForgotPassword, openHome, openSignUp } from '../routes';
+import { openAfterLogin, openForgotPassword, openSignUp } from '../routes';
 import { fieldCaps } from '../../constants/field_caps';
 
 /** Height of the app bar, which the narrow layout leaves to the form. */
@@ -238,6 +238,7 @@ export function errorMessage(): ReactElement {
 function LoginErrorLine() {
   const login = useHolder(LoginProvider);
   const nav = useNavigation();
+  const registry = useRegistry();
   const entry = useNavigationEntry();
   const response = login.loginResponse;
   // The completed response this screen has already acted on: redraws while it
@@ -252,9 +253,9 @@ function LoginErrorLine() {
       // Only while the login screen is what the user sees; were something put
       // on top meanwhile, `replace` would swap out that instead.
       if (entry !== null && nav.top?.id !== entry.id) return;
-      void openHome(nav);
+      openAfterLogin(registry, nav);
     });
-  }, [response, nav, entry]);
+  }, [response, nav, entry, registry]);
 
   if (response === null || response.status === Status.completed)
     return <Box sx={{ minHeight: 24 }} />;
