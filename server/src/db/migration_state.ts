@@ -5,16 +5,15 @@
  *
  *   const { applied, pending, unknown } = await migrationState(db);
  */
-import { Migrator } from 'kysely';
 import { dialectOf, type Db } from './database';
-import { migrationsFor } from './migrations';
+import { migrationsFor, migratorFor, retryingDroppedSchema } from './migrations';
 
 export async function migrationState(
   db: Db,
 ): Promise<{ applied: string[]; pending: string[]; unknown: string[] }> {
   const ours = migrationsFor(dialectOf(db));
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => ours } });
-  const known = await migrator.getMigrations();
+  const migrator = await migratorFor(db);
+  const known = await retryingDroppedSchema(() => migrator.getMigrations());
   const applied = known.filter((m) => m.executedAt !== undefined).map((m) => m.name);
   const pending = known.filter((m) => m.executedAt === undefined).map((m) => m.name);
   // Names the database ran that this version does not have: made by a newer one.

@@ -453,7 +453,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
+/** The migrator of this database's own migrations, in its own schema on PostgreSQL. */
+export async function migratorFor<T>(db: Kysely<T>): Promise<Migrator> {
   const dialect = dialectOf(db);
   // The migrator looks for its own tables in every schema it can see; name ours, so
   // several installations (or test runs) in one PostgreSQL database stay apart.
@@ -462,15 +463,31 @@ export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
           ?.schema
       : undefined;
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrationsFor(dialect) },
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
+}
+
+/**
+ * The migrator's look at the catalogue names every schema it can see; one
+ * dropped meanwhile by another installation (parallel test runs do this) fails
+ * that look with "schema does not exist". Looking again is enough.
+ */
+export async function retryingDroppedSchema<R>(look: () => Promise<R>): Promise<R> {
+  for (let retry = 0; ; retry++) {
+    try {
+      return await look();
+    } catch (error) {
+      if (retry >= 3 || (error as { code?: string })?.code !== '3F000') throw error;
+    }
+  }
+}
+
+export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
+  const migrator = await migratorFor(db);
   let { error, results } = await migrator.migrateToLatest();
-  // The migrator's look at the catalogue names every schema it can see; one
-  // dropped meanwhile by another installation (parallel test runs do this)
-  // fails that look with "schema does not exist". Looking again is enough.
   for (let retry = 0; retry < 3 && (error as { code?: string })?.code === '3F000'; retry++) {
     ({ error, results } = await migrator.migrateToLatest());
   }
