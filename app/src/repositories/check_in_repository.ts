@@ -7,6 +7,8 @@ import { accessRefusal, readReply, refusalText } from './envelope';
 
 export interface CheckedIn {
   id: number;
+  /** When the server let the student in (ms since the epoch). */
+  at?: number;
   userId: number;
   firstName: string;
   lastName: string;

@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { Theme } from '@mui/material/styles';
+import { DateTime } from '../../models/date_time';
 import type { GymMember } from '../../models/gym_member';
 import { useNavigation } from '../../platform/navigation';
 import { GymProvider } from '../../providers/gym_provider';
@@ -56,7 +57,14 @@ export function CheckInScreen({ repository }: { repository?: CheckInRepository }
       const outcome = await repo.checkIn(gym.id, member.userId);
       setShown({ member, outcome });
       // Ready for the next member; a refusal keeps the search, to try another.
-      if (outcome.kind === 'allowed') setTyped('');
+      if (outcome.kind === 'allowed') {
+        setTyped('');
+        // The branch's copy learns the visit at once, so "Last visit" and the
+        // students not seen lately are right before the account is next loaded.
+        const at = outcome.checkIn.at;
+        member.lastVisitAt =
+          typeof at === 'number' ? DateTime.fromMillisecondsSinceEpoch(at) : DateTime.now();
+      }
     } finally {
       busy.current = false;
     }
