@@ -2,7 +2,8 @@
 // by the last digits of their phone (on the keypad of phones and tablets) and
 // lets them in, is refused a second time within the hour and refused for a
 // student whose membership has ended, and, with the network down, is told the
-// check-in was not recorded.
+// check-in was not recorded. Back in the workspace, the students not seen
+// lately and the student's visits show the check-in.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage, screenshot, startServer, type StartedServer } from './harness';
@@ -272,6 +273,40 @@ describe('check-in at the front desk', () => {
         await answer.getByText('Check-in not recorded').waitFor();
         await shot('offline');
         await context.setOffline(false);
+
+        // Back in the workspace: Bala, never let in, is among the active students
+        // not seen lately, Asha is not; Asha's visits list her check-in.
+        await desk.getByRole('button', { name: 'Back' }).click();
+        const gym = screenNamed(page, 'gym');
+        // The side menu the desk was opened from may still be open over the workspace.
+        const menu = gym.getByRole('dialog', { name: 'Side menu' });
+        if (await menu.isVisible()) {
+          await page.keyboard.press('Escape');
+          await menu.waitFor({ state: 'hidden' });
+        }
+        await gym
+          .getByRole('tab', { name: 'Students', exact: true })
+          .or(gym.getByRole('button', { name: 'Students', exact: true }))
+          .first()
+          .click();
+        const list = gym.getByTestId('student-list-screen');
+        await list.getByRole('tab', { name: 'Not seen for 14 days', exact: true }).click();
+        const panel = list.getByRole('tabpanel');
+        await panel.getByRole('listitem').filter({ hasText: 'Bala' }).waitFor();
+        expect(await panel.getByRole('listitem').filter({ hasText: 'Asha' }).count()).toBe(0);
+        await shot('not-seen');
+        await list.getByRole('tab', { name: 'All', exact: true }).click();
+        const asha = panel.getByRole('listitem').filter({ hasText: 'Asha' });
+        const toggle = asha.locator('[aria-expanded]');
+        if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+        await asha.getByRole('button', { name: 'View more' }).click();
+        const details = screenNamed(page, 'student-details');
+        await details.getByRole('tab', { name: 'Visits' }).click();
+        const visits = details.getByTestId('visits').getByRole('listitem');
+        await visits.first().waitFor();
+        expect(await visits.count()).toBe(1);
+        await visits.first().getByText('Checked in by Meera Iyer').waitFor();
+        await shot('visits');
       } finally {
         await context.close();
       }
