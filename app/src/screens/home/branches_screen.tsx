@@ -18,16 +18,14 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import LoginIcon from '@mui/icons-material/Login';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import { useHolder, useRegistry, type HolderRegistry } from '../../registry';
-import { useNavigation, type NavigationStack } from '../../platform/navigation';
+import { useHolder, useRegistry } from '../../registry';
+import { useNavigation } from '../../platform/navigation';
 import { HomeProvider } from '../../providers/home_provider';
-import { GymDashboardProvider } from '../../providers/gym_dashboard_provider';
-import { GymProvider } from '../../providers/gym_provider';
 import type { Gym } from '../../models/gym';
 import { formatAmount } from '../../utils/currency_format';
 import { CustomElevatedButton } from '../../widgets/form_fields/custom_elevated_button';
 import { TABLET_MIN_WIDTH, useScreenWidth } from '../responsive/responsive';
-import { logout, openGymScreen, openProfile } from '../routes';
+import { logout, openBranch, openProfile } from '../routes';
 import { branchColours, branchFigures } from './branch_figures';
 import { showDeleteBranchPopUp } from './delete_branch_pop_up';
 import { showNewBranchForm } from './new_branch_form';
@@ -36,13 +34,6 @@ const ownerRoleId = RoleId.owner;
 
 /** Widest a branch column grows on a tablet or desktop window. */
 export const MAX_COLUMN_WIDTH = 480;
-
-/** Opens a branch: both gym states get it before its screen is shown. */
-function openBranch(registry: HolderRegistry, navigator: NavigationStack, gym: Gym): void {
-  registry.get(GymDashboardProvider).setGym(gym);
-  registry.get(GymProvider).setGym(gym);
-  void openGymScreen(navigator, gym);
-}
 
 export function BranchesScreen() {
   const home = useHolder(HomeProvider);
