@@ -10,7 +10,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RoleId } from '@kelvora/common';
 import { type Db, openPostgres, openSqlite } from '../src/db/database';
-import { migrateToLatest, migrationsFor } from '../src/db/migrations';
+import { migrateLooking, migrateToLatest, migrationsFor } from '../src/db/migrations';
 import { numberInIndianWords, rupeesInWords } from '../src/domain/amount_words';
 import { buildTestApp, onPostgres, type SignedIn, type TestContext } from './helper';
 import { addPackage, ownerWithBranch } from './writes/support';
@@ -171,7 +171,7 @@ describe('the migration numbering payments saved before', () => {
       provider: { getMigrations: async () => before },
       ...(schema ? { migrationTableSchema: schema } : {}),
     });
-    const { error } = await migrator.migrateToLatest();
+    const { error } = await migrateLooking(migrator);
     expect(error).toBeUndefined();
 
     const now = Date.now();

@@ -11,6 +11,7 @@ import {
   type CreateTableBuilder,
   type Kysely,
   type Migration,
+  type MigrationResultSet,
   Migrator,
   sql,
 } from 'kysely';
@@ -471,26 +472,37 @@ export async function migratorFor<T>(db: Kysely<T>): Promise<Migrator> {
 }
 
 /**
- * The migrator's look at the catalogue names every schema it can see; one
- * dropped meanwhile by another installation (parallel test runs do this) fails
- * that look with "schema does not exist". Looking again is enough.
+ * The migrator's look at the catalogue reads the tables and columns of every
+ * schema it can see; one dropped or changed meanwhile by another installation
+ * (parallel test runs do this) fails that look with "schema does not exist",
+ * "column does not exist" or "relation does not exist". Looking again is enough.
  */
+function catalogueRace(error: unknown): boolean {
+  const code = (error as { code?: string } | undefined)?.code;
+  return code === '3F000' || code === '42703' || code === '42P01';
+}
+
 export async function retryingDroppedSchema<R>(look: () => Promise<R>): Promise<R> {
   for (let retry = 0; ; retry++) {
     try {
       return await look();
     } catch (error) {
-      if (retry >= 3 || (error as { code?: string })?.code !== '3F000') throw error;
+      if (retry >= 3 || !catalogueRace(error)) throw error;
     }
   }
 }
 
-export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
-  const migrator = await migratorFor(db);
-  let { error, results } = await migrator.migrateToLatest();
-  for (let retry = 0; retry < 3 && (error as { code?: string })?.code === '3F000'; retry++) {
-    ({ error, results } = await migrator.migrateToLatest());
+/** `migrator.migrateToLatest()`, looked at again after a catalogue race. */
+export async function migrateLooking(migrator: Migrator): Promise<MigrationResultSet> {
+  let outcome = await migrator.migrateToLatest();
+  for (let retry = 0; retry < 3 && catalogueRace(outcome.error); retry++) {
+    outcome = await migrator.migrateToLatest();
   }
+  return outcome;
+}
+
+export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
+  const { error, results } = await migrateLooking(await migratorFor(db));
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed`, { cause: error });
