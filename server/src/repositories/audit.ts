@@ -38,6 +38,7 @@ const KIND_OF_ROUTE: Record<string, string> = {
 
 export const SIGN_IN = 'sign-in';
 export const SIGN_IN_FAILED = 'sign-in failed';
+export const PASSWORD_RESET = 'password reset';
 
 export function kindOfRoute(path: string): string {
   const route = path.replace(/^\/api(?=\/)/, '');

@@ -29,6 +29,7 @@ import { isUniqueViolation } from '../db/errors';
 import type { User } from '../db/tables';
 import {
   insertOwnerWithGym,
+  liveUserById,
   liveUserByNameKey,
   passwordHashOf,
   recoverableUser,
@@ -49,6 +50,7 @@ import { type Lockout, tooManyAttempts } from '../auth/lockout';
 import { Refusal } from '../domain/errors';
 import type { SmsGateway } from '../sms/gateway';
 import { raiseDeviceEpoch } from '../repositories/device_epochs';
+import { insertAudit, PASSWORD_RESET } from '../repositories/audit';
 import { maskPhone } from '../repositories/reply_format';
 import { runWrite, type WriteOrigin } from './write_path';
 
@@ -403,5 +405,14 @@ export async function finishRecovery(
     // Whoever took the account over may have signed in from their own browser:
     // its device cookie must not outlive the reset that took the account back.
     await raiseDeviceEpoch(trx, userId);
+    // No one is signed in here: the row names the account whose password was set.
+    await insertAudit(trx, {
+      at: now,
+      userId,
+      roleId: (await liveUserById(trx, userId))?.roleId ?? null,
+      gymId: null,
+      kind: PASSWORD_RESET,
+      recordId: userId,
+    });
   });
 }

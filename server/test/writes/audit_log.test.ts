@@ -323,3 +323,32 @@ it('shows the owner every row of the account, and a manager only their branches'
   const theirs = await list(stranger);
   expect(theirs.every((r) => r.userId === stranger.userId)).toBe(true);
 });
+
+it('writes a row when a password is set through recovery, naming the account and no secret', async () => {
+  const other = await t.signUpAndLogin({ gymName: 'Reset House' });
+  const agent = t.agent();
+  const sent = t.outbox().length;
+  await agent.post('/api/auth/forgot-password', {
+    userNameOrPhoneNumber: other.userName,
+    loggedInUserId: 0,
+  });
+  const code = /\b(\d{6})\b/.exec((await t.waitForOutbox(sent + 1))[sent].text)![1];
+  await agent.post('/api/auth/verify-otp', { mobileNumber: '', otp: code, loggedInUserId: 0 });
+  const newPassword = STRONG_PASSWORD + 'r';
+  const reset = await agent.post('/api/auth/reset-password', {
+    userId: 0,
+    password: newPassword,
+    loggedInUserId: 0,
+  });
+  expect(reset.json().success).toBe(true);
+  const row = (await rows()).at(-1)!;
+  expect(row).toMatchObject({
+    kind: 'password reset',
+    userId: other.userId,
+    roleId: RoleId.owner,
+    recordId: other.userId,
+    gymId: null,
+  });
+  expect(JSON.stringify(row)).not.toContain(newPassword);
+  expect(JSON.stringify(row)).not.toContain(code);
+});
