@@ -6,7 +6,14 @@
 // lately and the student's visits show the check-in.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, screenshot, startServer, type StartedServer } from './harness';
+import {
+  launchBrowser,
+  openPage,
+  screenshot,
+  startServer,
+  type StartedServer,
+  OwnerApi,
+} from './harness';
 
 const password = 'Gym#Owner2024';
 const DAY = 86_400_000;
@@ -29,33 +36,8 @@ const sizes = [
   { name: 'desktop', width: 1440, height: 900, digit: '3', keypad: false },
 ] as const;
 
-class Owner {
-  private cookie = '';
-  constructor(private readonly baseUrl: string) {}
-
-  private async send(route: string, body: BodyInit, json: boolean): Promise<unknown> {
-    const reply = await fetch(`${this.baseUrl}/api${route}`, {
-      method: 'POST',
-      headers: { cookie: this.cookie, ...(json ? { 'content-type': 'application/json' } : {}) },
-      body,
-    });
-    const setCookie = reply.headers.getSetCookie();
-    if (setCookie.length > 0) this.cookie = setCookie.map((c) => c.split(';')[0]).join('; ');
-    const envelope = (await reply.json()) as { success?: boolean; result?: unknown };
-    if (envelope.success !== true) throw new Error(`${route}: ${JSON.stringify(envelope)}`);
-    return envelope.result;
-  }
-
-  json(route: string, body: Record<string, unknown>): Promise<unknown> {
-    return this.send(route, JSON.stringify(body), true);
-  }
-
-  form(route: string, fields: Record<string, string | number>): Promise<unknown> {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
-    return this.send(route, form, false);
-  }
-
+/** The owner's requests, and finding a member by phone in the account. */
+class Owner extends OwnerApi {
   async userIdOf(userId: number, phone: string): Promise<number> {
     const reply = await fetch(`${this.baseUrl}/api/client/fetch-client-gyms/${userId}`, {
       headers: { cookie: this.cookie },
@@ -73,16 +55,6 @@ class Owner {
   }
 
   ownerId = 0;
-
-  async branch(userId: number): Promise<{ id: number; gymStudentPackages: { id: number }[] }> {
-    const reply = await fetch(`${this.baseUrl}/api/client/fetch-client-gyms/${userId}`, {
-      headers: { cookie: this.cookie },
-    });
-    const envelope = (await reply.json()) as {
-      result: { gym: { id: number; gymStudentPackages: { id: number }[] }[] };
-    };
-    return envelope.result.gym[0];
-  }
 }
 
 /** "Dec 19, 2026" on the gym's calendar. */

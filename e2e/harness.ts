@@ -248,3 +248,45 @@ export function serverAndBrowserPerFile(): ServerAndBrowser {
     },
   };
 }
+
+/**
+ * One owner's requests, straight to the server with that owner's session
+ * cookie, for journeys that lay out an account before the browser opens it.
+ */
+export class OwnerApi {
+  protected cookie = '';
+  constructor(protected readonly baseUrl: string) {}
+
+  private async send(route: string, body: BodyInit, json: boolean): Promise<unknown> {
+    const reply = await fetch(`${this.baseUrl}/api${route}`, {
+      method: 'POST',
+      headers: { cookie: this.cookie, ...(json ? { 'content-type': 'application/json' } : {}) },
+      body,
+    });
+    const setCookie = reply.headers.getSetCookie();
+    if (setCookie.length > 0) this.cookie = setCookie.map((c) => c.split(';')[0]).join('; ');
+    const envelope = (await reply.json()) as { success?: boolean; result?: unknown };
+    if (envelope.success !== true) throw new Error(`${route}: ${JSON.stringify(envelope)}`);
+    return envelope.result;
+  }
+
+  json(route: string, body: Record<string, unknown>): Promise<unknown> {
+    return this.send(route, JSON.stringify(body), true);
+  }
+
+  form(route: string, fields: Record<string, string | number>): Promise<unknown> {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
+    return this.send(route, form, false);
+  }
+
+  async branch(userId: number): Promise<{ id: number; gymStudentPackages: { id: number }[] }> {
+    const reply = await fetch(`${this.baseUrl}/api/client/fetch-client-gyms/${userId}`, {
+      headers: { cookie: this.cookie },
+    });
+    const envelope = (await reply.json()) as {
+      result: { gym: { id: number; gymStudentPackages: { id: number }[] }[] };
+    };
+    return envelope.result.gym[0];
+  }
+}

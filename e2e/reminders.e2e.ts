@@ -8,7 +8,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, screenshot, startServer, type StartedServer } from './harness';
+import {
+  launchBrowser,
+  openPage,
+  screenshot,
+  startServer,
+  type StartedServer,
+  OwnerApi,
+} from './harness';
 
 const password = 'Gym#Owner2024';
 let server: StartedServer;
@@ -57,47 +64,9 @@ const sizes = [
   { name: 'desktop', width: 1440, height: 900, digit: '3' },
 ] as const;
 
-class Owner {
-  private cookie = '';
-  constructor(private readonly baseUrl: string) {}
-
-  private async send(route: string, body: BodyInit, json: boolean): Promise<unknown> {
-    const reply = await fetch(`${this.baseUrl}/api${route}`, {
-      method: 'POST',
-      headers: { cookie: this.cookie, ...(json ? { 'content-type': 'application/json' } : {}) },
-      body,
-    });
-    const setCookie = reply.headers.getSetCookie();
-    if (setCookie.length > 0) this.cookie = setCookie.map((c) => c.split(';')[0]).join('; ');
-    const envelope = (await reply.json()) as { success?: boolean; result?: unknown };
-    if (envelope.success !== true) throw new Error(`${route}: ${JSON.stringify(envelope)}`);
-    return envelope.result;
-  }
-
-  json(route: string, body: Record<string, unknown>): Promise<unknown> {
-    return this.send(route, JSON.stringify(body), true);
-  }
-
-  form(route: string, fields: Record<string, string | number>): Promise<unknown> {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
-    return this.send(route, form, false);
-  }
-
-  async branch(userId: number): Promise<{ id: number; gymStudentPackages: { id: number }[] }> {
-    const reply = await fetch(`${this.baseUrl}/api/client/fetch-client-gyms/${userId}`, {
-      headers: { cookie: this.cookie },
-    });
-    const envelope = (await reply.json()) as {
-      result: { gym: { id: number; gymStudentPackages: { id: number }[] }[] };
-    };
-    return envelope.result.gym[0];
-  }
-}
-
 /** A branch with a package and students ending 3 days on, today, and 1 day ago. */
 async function setUpAccount(userName: string, digit: string) {
-  const owner = new Owner(server.url);
+  const owner = new OwnerApi(server.url);
   await owner.form('/superAdmin/create-client-gym', {
     firstName: 'Meera',
     lastName: 'Iyer',

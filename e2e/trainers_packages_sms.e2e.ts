@@ -8,7 +8,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage, screenshot, startServer, type StartedServer } from './harness';
+import {
+  launchBrowser,
+  openPage,
+  screenshot,
+  startServer,
+  type StartedServer,
+  OwnerApi,
+} from './harness';
 import type { Browser } from 'playwright-core';
 
 const password = 'Gym#Owner2024';
@@ -31,45 +38,6 @@ const sizes = [
   { name: 'desktop', width: 1280, height: 800, digit: '3' },
 ] as const;
 
-/** A small API client with the session cookie of one owner. */
-class Owner {
-  private cookie = '';
-  constructor(private readonly baseUrl: string) {}
-
-  private async send(route: string, body: BodyInit, json: boolean): Promise<unknown> {
-    const reply = await fetch(`${this.baseUrl}/api${route}`, {
-      method: 'POST',
-      headers: { cookie: this.cookie, ...(json ? { 'content-type': 'application/json' } : {}) },
-      body,
-    });
-    const setCookie = reply.headers.getSetCookie();
-    if (setCookie.length > 0) this.cookie = setCookie.map((c) => c.split(';')[0]).join('; ');
-    const envelope = (await reply.json()) as { success?: boolean; result?: unknown };
-    if (envelope.success !== true) throw new Error(`${route}: ${JSON.stringify(envelope)}`);
-    return envelope.result;
-  }
-
-  json(route: string, body: Record<string, unknown>): Promise<unknown> {
-    return this.send(route, JSON.stringify(body), true);
-  }
-
-  form(route: string, fields: Record<string, string | number>): Promise<unknown> {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
-    return this.send(route, form, false);
-  }
-
-  async branch(userId: number): Promise<{ id: number; gymStudentPackages: { id: number }[] }> {
-    const reply = await fetch(`${this.baseUrl}/api/client/fetch-client-gyms/${userId}`, {
-      headers: { cookie: this.cookie },
-    });
-    const envelope = (await reply.json()) as {
-      result: { gym: { id: number; gymStudentPackages: { id: number }[] }[] };
-    };
-    return envelope.result.gym[0];
-  }
-}
-
 interface Student {
   firstName: string;
   lastName: string;
@@ -78,7 +46,7 @@ interface Student {
 
 /** A set-up branch: package, manager, trainer and four students, 3 SMS credits. */
 async function setUpAccount(userName: string, gymName: string, digit: string) {
-  const owner = new Owner(server.url);
+  const owner = new OwnerApi(server.url);
   await owner.form('/superAdmin/create-client-gym', {
     firstName: 'Meera',
     lastName: 'Iyer',
