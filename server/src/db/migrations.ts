@@ -477,6 +477,12 @@ export async function migratorFor<T>(db: Kysely<T>): Promise<Migrator> {
  * (parallel test runs do this) fails that look with "schema does not exist",
  * "column does not exist" or "relation does not exist". Looking again is enough.
  */
+// Many installations creating and dropping schemas at once (a parallel test
+// run) can race several looks in a row: look again a few more times, a little
+// later each time.
+const CATALOGUE_LOOKS = 10;
+const settle = (retry: number) => new Promise((resolve) => setTimeout(resolve, 20 * (retry + 1)));
+
 function catalogueRace(error: unknown): boolean {
   const code = (error as { code?: string } | undefined)?.code;
   return code === '3F000' || code === '42703' || code === '42P01';
@@ -487,7 +493,8 @@ export async function retryingDroppedSchema<R>(look: () => Promise<R>): Promise<
     try {
       return await look();
     } catch (error) {
-      if (retry >= 3 || !catalogueRace(error)) throw error;
+      if (retry >= CATALOGUE_LOOKS || !catalogueRace(error)) throw error;
+      await settle(retry);
     }
   }
 }
@@ -495,7 +502,8 @@ export async function retryingDroppedSchema<R>(look: () => Promise<R>): Promise<
 /** `migrator.migrateToLatest()`, looked at again after a catalogue race. */
 export async function migrateLooking(migrator: Migrator): Promise<MigrationResultSet> {
   let outcome = await migrator.migrateToLatest();
-  for (let retry = 0; retry < 3 && catalogueRace(outcome.error); retry++) {
+  for (let retry = 0; retry < CATALOGUE_LOOKS && catalogueRace(outcome.error); retry++) {
+    await settle(retry);
     outcome = await migrator.migrateToLatest();
   }
   return outcome;
