@@ -21,6 +21,7 @@ import { backups } from './migration_backups';
 import { checkIns } from './migration_check_ins';
 import { keysAndRecovery } from './migration_keys_recovery';
 import { receipts } from './migration_receipts';
+import { trainerSignIn } from './migration_trainer_sign_in';
 
 // Migrations must not depend on today's table types, which change with later ones.
 /* eslint-disable @typescript-eslint/no-explicit-any -- the schema builder is untyped here */
@@ -451,6 +452,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0008_receipts': receipts,
     '0009_corrections_audit': correctionsAndAudit(dialect),
     '0011_check_ins': checkIns(dialect),
+    '0013_trainer_sign_in': trainerSignIn,
   };
 }
 

@@ -62,6 +62,8 @@ export interface UserTable {
   createdAt: Millis;
   updatedAt: Millis;
   deletedAt: Millis | null;
+  /** 1 when a trainer has been given a sign-in; owners and managers sign in by their role. */
+  trainerSignIn: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 /** A gym branch; `userId` is its owner. */

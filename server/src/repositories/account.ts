@@ -23,7 +23,7 @@ interface ActorKeys {
   roleId: number;
 }
 
-export type Person = Omit<User, 'passwordHash' | 'userNameKey'>;
+export type Person = Omit<User, 'passwordHash' | 'userNameKey' | 'trainerSignIn'>;
 
 export type MemberRow = Person & {
   linkId: number;
