@@ -6,7 +6,7 @@
 
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
 import { median, parseThenDecode, RUNS } from './measure';
 import { referenceAccountReplyText } from '@kelvora/server/scripts/reference_account';
 

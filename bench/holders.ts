@@ -6,9 +6,9 @@
 //
 //   npm run bench:holders       last line: "R5 <(decode + holders) ÷ JSON.parse>"
 
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
-import { GymDashboardProvider } from '@kelvora/app/src/providers/gym_dashboard_provider';
-import { GymProvider } from '@kelvora/app/src/providers/gym_provider';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
+import { GymDashboardProvider } from '@kelvora/app/src/features/workspace/gym_dashboard_provider';
+import { GymProvider } from '@kelvora/app/src/features/workspace/gym_provider';
 import { median, parseThenDecode, RUNS, time } from './measure';
 import { referenceAccountReplyText } from '@kelvora/server/scripts/reference_account';
 

@@ -1,7 +1,7 @@
 // Timing helpers the benchmarks share. Every figure they print is a median:
 // one slow run (a collection, a page fault) moves a median far less than a
 // mean, and the ratios compare medians.
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
 
 /** Timed runs per figure; BENCH_RUNS overrides it. */
 export const RUNS = Number(process.env.BENCH_RUNS ?? 9);

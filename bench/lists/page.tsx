@@ -8,9 +8,9 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '@kelvora/app/src/constants/theme';
-import { StudentTransaction } from '@kelvora/app/src/models/student_transaction';
-import { TransactionCardWidget } from '@kelvora/app/src/widgets/money/money_lists';
+import { AppTheme } from '@kelvora/app/src/shared/ui/theme';
+import { StudentTransaction } from '@kelvora/app/src/shared/models/student_transaction';
+import { TransactionCardWidget } from '@kelvora/app/src/features/money/money_lists';
 import {
   branchTransactionJson,
   gymJson,
@@ -18,15 +18,15 @@ import {
   memberDetailsJson,
   transactionJson,
   userJson,
-} from '@kelvora/app/test/fixtures/gym_json';
-import { createAppRegistry } from '@kelvora/app/src/holders';
-import { RegistryProvider, type HolderRegistry } from '@kelvora/app/src/registry';
-import { Navigator, NavigationStack } from '@kelvora/app/src/platform/navigation';
-import { HttpClient } from '@kelvora/app/src/network_module/http_client';
-import { Gym } from '@kelvora/app/src/models/gym';
-import { GymProvider } from '@kelvora/app/src/providers/gym_provider';
-import { GymDashboardProvider } from '@kelvora/app/src/providers/gym_dashboard_provider';
-import { StudentListScreen } from '@kelvora/app/src/screens/students/student_list_screen';
+} from '@kelvora/app/test/support/gym_json';
+import { createAppRegistry } from '@kelvora/app/src/app/holders';
+import { RegistryProvider, type HolderRegistry } from '@kelvora/app/src/shared/state/registry';
+import { Navigator, NavigationStack } from '@kelvora/app/src/shared/platform/navigation';
+import { HttpClient } from '@kelvora/app/src/shared/api/http_client';
+import { Gym } from '@kelvora/app/src/shared/models/gym';
+import { GymProvider } from '@kelvora/app/src/features/workspace/gym_provider';
+import { GymDashboardProvider } from '@kelvora/app/src/features/workspace/gym_dashboard_provider';
+import { StudentListScreen } from '@kelvora/app/src/features/members/student_list_screen';
 
 const FIRST = ['Aarav', 'Diya', 'Kiran', 'Meera', 'Rohan', 'Saanvi', 'Vihaan', 'Anika'];
 const LAST = ['Rao', 'Shetty', 'Iyer', 'Kulkarni', 'Hegde', 'Reddy'];

@@ -7,11 +7,11 @@
 import 'fake-indexeddb/auto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
-import { HttpClient } from '@kelvora/app/src/network_module/http_client';
-import { LoginProvider } from '@kelvora/app/src/providers/login_provider';
-import { AccountCopies } from '@kelvora/app/src/repositories/account_copy';
-import { HomeRepository } from '@kelvora/app/src/repositories/home_repository';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
+import { HttpClient } from '@kelvora/app/src/shared/api/http_client';
+import { LoginProvider } from '@kelvora/app/src/features/auth/login_provider';
+import { AccountCopies } from '@kelvora/app/src/shared/api/account_copy';
+import { HomeRepository } from '@kelvora/app/src/features/account/home_repository';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import { buildTestApp, type SignedIn, type TestContext } from './helper';
 import { addPackage, memberForm, ownerWithBranch } from './writes/support';

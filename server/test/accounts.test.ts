@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
-import { User } from '@kelvora/app/src/models/user';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
+import { User } from '@kelvora/app/src/shared/models/user';
 import { manualClock } from '../src/clock';
 import { readSettings } from '../src/settings';
 import { RoleId } from '@kelvora/common';

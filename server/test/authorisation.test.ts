@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
 import { buildTestApp, TINY_PNG, type Agent, type SignedIn, type TestContext } from './helper';
 import { type AccessCase, cellsOf, type Who } from './support/access_table';
 

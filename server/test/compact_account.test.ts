@@ -7,10 +7,10 @@
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
-import { HttpClient } from '@kelvora/app/src/network_module/http_client';
-import { CompactAccountReader } from '@kelvora/app/src/repositories/compact_account';
-import { HomeRepository } from '@kelvora/app/src/repositories/home_repository';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
+import { HttpClient } from '@kelvora/app/src/shared/api/http_client';
+import { CompactAccountReader } from '@kelvora/app/src/features/account/compact_account';
+import { HomeRepository } from '@kelvora/app/src/features/account/home_repository';
 import { cookieFetch } from '@kelvora/app/test/support/cookie_fetch';
 import { RoleId } from '@kelvora/common';
 import { SESSION_COOKIE } from '../src/auth/sessions';

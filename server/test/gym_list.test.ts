@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
 import { RoleId } from '@kelvora/common';
 import { TransactionTypeId } from '../src/db/tables';
 import { iso } from '../src/repositories/reply_format';

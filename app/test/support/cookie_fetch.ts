@@ -21,7 +21,7 @@
  * Cookie paths, domains and the Secure flag are not modelled: tests talk to
  * one origin at a time over plain HTTP.
  */
-import type { FetchLike } from '../../src/network_module/http_client';
+import type { FetchLike } from '../../src/shared/api/http_client';
 
 export interface CookieFetch extends FetchLike {
   cookies(origin: string): Record<string, string>;

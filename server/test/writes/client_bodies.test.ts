@@ -2,14 +2,14 @@
 // texts land on the intended instants: UTC texts as written, local texts as
 // wall time in the business zone (these tests run at UTC+5:30, like the gym).
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DateTime } from '@kelvora/app/src/models/date_time';
-import { CreateExpenseModel } from '@kelvora/app/src/models/bodies/create_expense_model';
-import { CreateStudentPackage } from '@kelvora/app/src/models/bodies/create_student_package';
-import { RegisterNewBranch } from '@kelvora/app/src/models/bodies/register_new_branch';
-import { RenewStudentTransaction } from '@kelvora/app/src/models/bodies/renew_student_transaction';
-import { SmsFormBody, SmsUsersBody } from '@kelvora/app/src/models/bodies/sms_form_body';
-import { StudentRegistrationFormModel } from '@kelvora/app/src/models/bodies/student_registration_form_model';
-import { TrainerRegistrationFormModel } from '@kelvora/app/src/models/bodies/trainer_registration_form_model';
+import { DateTime } from '@kelvora/app/src/shared/models/date_time';
+import { CreateExpenseModel } from '@kelvora/app/src/shared/models/bodies/create_expense_model';
+import { CreateStudentPackage } from '@kelvora/app/src/shared/models/bodies/create_student_package';
+import { RegisterNewBranch } from '@kelvora/app/src/shared/models/bodies/register_new_branch';
+import { RenewStudentTransaction } from '@kelvora/app/src/shared/models/bodies/renew_student_transaction';
+import { SmsFormBody, SmsUsersBody } from '@kelvora/app/src/shared/models/bodies/sms_form_body';
+import { StudentRegistrationFormModel } from '@kelvora/app/src/shared/models/bodies/student_registration_form_model';
+import { TrainerRegistrationFormModel } from '@kelvora/app/src/shared/models/bodies/trainer_registration_form_model';
 import { buildTestApp, type SignedIn, type TestContext } from '../helper';
 import { ownerWithBranch } from './support';
 

@@ -10,30 +10,30 @@
 /// <reference types="@kelvora/app/src/vite-env" />
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ClientRegistrationForm } from '@kelvora/app/src/models/bodies/client_registration_form';
-import { CreateExpenseModel } from '@kelvora/app/src/models/bodies/create_expense_model';
-import { CreateStudentPackage } from '@kelvora/app/src/models/bodies/create_student_package';
-import { RegisterNewBranch } from '@kelvora/app/src/models/bodies/register_new_branch';
-import { RenewStudentTransaction } from '@kelvora/app/src/models/bodies/renew_student_transaction';
-import { SmsFormBody, SmsUsersBody } from '@kelvora/app/src/models/bodies/sms_form_body';
-import { StudentRegistrationFormModel } from '@kelvora/app/src/models/bodies/student_registration_form_model';
-import { TrainerRegistrationFormModel } from '@kelvora/app/src/models/bodies/trainer_registration_form_model';
-import type { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
-import { DateTime } from '@kelvora/app/src/models/date_time';
-import { DropDownValues } from '@kelvora/app/src/models/drop_down_values';
-import type { Gym } from '@kelvora/app/src/models/gym';
-import { APIPath } from '@kelvora/app/src/network_module/api_path';
-import { Status } from '@kelvora/app/src/network_module/api_response';
-import { HttpClient } from '@kelvora/app/src/network_module/http_client';
+import { ClientRegistrationForm } from '@kelvora/app/src/shared/models/bodies/client_registration_form';
+import { CreateExpenseModel } from '@kelvora/app/src/shared/models/bodies/create_expense_model';
+import { CreateStudentPackage } from '@kelvora/app/src/shared/models/bodies/create_student_package';
+import { RegisterNewBranch } from '@kelvora/app/src/shared/models/bodies/register_new_branch';
+import { RenewStudentTransaction } from '@kelvora/app/src/shared/models/bodies/renew_student_transaction';
+import { SmsFormBody, SmsUsersBody } from '@kelvora/app/src/shared/models/bodies/sms_form_body';
+import { StudentRegistrationFormModel } from '@kelvora/app/src/shared/models/bodies/student_registration_form_model';
+import { TrainerRegistrationFormModel } from '@kelvora/app/src/shared/models/bodies/trainer_registration_form_model';
+import type { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
+import { DateTime } from '@kelvora/app/src/shared/models/date_time';
+import { DropDownValues } from '@kelvora/app/src/shared/models/drop_down_values';
+import type { Gym } from '@kelvora/app/src/shared/models/gym';
+import { APIPath } from '@kelvora/app/src/shared/api/api_path';
+import { Status } from '@kelvora/app/src/shared/api/api_response';
+import { HttpClient } from '@kelvora/app/src/shared/api/http_client';
 import {
   documentsDirectory,
   useMemoryDocumentsDirectory,
-} from '@kelvora/app/src/platform/documents_directory';
-import { AddFormProvider } from '@kelvora/app/src/providers/add_form_provider';
-import { FormProvider, type FormReply } from '@kelvora/app/src/providers/form_provider';
-import { LoginProvider } from '@kelvora/app/src/providers/login_provider';
-import { FormRepository } from '@kelvora/app/src/repositories/form_repository';
-import { HomeRepository } from '@kelvora/app/src/repositories/home_repository';
+} from '@kelvora/app/src/shared/platform/documents_directory';
+import { AddFormProvider } from '@kelvora/app/src/shared/forms/add_form_provider';
+import { FormProvider, type FormReply } from '@kelvora/app/src/shared/forms/form_provider';
+import { LoginProvider } from '@kelvora/app/src/features/auth/login_provider';
+import { FormRepository } from '@kelvora/app/src/shared/forms/form_repository';
+import { HomeRepository } from '@kelvora/app/src/features/account/home_repository';
 import { cookieFetch } from '@kelvora/app/test/support/cookie_fetch';
 import { buildTestApp, STRONG_PASSWORD, TINY_PNG, type TestContext } from '../helper';
 

@@ -1,7 +1,7 @@
 // Voiding and fixing payments, fixing and deleting expenses: who may, what is
 // refused, and that a refusal changes nothing and leaves no activity row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
 import { manualClock } from '../../src/clock';
 import { insertBranch } from '../../src/repositories/branches';
 import { latestPaymentsEnding } from '../../src/repositories/reminders';

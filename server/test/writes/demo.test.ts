@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
 import { buildApp } from '../../src/app';
 import { openSqlite } from '../../src/db/database';
 import { RoleId } from '@kelvora/common';

@@ -2,8 +2,8 @@
 // after each step the whole-account reply decodes with the client's records
 // and shows exactly that step's change.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { ClientWithGym } from '@kelvora/app/src/models/client_with_gym';
-import type { Gym } from '@kelvora/app/src/models/gym';
+import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
+import type { Gym } from '@kelvora/app/src/shared/models/gym';
 import { manualClock } from '../../src/clock';
 import { RoleId } from '@kelvora/common';
 import { TransactionTypeId } from '../../src/db/tables';

@@ -1,0 +1,100 @@
+// The application's root: theme, locale, scroll behaviour, the holders every
+// screen can ask for, and the navigator with the start screen for this system.
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppTheme } from '../shared/ui/theme';
+import { MyCustomScrollBehavior } from '../shared/platform/drag_scroll';
+import { appNavigator, Navigator, type NavigationStack } from '../shared/platform/navigation';
+import { currentOs, isDesktopOs, type Os } from '../shared/platform/os';
+import { appRegistry } from './holders';
+import { HolderRegistry, RegistryProvider } from '../shared/state/registry';
+import { LoginProvider } from '../features/auth/login_provider';
+import { openAddress, openLoginFor } from './routes';
+import { START_PATH } from '../shared/platform/addresses';
+import { reopenHeldKiosk } from '../features/check_in/kiosk_screen';
+import { hadSession } from '../shared/platform/session_hint';
+import { MobileLandingScreen } from '../features/landing/mobile_landing_screen';
+import { WebInitialScreen } from '../features/landing/web_initial_screen';
+import { NoInternetNotice } from './no_internet_notice';
+import { AppUpdatePrompt } from './app_update_prompt';
+import { SnackBarHost } from '../shared/ui/snack_bar';
+import { ScreenErrorBoundary } from '../shared/ui/on_demand';
+
+/** The holders of the running application. */
+const defaultRegistry: HolderRegistry = appRegistry;
+
+/** Desktop-class systems open on the public start page, phones and tablets on the landing screen. */
+export function startScreenFor(os: Os): ReactNode {
+  return isDesktopOs(os) ? <WebInitialScreen /> : <MobileLandingScreen />;
+}
+
+/**
+ * How long the first screen waits for the answer about a held session before
+ * the start screen is drawn anyway (a slow connection must not leave a blank
+ * page); a live session found later still opens the overview.
+ */
+export const RESUME_WAIT_MS = 1500;
+
+export interface MyAppProps {
+  registry?: HolderRegistry;
+  navigator?: NavigationStack;
+  /** The system to choose the start screen for; read from the browser when left out. */
+  os?: Os;
+}
+
+export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os }: MyAppProps) {
+  const [home] = useState(() => startScreenFor(os ?? currentOs()));
+  // Read before the navigator writes the start screen's address over it.
+  const [address] = useState(() => window.location.pathname);
+  // A browser signed in when last used waits briefly for its session before
+  // drawing the start screen; any other shows it at once, as a first visit
+  // should. A registry without the login holder (a test of the start screens
+  // alone) has no session to pick up.
+  const [resuming, setResuming] = useState(() => registry.has(LoginProvider) && hadSession());
+  const asked = useRef(false);
+  useEffect(() => {
+    if (asked.current || !registry.has(LoginProvider)) return;
+    asked.current = true;
+    const timer = setTimeout(() => setResuming(false), RESUME_WAIT_MS);
+    const ask = () =>
+      void registry
+        .get(LoginProvider)
+        .resumeSession()
+        .then((outcome) => {
+          // Only over the first screen: someone who already moved on (to the
+          // login, after the wait) is left where they are.
+          const untouched = navigator.entries.length <= 1;
+          if (outcome === 'live' && untouched) openAddress(registry, navigator, address);
+          if (outcome === 'none' && untouched) openLoginFor(navigator, address);
+          if (outcome !== 'unreachable')
+            reopenHeldKiosk(navigator, outcome === 'live' && untouched);
+          // Opened offline (the installed app without a connection): ask
+          // again when the connection comes back.
+          if (outcome === 'unreachable' && untouched) {
+            window.addEventListener('online', ask, { once: true });
+          }
+          clearTimeout(timer);
+          setResuming(false);
+        });
+    ask();
+  }, [registry, navigator, address]);
+  return (
+    <ThemeProvider theme={AppTheme.theme}>
+      <CssBaseline />
+      <MyCustomScrollBehavior>
+        <RegistryProvider registry={registry}>
+          {/* The last line of defence: whatever fails to draw, the page stays. */}
+          <ScreenErrorBoundary name="application">
+            {resuming && navigator.entries.length === 0 ? null : (
+              <Navigator stack={navigator} home={home} homeName="start" homePath={START_PATH} />
+            )}
+          </ScreenErrorBoundary>
+          <SnackBarHost />
+          <NoInternetNotice />
+          <AppUpdatePrompt />
+        </RegistryProvider>
+      </MyCustomScrollBehavior>
+    </ThemeProvider>
+  );
+}

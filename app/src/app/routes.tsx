@@ -1,0 +1,269 @@
+// Where the screens lead. Screens open one another through the functions
+// here instead of importing each other, and this module reaches the screens
+// behind them only through the route table, which loads each one when it is
+// first opened. So no screen imports another in a circle, and the branch
+// workspace stays out of the start screen's download.
+import type { ComponentType, ReactElement } from 'react';
+import type { HolderRegistry } from '../shared/state/registry';
+import type { ClientWithGym } from '../shared/models/client_with_gym';
+import { appNavigator, type NavigationStack } from '../shared/platform/navigation';
+import { LoginProvider } from '../features/auth/login_provider';
+import type { Gym } from '../shared/models/gym';
+import { onDemand } from '../shared/ui/on_demand';
+import {
+  NO_SUCH_PAGE,
+  pathOf,
+  readAddress,
+  START_PATH,
+  type Place,
+} from '../shared/platform/addresses';
+import { HomeProvider } from '../features/account/home_provider';
+import { GymDashboardProvider } from '../features/workspace/gym_dashboard_provider';
+import { GymProvider } from '../features/workspace/gym_provider';
+import { Status } from '../shared/api/api_response';
+import { showSnackBar } from '../shared/ui/snack_bar';
+
+/** The message over the overview when an address names a branch outside the account. */
+export const NOT_YOUR_BRANCH = 'This branch is not in your account';
+
+// The login is where every start screen leads, so its code is fetched at once
+// rather than when first opened; the branch workspace waits for a login.
+const loginModule = import('../features/auth/login_screen');
+// A failed fetch surfaces when the login is opened, not as a stray rejection.
+loginModule.catch(() => undefined);
+
+// A retry after a failed download fetches afresh rather than reusing it.
+let loginPrefetch: typeof loginModule | undefined = loginModule;
+function loadLogin(): typeof loginModule {
+  const module = loginPrefetch ?? import('../features/auth/login_screen');
+  loginPrefetch = undefined;
+  return module;
+}
+
+// Each screen sits in a boundary: a failed download shows "Try again" and
+// "Reload" in the screen's place instead of taking the application off the page.
+const routeTable = {
+  login: onDemand(() => loadLogin().then((module) => module.LoginScreen), 'login screen'),
+  home: onDemand(
+    () => import('../features/account/home_screen').then((module) => module.HomeScreen),
+    'home screen',
+  ),
+  signUp: onDemand(
+    () => import('../features/auth/sign_up_screen').then((module) => module.SignUpScreen),
+    'sign-up screen',
+  ),
+  forgotPassword: onDemand(
+    () =>
+      import('../features/auth/forgot_password_screen').then(
+        (module) => module.ForgotPasswordScreen,
+      ),
+    'password recovery screen',
+  ),
+} satisfies Record<string, ComponentType>;
+
+export type RouteName = keyof typeof routeTable;
+
+/** The screen of `name`, with a spinner while its code is still coming in. */
+export function routeScreen(name: RouteName): ReactElement {
+  const Screen = routeTable[name];
+  return <Screen />;
+}
+
+/** Opens the login screen on top of the current screen. */
+export function openLogin(navigator: NavigationStack = appNavigator): Promise<unknown> {
+  return navigator.push(routeScreen('login'), { name: 'login' });
+}
+
+/** Opens the sign-up screen for a new owner on top of the current screen. */
+export function openSignUp(navigator: NavigationStack = appNavigator): Promise<unknown> {
+  return navigator.push(routeScreen('signUp'), { name: 'sign-up' });
+}
+
+/** Opens the first step of password recovery on top of the login screen. */
+export function openForgotPassword(navigator: NavigationStack = appNavigator): Promise<unknown> {
+  return navigator.push(routeScreen('forgotPassword'), { name: 'forgot-password' });
+}
+
+// The profile is opened with the account record it shows.
+const ClientProfileScreen = onDemand(
+  () =>
+    import('../features/account/client_profile_screen').then(
+      (module) => module.ClientProfileScreen,
+    ),
+  'profile screen',
+);
+
+/** Opens the signed-in user's profile, showing `record` as it is now. */
+export function openProfile(navigator: NavigationStack, record: ClientWithGym): Promise<unknown> {
+  return navigator.push(<ClientProfileScreen clientWithGym={record} />, {
+    name: 'profile',
+    path: pathOf({ screen: 'profile' }),
+  });
+}
+
+/** Puts the home screen in the place of the current one (the login, once it has completed). */
+export function openHome(navigator: NavigationStack = appNavigator): Promise<unknown> {
+  return navigator.replace(routeScreen('home'), {
+    name: 'home',
+    path: pathOf({ screen: 'overview' }),
+  });
+}
+
+// The branch workspace, and the charts behind it, load when a branch is first opened.
+const GymScreen = onDemand<{ gym: Gym; opens?: 'students' | 'money' }>(
+  () => import('../features/workspace/gym_screen').then((module) => module.GymScreen),
+  'gym screen',
+);
+
+/** Opens the workspace of `gym` on top; the branch must already be in both gym states. */
+export function openGymScreen(
+  navigator: NavigationStack,
+  gym: Gym,
+  opens?: 'students' | 'money',
+): Promise<unknown> {
+  const path = pathOf(
+    opens === undefined
+      ? { screen: 'branch', branchId: gym.id }
+      : { screen: opens, branchId: gym.id },
+  );
+  return navigator.push(<GymScreen gym={gym} opens={opens} />, { name: 'gym', path });
+}
+
+/**
+ * Opens the workspace of `gym` afresh after a save, in the place of the one
+ * already open and of every screen above it. The overview and whatever lies
+ * below stay, so back still leads through the product rather than out of it.
+ * With no workspace open it goes above the overview; with neither, above the
+ * first screen.
+ */
+export function reopenGymScreen(navigator: NavigationStack, gym: Gym): Promise<unknown> {
+  if (navigator.popAbove((entry) => entry.name === 'gym')) {
+    return navigator.replace(<GymScreen gym={gym} />, { name: 'gym', path: branchPath(gym) });
+  }
+  if (!navigator.popAbove((entry) => entry.name === 'home')) navigator.popUntil(() => false);
+  return openGymScreen(navigator, gym);
+}
+
+/**
+ * Forgets the user and shows a fresh login screen as the only screen, so back
+ * cannot lead into the account again. The home data empties itself, because
+ * it follows the login holder.
+ */
+export function logout(registry: HolderRegistry, navigator: NavigationStack): void {
+  void registry.get(LoginProvider).doLogout();
+  void navigator.pushAndRemoveAll(routeScreen('login'), { name: 'login', path: START_PATH });
+}
+
+// An address opened without a session waits here for the login.
+let addressAfterLogin: string | null = null;
+
+/**
+ * At start without a session: an address of a screen opens the login over
+ * the start screen, and the login then leads to that address.
+ */
+export function openLoginFor(navigator: NavigationStack, pathname: string): void {
+  if (readAddress(pathname).kind === 'start') return;
+  addressAfterLogin = pathname;
+  void openLogin(navigator);
+}
+
+/** What a completed login opens: the address it was asked for, or the overview. */
+export function openAfterLogin(registry: HolderRegistry, navigator: NavigationStack): void {
+  const pathname = addressAfterLogin;
+  addressAfterLogin = null;
+  if (pathname === null) void openHome(navigator);
+  else openAddress(registry, navigator, pathname);
+}
+
+function branchPath(gym: Gym): string {
+  return pathOf({ screen: 'branch', branchId: gym.id });
+}
+
+/** Gives both gym states the branch, then opens its workspace on top. */
+export function openBranch(
+  registry: HolderRegistry,
+  navigator: NavigationStack,
+  gym: Gym,
+  opens?: 'students' | 'money',
+): void {
+  registry.get(GymDashboardProvider).setGym(gym);
+  registry.get(GymProvider).setGym(gym);
+  void openGymScreen(navigator, gym, opens);
+}
+
+/** Calls `then` with the account once it has loaded; never when the load fails. */
+function whenAccountLoaded(registry: HolderRegistry, then: (record: ClientWithGym) => void): void {
+  const home = registry.get(HomeProvider);
+  const check = (): boolean => {
+    const response = home.clientWithGym;
+    if (response?.status === Status.completed && response.data) {
+      then(response.data);
+      return true;
+    }
+    return response?.status === Status.error;
+  };
+  if (check()) return;
+  const listener = () => {
+    if (check()) home.removeListener(listener);
+  };
+  home.addListener(listener);
+}
+
+/**
+ * Opens the screens of an address for a signed-in user: the overview, then
+ * each screen back would lead through. An address naming nothing we have, or a
+ * branch outside the account, stops at the overview with a message saying so.
+ * Returns at once; the screens above the overview come once the account is in.
+ */
+export function openAddress(
+  registry: HolderRegistry,
+  navigator: NavigationStack,
+  pathname: string,
+): void {
+  const reading = readAddress(pathname);
+  void openHome(navigator);
+  if (reading.kind === 'unknown') {
+    showSnackBar(false, NO_SUCH_PAGE);
+    return;
+  }
+  if (reading.kind === 'start' || reading.places.length <= 1) return;
+  const overview = navigator.top;
+  whenAccountLoaded(registry, (record) => {
+    // Someone who moved on meanwhile is left where they are.
+    if (navigator.top !== overview) return;
+    openPlaces(registry, navigator, record, reading.places.slice(1));
+  });
+}
+
+function openPlaces(
+  registry: HolderRegistry,
+  navigator: NavigationStack,
+  record: ClientWithGym,
+  places: Place[],
+): void {
+  const first = places[0];
+  if (first.screen === 'profile') {
+    void openProfile(navigator, record);
+    return;
+  }
+  if (first.screen !== 'branch') return;
+  const gym = record.gym.find((branch) => branch.id === first.branchId);
+  if (gym === undefined) {
+    showSnackBar(false, NOT_YOUR_BRANCH);
+    return;
+  }
+  const next = places[1];
+  const opens = next?.screen === 'students' || next?.screen === 'money' ? next.screen : undefined;
+  openBranch(registry, navigator, gym, opens);
+  const top = places[places.length - 1];
+  if (top.screen !== 'packages' && top.screen !== 'student') return;
+  const workspace = navigator.top;
+  // The screens inside the workspace come with its code, fetched on demand.
+  void import('./workspace_addresses').then(
+    (module) => {
+      if (navigator.top !== workspace) return;
+      if (!module.openWorkspacePlace(registry, navigator, top)) showSnackBar(false, NO_SUCH_PAGE);
+    },
+    () => undefined,
+  );
+}

@@ -1,0 +1,88 @@
+// The screen a login leads to. It stays the same entry on the stack while the
+// home data loads, fails, asks for the first-run setup or shows the branches:
+// only its content changes, so finishing the setup or reloading switches in place.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { useHolder, useRegistry } from '../../shared/state/registry';
+import { useNavigation } from '../../shared/platform/navigation';
+import { Status } from '../../shared/api/api_response';
+import { HomeProvider, type InitialSetup } from './home_provider';
+import { LoadingSpinner } from '../../shared/ui/form_fields/loading_spinner';
+import { InitialSetupScreen } from './initial_setup_screen';
+import { logout } from '../../app/routes';
+import { BranchesScreen } from './branches_screen';
+
+export const homeErrorText = 'Error: Something went wrong please try again later';
+export const homeMissingText = 'Something went wrong please try again later';
+
+/** Whether the first branch still lacks something the setup wizard creates. */
+export function needsSetup(flags: InitialSetup | null): boolean {
+  return (
+    flags === null || !flags.hasGym || !flags.hasManager || !flags.hasPackage || !flags.hasTrainer
+  );
+}
+
+export function HomeScreen() {
+  const home = useHolder(HomeProvider);
+  const response = home.clientWithGym;
+  const failed = response !== null && response.status === Status.error;
+
+  // A load that failed (often: no connection) is tried again as soon as the
+  // connection comes back, rather than waiting for the owner to find a way.
+  useEffect(() => {
+    if (!failed) return;
+    const retry = () => void home.fetchUsersAndGyms();
+    window.addEventListener('online', retry, { once: true });
+    return () => window.removeEventListener('online', retry);
+  }, [failed, home]);
+
+  if (response !== null && response.status === Status.loading) {
+    return (
+      <Box
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          p: 2,
+          bgcolor: 'background.default',
+        }}
+      >
+        <LoadingSpinner />
+      </Box>
+    );
+  }
+  if (response !== null && response.status === Status.error)
+    return <HomeMessage text={homeErrorText} />;
+  if (response === null || response.status !== Status.completed)
+    return <HomeMessage text={homeMissingText} />;
+  return needsSetup(home.setupFlags) ? <InitialSetupScreen /> : <BranchesScreen />;
+}
+
+/**
+ * A failed or missing load. There is no retry; a way back to the login is
+ * offered because on a phone there may be no back button to reach it.
+ */
+function HomeMessage({ text }: { text: string }) {
+  const registry = useRegistry();
+  const nav = useNavigation();
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+      }}
+    >
+      <Typography sx={{ textAlign: 'center' }}>{text}</Typography>
+      <Button onClick={() => logout(registry, nav)} sx={{ textTransform: 'none' }}>
+        Back to login
+      </Button>
+    </Box>
+  );
+}

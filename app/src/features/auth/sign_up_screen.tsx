@@ -1,0 +1,314 @@
+// Sign-up of a new gym owner together with the first branch, in one request.
+// After "Registration Successfull" the login screen takes the dialog's place;
+// the new account then starts in the setup wizard.
+import { useEffect, useState } from 'react';
+import { FIELD_MAX_LENGTH } from '@kelvora/common';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { blueGrey } from '@mui/material/colors';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import ImageIcon from '@mui/icons-material/Image';
+import PhotoIcon from '@mui/icons-material/Photo';
+import { useHolder } from '../../shared/state/registry';
+import { useNavigation, useNavigationEntry } from '../../shared/platform/navigation';
+import { useNotifier } from '../../shared/state/use_notifier';
+import { TextEditingController } from '../../shared/state/text_controller';
+import { documentsDirectory } from '../../shared/platform/documents_directory';
+import {
+  NotAPictureError,
+  pickImage,
+  type ImageSource,
+  type PickedImage,
+} from '../../shared/platform/image_picker';
+import { showSnackBar } from '../../shared/ui/snack_bar';
+import { LoginProvider } from './login_provider';
+import {
+  ClientRegistrationForm,
+  type ClientRegistrationFormFields,
+} from '../../shared/models/bodies/client_registration_form';
+import { showResponseDialog } from '../../shared/ui/popups';
+import { isValidPassword } from '../../shared/format/string_extension';
+import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
+import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
+import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
+import {
+  nameRule,
+  optionalAadharRule,
+  optionalEmailRule,
+  optionalPhoneRule,
+  phoneRule,
+  requiredMessage,
+} from '../../shared/ui/form_fields/field_rules';
+import { HeaderWithForm } from '../../shared/ui/header_with_form';
+import { signUpPictureName } from '../../shared/ui/picture_name';
+import { useObjectUrl } from '../../shared/ui/use_object_url';
+import { resultMessage } from '../../shared/ui/recovery_layout';
+import { routeScreen } from '../../app/routes';
+import { log } from '../../shared/platform/logger';
+
+/** The largest picture the sign-up sends, in pixels each way. */
+export const signUpPictureMax = 640;
+
+type TextMember = Exclude<keyof ClientRegistrationFormFields, 'profileImageUrl' | 'logoUrl'>;
+
+interface SignUpField {
+  label: string;
+  member: TextMember;
+  isRequired?: boolean;
+  isNumber?: boolean;
+  isPhone?: boolean;
+  isHidden?: boolean;
+  maxLength?: number;
+  autoComplete?: string;
+  validator?: (text: string) => string | undefined;
+}
+
+function gymNameRule(text: string): string | undefined {
+  if (text.length === 0) return requiredMessage;
+  return text.length < 3 ? 'Must be 3 characters' : undefined;
+}
+
+function passwordRule(text: string): string | undefined {
+  return text.length === 0 ? requiredMessage : isValidPassword(text);
+}
+
+const userFields: readonly SignUpField[] = [
+  { label: 'First name', member: 'firstName', isRequired: true, validator: nameRule },
+  { label: 'Last name', member: 'lastName' },
+  {
+    label: 'User name',
+    member: 'userName',
+    isRequired: true,
+    autoComplete: 'username',
+    validator: nameRule,
+  },
+  {
+    label: 'Primary phone number',
+    member: 'primaryPhone',
+    isRequired: true,
+    isPhone: true,
+    validator: phoneRule,
+  },
+  {
+    label: 'Secondary phone number',
+    member: 'secondaryPhone',
+    isPhone: true,
+    validator: optionalPhoneRule,
+  },
+  { label: 'Designation', member: 'designation' },
+  {
+    label: 'Aadhar',
+    member: 'aadhar',
+    isNumber: true,
+    maxLength: 12,
+    validator: optionalAadharRule,
+  },
+  { label: 'Email', member: 'email', autoComplete: 'email', validator: optionalEmailRule },
+  {
+    label: 'Password',
+    member: 'password',
+    isRequired: true,
+    isHidden: true,
+    autoComplete: 'new-password',
+    validator: passwordRule,
+  },
+];
+
+const gymFields: readonly SignUpField[] = [
+  { label: 'Gym name', member: 'gymName', isRequired: true, validator: gymNameRule },
+  { label: 'Gym branch', member: 'branchName', isRequired: true, validator: gymNameRule },
+  {
+    label: 'Branch phone number',
+    member: 'branchPhone',
+    isPhone: true,
+    validator: optionalPhoneRule,
+  },
+  { label: 'Gym address', member: 'branchAddress' },
+];
+
+/** The longest text the server keeps for `member`, so typing stops there. */
+function textCap(member: TextMember): number | undefined {
+  return member in FIELD_MAX_LENGTH
+    ? FIELD_MAX_LENGTH[member as keyof typeof FIELD_MAX_LENGTH]
+    : undefined;
+}
+
+export function SignUpScreen() {
+  const login = useHolder(LoginProvider);
+  const nav = useNavigation();
+  const form = useFormHandle();
+  const [body] = useState(() => new ClientRegistrationForm());
+  const [picture, setPicture] = useState<PickedImage | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [password] = useState(() => new TextEditingController());
+  // Pages below the top one stay drawn (hidden), so a screen put over this one
+  // (the login after a sign-up) would leave the password typed in here for
+  // back to show. It goes as soon as a page covers the form.
+  const entry = useNavigationEntry();
+  const entries = useNotifier(nav).entries;
+  const at = entries.findIndex((e) => e.id === entry?.id);
+  const covered = at >= 0 && entries.slice(at + 1).some((e) => e.kind === 'page');
+  useEffect(() => {
+    if (!covered) return;
+    password.text = '';
+    body.password = '';
+  }, [covered, password, body]);
+
+  const pick = async (source: ImageSource) => {
+    try {
+      const picked = await pickImage(source, {
+        maxWidth: signUpPictureMax,
+        maxHeight: signUpPictureMax,
+      });
+      if (picked !== null) setPicture(picked);
+    } catch (error) {
+      log.debug(`Failed to pick image: ${String(error)}`);
+      // A file that is not a picture is never dropped without a word.
+      if (error instanceof NotAPictureError) showSnackBar(false, error.message);
+    }
+  };
+
+  const submit = async () => {
+    if (picture !== null) {
+      try {
+        body.profileImageUrl = await documentsDirectory.copyFile(
+          picture.blob,
+          signUpPictureName(body.gymName, picture.name),
+        );
+      } catch (error) {
+        log.debug(`sign-up picture not copied: ${String(error)}`);
+        return;
+      }
+    }
+    if (!form.validate()) return;
+    form.save();
+    setBusy(true);
+    let success: boolean;
+    let message: string | undefined;
+    try {
+      const reply = await login.registerClient(body);
+      success = reply.success;
+      message = resultMessage(reply);
+    } catch (error) {
+      log.debug(`sign-up failed: ${String(error)}`);
+      return;
+    } finally {
+      setBusy(false);
+    }
+    if (success) {
+      void showResponseDialog(
+        nav,
+        true,
+        () => void nav.replace(routeScreen('login'), { name: 'login' }),
+        'Registration Successfull',
+      );
+    } else {
+      // The server's reason (a user name already taken) tells the owner what to change.
+      void showResponseDialog(nav, false, undefined, message);
+    }
+  };
+
+  const fieldsOf = (fields: readonly SignUpField[]) =>
+    fields.map((field) => (
+      <CustomFormField
+        key={field.member}
+        label={field.label}
+        hint={field.label}
+        isRequired={field.isRequired}
+        isNumber={field.isNumber}
+        isPhone={field.isPhone}
+        isHidden={field.isHidden}
+        controller={field.member === 'password' ? password : undefined}
+        maxLength={field.maxLength ?? textCap(field.member)}
+        autoComplete={field.autoComplete}
+        validator={field.validator}
+        onChanged={(text) => (body[field.member] = text)}
+        onSaved={(text) => (body[field.member] = text ?? '')}
+      />
+    ));
+
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ ml: 1, fontSize: 20, fontWeight: 500 }}>
+            Registration form
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          maxWidth: 720,
+          mx: 'auto',
+          px: 'max(12px, env(safe-area-inset-left))',
+          pb: 'max(24px, env(safe-area-inset-bottom))',
+          pt: 1,
+        }}
+      >
+        <FormScope handle={form}>
+          <HeaderWithForm title="User Details">{fieldsOf(userFields)}</HeaderWithForm>
+          <HeaderWithForm title="Gym Details">
+            {fieldsOf(gymFields)}
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: 2, gap: 1 }}>
+              <Button
+                startIcon={<CameraAltIcon />}
+                sx={{ textTransform: 'none' }}
+                onClick={() => void pick('camera')}
+              >
+                Take picture
+              </Button>
+              <Button
+                startIcon={<PhotoIcon />}
+                sx={{ textTransform: 'none' }}
+                onClick={() => void pick('gallery')}
+              >
+                Pick from gallery
+              </Button>
+            </Box>
+            <PicturePreview picture={picture} />
+          </HeaderWithForm>
+          <CustomElevatedButton onPressed={() => void submit()} disabled={busy} />
+        </FormScope>
+      </Box>
+    </Box>
+  );
+}
+
+function PicturePreview({ picture }: { picture: PickedImage | null }) {
+  const url = useObjectUrl(picture?.blob ?? null);
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', my: 1.5 }}>
+      {url !== null ? (
+        <Box
+          component="img"
+          src={url}
+          alt="Picked picture"
+          sx={{ width: 100, height: 100, objectFit: 'cover', borderRadius: 1 }}
+        />
+      ) : (
+        <Box
+          data-testid="picture-placeholder"
+          sx={{
+            width: 100,
+            height: 100,
+            borderRadius: 1,
+            bgcolor: blueGrey[50],
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <ImageIcon sx={{ fontSize: 56, color: blueGrey[300] }} />
+        </Box>
+      )}
+    </Box>
+  );
+}

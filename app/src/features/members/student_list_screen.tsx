@@ -1,0 +1,204 @@
+// The branch's students in six tabs by category (the last, the active ones not
+// seen at the desk lately), with a name search, the head counts of the four
+// main categories and a button to add a student.
+// Everything comes from the gym state; the screen keeps only the tab.
+import { useRef, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import SearchIcon from '@mui/icons-material/Search';
+import { MemberType, StudentType } from '../../shared/models/enums';
+import type { GymMember } from '../../shared/models/gym_member';
+import { GymProvider } from '../workspace/gym_provider';
+import { notSeenMembers } from '../../shared/models/member_categories';
+import { useNotifier } from '../../shared/state/use_notifier';
+import { useHolder } from '../../shared/state/registry';
+import { useNavigation } from '../../shared/platform/navigation';
+import { useSwipe } from '../../shared/ui/use_swipe';
+import { tabBarSx } from '../../shared/ui/tab_bar_look';
+import { MemberFormScreen } from './member_form_screen';
+import { StudentsListTile } from './students_list_tile';
+
+/** The number above its title, centred. */
+export function MemberCountCard({ title, count }: { title: string; count: number }) {
+  return (
+    <Box role="group" aria-label={title} sx={{ textAlign: 'center', minWidth: 56 }}>
+      <Typography sx={{ fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>{count}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{title}</Typography>
+    </Box>
+  );
+}
+
+interface StudentTab {
+  label: string;
+  type: StudentType;
+  list: (gym: GymProvider) => GymMember[];
+}
+
+// Two of the labels end with a blank, as the product has always shown them.
+export const studentTabs: readonly StudentTab[] = [
+  { label: 'All', type: StudentType.all, list: (g) => g.filteredTotalStudents },
+  { label: 'Active ', type: StudentType.active, list: (g) => g.filteredActiveStudents },
+  { label: 'Renewal', type: StudentType.renewal, list: (g) => g.filteredRenewalStudents },
+  {
+    label: '7days Renewals list',
+    type: StudentType.renewal,
+    list: (g) => g.filteredSevenRenewalStudents,
+  },
+  { label: 'In-Active ', type: StudentType.inactive, list: (g) => g.filteredInActiveStudents },
+  {
+    label: 'Not seen for 14 days',
+    type: StudentType.active,
+    list: (g) => notSeenMembers(g.filteredActiveStudents),
+  },
+];
+
+const whiteBox = { bgcolor: 'white', borderRadius: '8px' } as const;
+
+function SearchField({ gymState }: { gymState: GymProvider }) {
+  const controller = useNotifier(gymState.searchController);
+  return (
+    <Box sx={{ ...whiteBox, display: 'flex', alignItems: 'center', px: 1, height: 40 }}>
+      <SearchIcon sx={{ color: 'grey.700' }} />
+      <InputBase
+        placeholder="Search for name"
+        value={controller.text}
+        onChange={(event) => {
+          controller.text = event.target.value;
+          gymState.searchStudents();
+        }}
+        inputProps={{ 'aria-label': 'Search for name' }}
+        sx={{ flex: 1, mx: 1 }}
+      />
+      <IconButton aria-label="Clear search" size="small" onClick={() => gymState.clearFilter()}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+function CountsRow({ gymState }: { gymState: GymProvider }) {
+  const counts: Array<[string, number]> = [
+    ['Total', gymState.totalStudents.length],
+    ['Active', gymState.activeStudents.length],
+    ['Renewal', gymState.renewalStudents.length],
+    ['In-Active', gymState.inActiveStudents.length],
+  ];
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
+      {counts.map(([title, count], index) => (
+        <Box key={title} sx={{ display: 'contents' }}>
+          {index > 0 ? <Box sx={{ width: '1px', height: 30, bgcolor: 'grey.400' }} /> : null}
+          <MemberCountCard title={title} count={count} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export interface StudentListScreenProps {
+  /** The title bar's leading control: the workspace's side menu. */
+  drawer?: ReactNode;
+}
+
+export function StudentListScreen({ drawer }: StudentListScreenProps) {
+  const gymState = useHolder(GymProvider);
+  const navigation = useNavigation();
+  const [tab, setTab] = useState(0);
+  const page = useRef<HTMLDivElement | null>(null);
+  const select = (next: number) => {
+    if (next < 0 || next >= studentTabs.length) return;
+    setTab(next);
+  };
+  const swipe = useSwipe(
+    () => select(tab + 1),
+    () => select(tab - 1),
+  );
+  const current = studentTabs[tab];
+
+  return (
+    <Box
+      data-testid="student-list-screen"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <Box sx={{ minWidth: 48 }}>{drawer}</Box>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{ flex: 1, textAlign: 'center', fontWeight: 600, color: 'black' }}
+          >
+            Students
+          </Typography>
+          <Button
+            startIcon={<PersonAddIcon />}
+            sx={{ color: 'black', textTransform: 'none' }}
+            onClick={() =>
+              void navigation.push(<MemberFormScreen isAdd memberType={MemberType.student} />, {
+                name: 'member-form',
+              })
+            }
+          >
+            Student
+          </Button>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ width: '100%', maxWidth: 960, mx: 'auto', px: '10px', boxSizing: 'border-box' }}>
+        <Box
+          sx={{
+            height: 160,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-evenly',
+          }}
+        >
+          <SearchField gymState={gymState} />
+          <CountsRow gymState={gymState} />
+          <Box sx={whiteBox}>
+            <Tabs
+              value={tab}
+              onChange={(_event, next: number) => select(next)}
+              variant="scrollable"
+              scrollButtons={false}
+              sx={tabBarSx}
+            >
+              {studentTabs.map((entry) => (
+                <Tab key={entry.label} label={entry.label} />
+              ))}
+            </Tabs>
+          </Box>
+        </Box>
+      </Box>
+      <Box
+        ref={page}
+        role="tabpanel"
+        aria-label={current.label}
+        {...swipe}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+      >
+        <Box sx={{ maxWidth: 960, mx: 'auto', px: '10px', pb: 2 }}>
+          <StudentsListTile
+            key={tab}
+            members={current.list(gymState)}
+            type={current.type}
+            scrollElement={() => page.current}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,4 +1,0 @@
-import { ChangeNotifier } from './change_notifier';
-
-/** Registered so the SMS screens have a holder of their own; it keeps no state yet. */
-export class SmsProvider extends ChangeNotifier {}

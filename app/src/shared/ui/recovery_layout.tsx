@@ -1,0 +1,109 @@
+// What the three recovery screens share: a white page with a centred title,
+// a picture a third of the window high, the sentence, the fields and the
+// button, spread over the height. Wide windows keep the column narrow.
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { assetUrl } from '../platform/assets';
+import { useNavigation } from '../platform/navigation';
+import type { FormReply } from '../forms/form_provider';
+import { log } from '../platform/logger';
+
+export interface RecoveryLayoutProps {
+  title: string;
+  picture: string;
+  sentence: ReactNode;
+  children: ReactNode;
+}
+
+export function RecoveryLayout({ title, picture, sentence, children }: RecoveryLayoutProps) {
+  const nav = useNavigation();
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            component="h1"
+            sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 500, mr: 5 }}
+          >
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-evenly',
+          alignItems: 'stretch',
+          gap: 2,
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+          px: 3,
+          py: 2,
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box
+          component="img"
+          src={assetUrl(picture)}
+          alt=""
+          sx={{ width: '30vh', height: '30vh', alignSelf: 'center', objectFit: 'contain' }}
+        />
+        <Typography sx={{ textAlign: 'center', fontSize: 16 }}>{sentence}</Typography>
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+export const cantBeEmpty = 'Cant be empty';
+
+/** The rule of every recovery field: something must be typed. */
+export function notEmptyRule(text: string | null | undefined): string | undefined {
+  if (text === null || text === undefined) return 'please fill the field';
+  return text.length === 0 ? cantBeEmpty : undefined;
+}
+
+/** "result" of a reply as an object (empty when it is none). */
+export function resultFields(reply: FormReply): Record<string, unknown> {
+  const result = reply.result;
+  return typeof result === 'object' && result !== null && !Array.isArray(result)
+    ? (result as Record<string, unknown>)
+    : {};
+}
+
+/** The text at "result" → "message", if there is one. */
+export function resultMessage(reply: FormReply): string | undefined {
+  const message = resultFields(reply).message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/**
+ * Sends one recovery request and reads its "success". A request that failed
+ * outright (network, HTTP status, a reply without "success") is only noted in
+ * the console: the screen stays as it was.
+ */
+export async function sendRecoveryRequest(
+  label: string,
+  send: () => Promise<FormReply>,
+): Promise<FormReply | null> {
+  try {
+    const reply = await send();
+    // Replies carry neither codes nor passwords.
+    log.debug(`${label} reply`, reply);
+    return reply;
+  } catch (error) {
+    log.debug(`${label} failed: ${String(error)}`);
+    return null;
+  }
+}
