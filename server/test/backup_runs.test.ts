@@ -11,6 +11,7 @@ import { restoreBackup } from '../src/backup/restore';
 import { manualClock } from '../src/clock';
 import { openPostgres, openSqlite } from '../src/db/database';
 import { backupStatus } from '../src/repositories/backups';
+import { dailyRunOf } from '../src/repositories/daily_runs';
 import { readSettings, type Settings } from '../src/settings';
 import { buildTestApp, onPostgres, type TestContext } from './helper';
 import { sharedDatabase, type SharedDatabase } from './processes';
@@ -244,6 +245,42 @@ describe('a backup that cannot be made', () => {
     expect(status.lastFailedAt).toBeGreaterThan(0);
   });
 
+  it.runIf(onPostgres)(
+    'tries pg_dump again when the catalogue changed under it, and only then',
+    async () => {
+      t = await buildTestApp();
+      await t.signUpAndLogin();
+      const real = (await import('node:child_process'))
+        .execFileSync('sh', ['-c', 'command -v pg_dump'])
+        .toString()
+        .trim();
+      // A pg_dump that fails the way a table dropped elsewhere makes it fail,
+      // the first time only, or with an unrelated error every time.
+      const fakeDir = fs.mkdtempSync(path.join(t.dataDir, 'bin-'));
+      const calls = path.join(fakeDir, 'calls');
+      const fake = (failure: string, always: boolean) =>
+        fs.writeFileSync(
+          path.join(fakeDir, 'pg_dump'),
+          `#!/bin/sh\necho x >> '${calls}'\nif ${always ? 'true' : `[ $(wc -l < '${calls}') -eq 1 ]`}; then echo '${failure}' >&2; exit 1; fi\nexec '${real}' "$@"\n`,
+          { mode: 0o755 },
+        );
+      const path0 = process.env.PATH;
+      process.env.PATH = `${fakeDir}:${path0}`;
+      try {
+        fake('pg_dump: error: query failed: ERROR:  cache lookup failed for relation 91234', false);
+        await makeBackup(options(t));
+        expect(fs.readFileSync(calls, 'utf8').trim().split('\n')).toHaveLength(2);
+
+        fs.rmSync(calls);
+        fake('pg_dump: error: connection to server failed: FATAL:  role "x" does not exist', true);
+        await expect(makeBackup(options(t, { log: warn() }))).rejects.toThrow(/role "x"/);
+        expect(fs.readFileSync(calls, 'utf8').trim().split('\n')).toHaveLength(1);
+      } finally {
+        process.env.PATH = path0;
+      }
+    },
+  );
+
   it.runIf(onPostgres)('fails when pg_dump is not on the path', async () => {
     t = await buildTestApp();
     const owner = await t.signUpAndLogin();
@@ -284,7 +321,11 @@ describe('the daily backup', () => {
       await other.close();
       await otherDb.destroy();
     }
-    expect(await backupFiles(backupDir)).toEqual(['kelvora-2026-12-21-023000.tar.gz']);
+    // The run's recorded outcome says why, should no backup be there.
+    const run = await dailyRunOf(t.db, 'backup', '2026-12-21');
+    expect(await backupFiles(backupDir), run?.outcome ?? 'never claimed').toEqual([
+      'kelvora-2026-12-21-023000.tar.gz',
+    ]);
     clock.set(ist('2026-12-21T09:00:00'));
     await t.app.scheduler.tick();
     expect(await backupFiles(backupDir)).toHaveLength(1);

@@ -247,6 +247,30 @@ export function postgresEnv(connectionString: string, searchPath?: string): Node
   return env;
 }
 
+/**
+ * pg_dump reads the whole catalogue, not only the schema it dumps, outside the
+ * exported snapshot's protection: a table created and dropped elsewhere in the
+ * same database at that moment (another installation's migration, a test's
+ * schema) fails it with a vanished object. That says nothing about our data,
+ * so the dump is tried again a few times, a little later each time.
+ */
+const CATALOGUE_RACE =
+  /cache lookup failed|with OID \d+ does not exist|could not open relation with OID/i;
+const DUMP_ATTEMPTS = 5;
+
+async function dumpRetryingCatalogueRace(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await run('pg_dump', args, env);
+      return;
+    } catch (error) {
+      const raced = error instanceof BackupError && CATALOGUE_RACE.test(error.message);
+      if (!raced || attempt >= DUMP_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
+}
+
 async function dumpPostgres(
   db: Db,
   target: string,
@@ -258,8 +282,7 @@ async function dumpPostgres(
   return withSnapshot(db, async (trx, snapshot) => {
     const figures = await figuresOf(trx);
     const migrations = (await migrationState(trx)).applied;
-    await run(
-      'pg_dump',
+    await dumpRetryingCatalogueRace(
       ['-Fc', '--no-owner', `--snapshot=${snapshot}`, ...schemaArgs, '-f', target],
       env,
     );
