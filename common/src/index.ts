@@ -9,3 +9,4 @@ export * from './sms_templates';
 export * from './sms_parts';
 export * from './reminder_templates';
 export * from './time_zone';
+export * from './account_delta';

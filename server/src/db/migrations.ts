@@ -21,6 +21,7 @@ import { backups } from './migration_backups';
 import { checkIns } from './migration_check_ins';
 import { keysAndRecovery } from './migration_keys_recovery';
 import { receipts } from './migration_receipts';
+import { rowVersions } from './migration_row_versions';
 import { trainerSignIn } from './migration_trainer_sign_in';
 
 // Migrations must not depend on today's table types, which change with later ones.
@@ -452,6 +453,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0008_receipts': receipts,
     '0009_corrections_audit': correctionsAndAudit(dialect),
     '0011_check_ins': checkIns(dialect),
+    '0012_row_versions': rowVersions,
     '0013_trainer_sign_in': trainerSignIn,
   };
 }

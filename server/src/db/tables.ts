@@ -274,6 +274,17 @@ export interface RecoverySendTable {
 export interface AccountVersionTable {
   userId: number;
   version: number;
+  /** The oldest version whose changes since can be answered (account_changes.ts). */
+  keptFrom: ColumnType<number, number | undefined, number>;
+}
+
+/** One row of an account's reply added, changed or removed by the write that made `version`. */
+export interface AccountChangeTable {
+  userId: number;
+  version: number;
+  /** 'users', 'gyms', 'packages', 'members', 'payments' or 'expenses'. */
+  tableName: string;
+  rowId: number;
 }
 
 /** A daily job's claim on one local day; see scheduler/daily.ts. */
@@ -374,6 +385,7 @@ export interface Database {
   reminderSettings: ReminderSettingTable;
   reminderSends: ReminderSendTable;
   accountVersions: AccountVersionTable;
+  accountChanges: AccountChangeTable;
   roles: RoleTable;
   users: UserTable;
   gyms: GymTable;

@@ -106,6 +106,7 @@ export function writeOf<T>(
   return {
     keyId: held && !held.stored ? held.id : null,
     replyFor,
+    actor,
     audit: {
       userId: actor?.id ?? null,
       roleId: actor?.roleId ?? null,

@@ -22,6 +22,7 @@ import { compressAsync, type Encoding } from '../http/compression';
 import { loadAccount } from '../repositories/account';
 import { accountCompact } from '../repositories/account_compact';
 import { accountJson, ReplyTooLarge } from '../repositories/account_json';
+import { accountCounts, compactBytesAtLeast } from '../repositories/account_size';
 import type { Settings } from '../settings';
 import { ReplyBudget } from './budget';
 import { COLLECT_AFTER_BYTES, collectSoon } from './collect';
@@ -124,6 +125,12 @@ export class AccountReplies {
     form: ReplyForm,
   ): Promise<Entry> {
     const cacheKey = `${form} ${actor.id}`;
+    // An account too large even in the compact form is refused on its counts,
+    // before its memory is taken or a row is read.
+    if (form === 'compact') {
+      const counts = await accountCounts(this.db, actor);
+      if (compactBytesAtLeast(counts) > this.maxBytes) throw new ReplyTooLarge(this.maxBytes);
+    }
     const known = this.sizes.get(cacheKey);
     const release = await this.budget.take(
       known === undefined ? UNKNOWN_BUILD_BYTES : known * BUILD_FACTOR,

@@ -108,6 +108,56 @@ async function loadPayments(db: Kysely<Database>, gymIds: number[]): Promise<Pay
   return rows.map((r) => PAYMENT_COLUMNS.map((c) => r[c]) as PaymentRow);
 }
 
+/** The members (membership rows with their people) of the branches, as the reply carries them. */
+export function memberQuery(db: Kysely<Database>, gymIds: readonly number[]) {
+  return db
+    .selectFrom('gymMembers as m')
+    .innerJoin('users as u', 'u.id', 'm.userId')
+    .select([
+      'm.id as linkId',
+      'm.gymId as linkGymId',
+      'm.roleId as linkRoleId',
+      'm.isActive as linkIsActive',
+      'm.memberId',
+      'm.remindersOff',
+      (eb) =>
+        eb
+          .selectFrom('checkIns as c')
+          .select((c) => c.fn.max('c.at').as('at'))
+          .whereRef('c.gymId', '=', 'm.gymId')
+          .whereRef('c.userId', '=', 'm.userId')
+          .as('lastVisitAt'),
+      'm.createdAt as linkCreatedAt',
+      'm.updatedAt as linkUpdatedAt',
+      'u.id',
+      'u.userName',
+      'u.firstName',
+      'u.lastName',
+      'u.designation',
+      'u.primaryPhone',
+      'u.secondaryPhone',
+      'u.aadhar',
+      'u.email',
+      'u.profileImageUrl',
+      'u.isActive',
+      'u.roleId',
+      'u.age',
+      'u.gender',
+      'u.address',
+      'u.weight',
+      'u.remark',
+      'u.purpose',
+      'u.refferedThrough',
+      'u.dob',
+      'u.createdAt',
+      'u.updatedAt',
+      'u.deletedAt',
+    ])
+    .where('m.gymId', 'in', [...gymIds])
+    .where('m.deletedAt', 'is', null)
+    .where('u.deletedAt', 'is', null);
+}
+
 export interface AccountRows {
   user: User;
   roles: Selectable<RoleTable>[];
@@ -159,54 +209,7 @@ export async function loadAccount(
     };
   }
   const [members, transactions, packages, expenses] = await Promise.all([
-    db
-      .selectFrom('gymMembers as m')
-      .innerJoin('users as u', 'u.id', 'm.userId')
-      .select([
-        'm.id as linkId',
-        'm.gymId as linkGymId',
-        'm.roleId as linkRoleId',
-        'm.isActive as linkIsActive',
-        'm.memberId',
-        'm.remindersOff',
-        (eb) =>
-          eb
-            .selectFrom('checkIns as c')
-            .select((c) => c.fn.max('c.at').as('at'))
-            .whereRef('c.gymId', '=', 'm.gymId')
-            .whereRef('c.userId', '=', 'm.userId')
-            .as('lastVisitAt'),
-        'm.createdAt as linkCreatedAt',
-        'm.updatedAt as linkUpdatedAt',
-        'u.id',
-        'u.userName',
-        'u.firstName',
-        'u.lastName',
-        'u.designation',
-        'u.primaryPhone',
-        'u.secondaryPhone',
-        'u.aadhar',
-        'u.email',
-        'u.profileImageUrl',
-        'u.isActive',
-        'u.roleId',
-        'u.age',
-        'u.gender',
-        'u.address',
-        'u.weight',
-        'u.remark',
-        'u.purpose',
-        'u.refferedThrough',
-        'u.dob',
-        'u.createdAt',
-        'u.updatedAt',
-        'u.deletedAt',
-      ])
-      .where('m.gymId', 'in', ids)
-      .where('m.deletedAt', 'is', null)
-      .where('u.deletedAt', 'is', null)
-      .orderBy('m.id')
-      .execute(),
+    memberQuery(db, ids).orderBy('m.id').execute(),
     loadPayments(db, ids),
     // Deleted packages too: old payments still name them.
     db

@@ -23,7 +23,8 @@
  * Texts and flags are written as the full reply has them ("" for an absent
  * text the records require, flags as 0 or 1), so both readings agree.
  */
-import type { AccountRows } from './account';
+import type { Gym, GymExpense, GymStudentPackage, User } from '../db/tables';
+import type { AccountRows, MemberRow, PaymentRow } from './account';
 import { ReplyTooLarge, rupeesText } from './account_json';
 
 /** Rows per line: a few thousand, so a line is some hundreds of kilobytes at most. */
@@ -148,10 +149,14 @@ export const COLUMNS = {
 } as const;
 
 type Table = keyof typeof COLUMNS;
-type Cell = string | number | null;
+export type Cell = string | number | null;
 
 /** Rows as one array per column, keyed by the table's column names. */
-function columns<R>(table: Table, rows: R[], cells: (row: R) => Cell[]): Record<string, Cell[]> {
+export function columns<R>(
+  table: Table,
+  rows: R[],
+  cells: (row: R) => Cell[],
+): Record<string, Cell[]> {
   const names = COLUMNS[table];
   const out: Cell[][] = names.map(() => new Array<Cell>(rows.length));
   for (let r = 0; r < rows.length; r++) {
@@ -160,6 +165,127 @@ function columns<R>(table: Table, rows: R[], cells: (row: R) => Cell[]): Record<
   }
   return Object.fromEntries(names.map((name, c) => [name, out[c]]));
 }
+
+/** The signed-in user's own record, as the first line carries it. */
+export function userRecord(u: User): Record<string, Cell> {
+  return {
+    id: u.id,
+    userName: text(u.userName),
+    firstName: text(u.firstName),
+    lastName: text(u.lastName),
+    designation: textOrNull(u.designation),
+    primaryPhone: text(u.primaryPhone),
+    secondaryPhone: text(u.secondaryPhone),
+    aadhar: text(u.aadhar),
+    email: text(u.email),
+    profileImageUrl: textOrNull(u.profileImageUrl),
+    isActive: flag(u.isActive),
+    roleId: u.roleId,
+    age: u.age ?? null,
+    gender: textOrNull(u.gender),
+    address: textOrNull(u.address),
+    weight: textOrNull(u.weight),
+    remark: textOrNull(u.remark),
+    purpose: textOrNull(u.purpose),
+    refferedThrough: textOrNull(u.refferedThrough),
+    dob: u.dob ?? null,
+    createdAt: u.createdAt,
+    updatedAt: u.updatedAt,
+    deletedAt: u.deletedAt,
+  };
+}
+
+export const gymCells = (g: Gym): Cell[] => [
+  g.id,
+  text(g.gymName),
+  text(g.branchName),
+  text(g.branchPhone),
+  text(g.branchAddress),
+  g.userId,
+  text(g.logoUrl),
+  flag(g.isActive),
+  g.createdAt,
+  g.updatedAt,
+  g.deletedAt,
+  g.smsCredits,
+];
+
+// Deleted packages too: old payments still name them.
+export const packageCells = (p: GymStudentPackage): Cell[] => [
+  p.id,
+  text(p.studentPackageName),
+  String(p.studentPackageAmount),
+  text(p.packageType),
+  p.gymId,
+  flag(p.isActive),
+  p.createdAt,
+  p.updatedAt,
+  p.deletedAt,
+];
+
+export const memberCells = (m: MemberRow): Cell[] => [
+  m.linkId,
+  m.linkGymId,
+  flag(m.linkIsActive),
+  flag(m.remindersOff),
+  m.linkCreatedAt,
+  m.linkUpdatedAt,
+  m.id,
+  text(m.userName),
+  text(m.firstName),
+  text(m.lastName),
+  textOrNull(m.designation),
+  text(m.primaryPhone),
+  text(m.secondaryPhone),
+  text(m.aadhar),
+  text(m.email),
+  textOrNull(m.profileImageUrl),
+  flag(m.isActive),
+  m.roleId,
+  m.age ?? null,
+  textOrNull(m.gender),
+  textOrNull(m.address),
+  textOrNull(m.weight),
+  textOrNull(m.remark),
+  textOrNull(m.purpose),
+  textOrNull(m.refferedThrough),
+  m.dob ?? null,
+  textOrNull(m.memberId),
+  m.createdAt,
+  m.updatedAt,
+  m.deletedAt,
+  m.lastVisitAt === null || m.lastVisitAt === undefined ? null : Number(m.lastVisitAt),
+];
+
+// Already in column order; only a missing void mark is made explicit.
+export const paymentCells = (t: PaymentRow): Cell[] => [
+  t[0],
+  t[1],
+  t[2],
+  t[3],
+  t[4],
+  t[5],
+  t[6],
+  t[7],
+  t[8],
+  t[9],
+  t[10],
+  t[11] ?? null,
+  t[11] === null || t[11] === undefined ? null : text(t[12]),
+];
+
+export const expenseCells = (e: GymExpense): Cell[] => [
+  e.id,
+  text(e.expenseTitle),
+  text(e.expenseCategory),
+  rupeesText(e.expenseAmountPaise),
+  e.paymentModeId,
+  e.expenseDate,
+  e.gymId,
+  e.createdAt,
+  e.updatedAt,
+  e.deletedAt,
+];
 
 /** The compact reply as NDJSON bytes; throws ReplyTooLarge past `maxBytes`. */
 export function accountCompact(rows: AccountRows, maxBytes = Number.MAX_SAFE_INTEGER): Buffer {
@@ -171,35 +297,10 @@ export function accountCompact(rows: AccountRows, maxBytes = Number.MAX_SAFE_INT
     if (bytes > maxBytes) throw new ReplyTooLarge(maxBytes);
     lines.push(piece);
   };
-  const u = rows.user;
   line({
     part: 'account',
     form: COMPACT_FORM,
-    user: {
-      id: u.id,
-      userName: text(u.userName),
-      firstName: text(u.firstName),
-      lastName: text(u.lastName),
-      designation: textOrNull(u.designation),
-      primaryPhone: text(u.primaryPhone),
-      secondaryPhone: text(u.secondaryPhone),
-      aadhar: text(u.aadhar),
-      email: text(u.email),
-      profileImageUrl: textOrNull(u.profileImageUrl),
-      isActive: flag(u.isActive),
-      roleId: u.roleId,
-      age: u.age ?? null,
-      gender: textOrNull(u.gender),
-      address: textOrNull(u.address),
-      weight: textOrNull(u.weight),
-      remark: textOrNull(u.remark),
-      purpose: textOrNull(u.purpose),
-      refferedThrough: textOrNull(u.refferedThrough),
-      dob: u.dob ?? null,
-      createdAt: u.createdAt,
-      updatedAt: u.updatedAt,
-      deletedAt: u.deletedAt,
-    },
+    user: userRecord(rows.user),
     roles: columns('roles', rows.roles, (r) => [
       r.id,
       text(r.roleName),
@@ -229,99 +330,17 @@ export function accountCompact(rows: AccountRows, maxBytes = Number.MAX_SAFE_INT
       t.updatedAt,
       t.deletedAt,
     ]),
-    gyms: columns('gyms', rows.gyms, (g) => [
-      g.id,
-      text(g.gymName),
-      text(g.branchName),
-      text(g.branchPhone),
-      text(g.branchAddress),
-      g.userId,
-      text(g.logoUrl),
-      flag(g.isActive),
-      g.createdAt,
-      g.updatedAt,
-      g.deletedAt,
-      g.smsCredits,
-    ]),
-    // Deleted packages too: old payments still name them.
-    packages: columns('packages', rows.packages, (p) => [
-      p.id,
-      text(p.studentPackageName),
-      String(p.studentPackageAmount),
-      text(p.packageType),
-      p.gymId,
-      flag(p.isActive),
-      p.createdAt,
-      p.updatedAt,
-      p.deletedAt,
-    ]),
+    gyms: columns('gyms', rows.gyms, gymCells),
+    packages: columns('packages', rows.packages, packageCells),
   });
   const parts = <R>(table: Table, all: R[], cells: (row: R) => Cell[]) => {
     for (let at = 0; at < all.length; at += PART_ROWS) {
       line({ part: table, columns: columns(table, all.slice(at, at + PART_ROWS), cells) });
     }
   };
-  parts('members', rows.members, (m) => [
-    m.linkId,
-    m.linkGymId,
-    flag(m.linkIsActive),
-    flag(m.remindersOff),
-    m.linkCreatedAt,
-    m.linkUpdatedAt,
-    m.id,
-    text(m.userName),
-    text(m.firstName),
-    text(m.lastName),
-    textOrNull(m.designation),
-    text(m.primaryPhone),
-    text(m.secondaryPhone),
-    text(m.aadhar),
-    text(m.email),
-    textOrNull(m.profileImageUrl),
-    flag(m.isActive),
-    m.roleId,
-    m.age ?? null,
-    textOrNull(m.gender),
-    textOrNull(m.address),
-    textOrNull(m.weight),
-    textOrNull(m.remark),
-    textOrNull(m.purpose),
-    textOrNull(m.refferedThrough),
-    m.dob ?? null,
-    textOrNull(m.memberId),
-    m.createdAt,
-    m.updatedAt,
-    m.deletedAt,
-    m.lastVisitAt === null || m.lastVisitAt === undefined ? null : Number(m.lastVisitAt),
-  ]);
-  // Already in column order; only a missing void mark is made explicit.
-  parts('payments', rows.transactions, (t) => [
-    t[0],
-    t[1],
-    t[2],
-    t[3],
-    t[4],
-    t[5],
-    t[6],
-    t[7],
-    t[8],
-    t[9],
-    t[10],
-    t[11] ?? null,
-    t[11] === null || t[11] === undefined ? null : text(t[12]),
-  ]);
-  parts('expenses', rows.expenses, (e) => [
-    e.id,
-    text(e.expenseTitle),
-    text(e.expenseCategory),
-    rupeesText(e.expenseAmountPaise),
-    e.paymentModeId,
-    e.expenseDate,
-    e.gymId,
-    e.createdAt,
-    e.updatedAt,
-    e.deletedAt,
-  ]);
+  parts('members', rows.members, memberCells);
+  parts('payments', rows.transactions, paymentCells);
+  parts('expenses', rows.expenses, expenseCells);
   line({
     part: 'end',
     members: rows.members.length,

@@ -31,7 +31,7 @@ export async function insertOwnerWithGym(
     .values({ ...gym, userId })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await bumpAccountVersion(db, { userIds: [userId] });
+  await bumpAccountVersion(db, { userIds: [userId], rows: { users: [userId], gyms: [gymId] } });
   return { userId, gymId };
 }
 
@@ -80,7 +80,7 @@ export async function setPasswordAndEndSessions(
     .execute();
   await deleteSessionsOfUser(db, userId);
   // The reply carries the user's updatedAt.
-  await bumpAccountVersion(db, { userIds: [userId] });
+  await bumpAccountVersion(db, { userIds: [userId], rows: { users: [userId] } });
 }
 
 /**

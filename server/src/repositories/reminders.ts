@@ -221,7 +221,7 @@ export async function takeCreditsForSend(
       .where('smsCredits', '>=', credits)
       .executeTakeFirst();
     if (taken.numUpdatedRows === 0n) return false;
-    await bumpAccountVersion(trx, { gymIds: [send.gymId] });
+    await bumpAccountVersion(trx, { gymIds: [send.gymId], rows: { gyms: [send.gymId] } });
     const marked = await trx
       .updateTable('reminderSends')
       .set({ status: 'sending', credits, updatedAt: now })
@@ -280,7 +280,7 @@ export async function failAndRefund(
         .set((eb) => ({ smsCredits: eb('smsCredits', '+', row.credits) }))
         .where('id', '=', send.gymId)
         .execute();
-      await bumpAccountVersion(trx, { gymIds: [send.gymId] });
+      await bumpAccountVersion(trx, { gymIds: [send.gymId], rows: { gyms: [send.gymId] } });
     }
   });
 }

@@ -123,6 +123,6 @@ export async function giveCreditsBack(db: Db, gymId: number, count: number): Pro
       .set((eb) => ({ smsCredits: eb('smsCredits', '+', count) }))
       .where('id', '=', gymId)
       .execute();
-    await bumpAccountVersion(trx, { gymIds: [gymId] });
+    await bumpAccountVersion(trx, { gymIds: [gymId], rows: { gyms: [gymId] } });
   });
 }

@@ -4,7 +4,8 @@
  *   GET /client/fetch-client-gyms/:id   the owner with every branch (id must be the session's user)
  *   GET /client/fetch-manager-gym/:id   the manager with the branches they run
  *   GET /client/account-compact/:id     the same account in the compact form
- *                                       (repositories/account_compact.ts), as lines of JSON
+ *                                       (repositories/account_compact.ts), as lines of JSON,
+ *                                       its version in the Account-Version header
  *   GET /admin/fetch-paymentmodes       the payment modes
  *
  * Both gym lists answer the branches the signed-in user runs, so an owner and a
@@ -71,11 +72,14 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
     const tag = await accountTag(api.db, actor);
     const etag = form === 'compact' ? `W/"c${tag}"` : `W/"${tag}"`;
     // The browser keeps the reply and asks again with If-None-Match each time.
-    const revalidate = () =>
-      reply
+    const revalidate = () => {
+      // The version a client asks account-changes from (routes/account_changes.ts).
+      if (form === 'compact') reply.header('account-version', tag);
+      return reply
         .header('etag', etag)
         .header('cache-control', 'private, no-cache')
         .header('vary', 'Accept-Encoding');
+    };
     if (matchesEntityTag(request.headers['if-none-match'], etag)) {
       return revalidate().code(304).send();
     }

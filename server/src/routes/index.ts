@@ -4,6 +4,7 @@
  * Add a module by appending it to the list.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import { accountChangeRoutes } from './account_changes';
 import { authRoutes } from './auth';
 import { backupRoutes } from './backups';
 import { branchRoutes } from './branches';
@@ -34,4 +35,5 @@ export const routes: FastifyPluginAsync[] = [
   reportRoutes,
   correctionRoutes,
   checkInRoutes,
+  accountChangeRoutes,
 ];

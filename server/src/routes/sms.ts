@@ -6,6 +6,7 @@ import { LoggedInUserId, Whole } from '../http/strict_body';
 import { ok } from '../http/envelope';
 import { writeOf } from '../http/idempotency';
 import { type BroadcastOutcome, sendBroadcast } from '../services/sms';
+import { changesAfter } from '../services/write_path';
 
 // The recipients' texts come from the branch's own records, far shorter than
 // these caps; a longer one was made by hand (and a number is echoed back in
@@ -42,6 +43,7 @@ export const smsRoutes: FastifyPluginAsync = async (base) => {
       api.clock(),
       write,
     );
-    return ok(outcome);
+    // Credits of messages that failed went back after the write: its changes are told anew.
+    return { ...ok(outcome), ...(await changesAfter(api.db, actor, write.reply())) };
   });
 };

@@ -57,7 +57,7 @@ export async function createBranch(
       updatedAt: now,
       deletedAt: null,
     });
-    touch({ gymIds: [id] });
+    touch({ gymIds: [id], rows: { gyms: [id] } });
     return id;
   });
 }
@@ -77,6 +77,7 @@ export async function deleteBranch(
       );
     }
     if (outcome === 'missing') throw new Refusal('This branch no longer exists');
-    touch({ gymIds: [gymId] });
+    // The branch's rows go with it on the client (account_delta.ts).
+    touch({ gymIds: [gymId], rows: { gyms: [gymId] } });
   });
 }

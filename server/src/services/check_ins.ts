@@ -122,7 +122,8 @@ export async function checkIn(
       .values({ gymId: input.gymId, userId: input.userId, byUserId: input.byUserId, at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    touch({ gymIds: [input.gymId] });
+    // The member's last visit is part of their row.
+    touch({ gymIds: [input.gymId], rows: { users: [input.userId] } });
     const daysLeft =
       endsAt === null ? null : dayNumber(endsAt, rules.timeZone) - dayNumber(now, rules.timeZone);
     const endsInDays = daysLeft !== null && daysLeft <= ENDS_SOON_DAYS ? daysLeft : null;

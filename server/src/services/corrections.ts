@@ -83,7 +83,7 @@ export async function voidPayment(
       .set({ voidedAt: now, voidReason: reason, updatedAt: now })
       .where('id', '=', payment.id)
       .execute();
-    touch({ gymIds: [payment.gymId] });
+    touch({ gymIds: [payment.gymId], rows: { payments: [payment.id] } });
     note({ recordId: payment.id, gymId: payment.gymId, changes: { voidReason: [null, reason] } });
     return payment.id;
   });
@@ -114,7 +114,7 @@ export async function fixPayment(
       .set({ amount, paymentModeId, updatedAt: now })
       .where('id', '=', payment.id)
       .execute();
-    touch({ gymIds: [payment.gymId] });
+    touch({ gymIds: [payment.gymId], rows: { payments: [payment.id] } });
     note({ recordId: payment.id, gymId: payment.gymId, changes });
     return payment.id;
   });
@@ -159,7 +159,7 @@ export async function fixExpense(
       .set({ ...fixed, updatedAt: now })
       .where('id', '=', id)
       .execute();
-    touch({ gymIds: [expense.gymId, fixed.gymId] });
+    touch({ gymIds: [expense.gymId, fixed.gymId], rows: { expenses: [id] } });
     note({ recordId: id, gymId: expense.gymId, changes });
     return id;
   });
@@ -181,7 +181,7 @@ export async function deleteExpense(
       .set({ deletedAt: now, updatedAt: now })
       .where('id', '=', id)
       .execute();
-    touch({ gymIds: [expense.gymId] });
+    touch({ gymIds: [expense.gymId], rows: { expenses: [id] } });
     note({ recordId: id, gymId: expense.gymId });
     return id;
   });

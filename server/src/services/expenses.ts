@@ -36,7 +36,7 @@ export async function createExpense(
   const expense = await checkedExpense(db, input, now, timeZone);
   return runWrite(db, write, async (trx, touch) => {
     const id = await insertExpense(trx, expense, now);
-    touch({ gymIds: [input.gymId] });
+    touch({ gymIds: [input.gymId], rows: { expenses: [id] } });
     return id;
   });
 }

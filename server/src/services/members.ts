@@ -116,7 +116,7 @@ export async function registerStudent(
       { gymId: input.gymId, userId, roleId: RoleId.student },
       now,
     );
-    await insertTransaction(trx, {
+    const paymentId = await insertTransaction(trx, {
       userId,
       gymId: input.gymId,
       gymStudentPackageId: input.gymStudentPackageId as number,
@@ -129,7 +129,7 @@ export async function registerStudent(
       updatedAt: now,
       deletedAt: null,
     });
-    touch({ gymIds: [input.gymId] });
+    touch({ gymIds: [input.gymId], rows: { members: [linkId], payments: [paymentId] } });
     return { userId, linkId };
   });
 }
@@ -183,7 +183,7 @@ export async function registerStaff(
       userId = await insertUser(trx, row);
     }
     const linkId = await insertLink(trx, { gymId, userId, roleId }, now);
-    touch({ gymIds: [gymId] });
+    touch({ gymIds: [gymId], rows: { members: [linkId] } });
     return { userId, linkId, userName: row.userName ?? null };
   });
 }
@@ -260,7 +260,7 @@ export async function editPerson(
     if (person.gender !== undefined) fields.gender = person.gender;
     if (newImageUrl) fields.profileImageUrl = newImageUrl;
     await updatePerson(trx, userId, fields);
-    touch({ userIds: [userId] });
+    touch({ userIds: [userId], rows: { users: [userId] } });
     return {
       replacedImageUrl: newImageUrl && existing.profileImageUrl ? existing.profileImageUrl : null,
     };
@@ -281,7 +281,7 @@ export async function switchMembership(
   }
   await runWrite(db, write, async (trx, touch) => {
     await setLinkActive(trx, link.id, isActive, now);
-    touch({ gymIds: [link.gymId] });
+    touch({ gymIds: [link.gymId], rows: { members: [link.id] } });
   });
 }
 
@@ -321,7 +321,7 @@ export async function renewStudent(
       updatedAt: now,
       deletedAt: null,
     });
-    touch({ gymIds: [input.gymId] });
+    touch({ gymIds: [input.gymId], rows: { payments: [id] } });
     return id;
   });
 }

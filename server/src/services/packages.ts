@@ -45,7 +45,7 @@ export async function createPackage(
   const fields = checked(input);
   return runWrite(db, write, async (trx, touch) => {
     const id = await insertPackage(trx, input.gymId, fields, now);
-    touch({ gymIds: [input.gymId] });
+    touch({ gymIds: [input.gymId], rows: { packages: [id] } });
     return id;
   });
 }
@@ -61,6 +61,6 @@ export async function editPackage(
   if (!existing) throw new Refusal('This package does not belong to the branch');
   await runWrite(db, write, async (trx, touch) => {
     await updatePackage(trx, input.gymId, input.packId, fields, now);
-    touch({ gymIds: [input.gymId] });
+    touch({ gymIds: [input.gymId], rows: { packages: [input.packId] } });
   });
 }

@@ -496,6 +496,6 @@ export async function setStudentReminders(
       throw new Refusal('This student is not a member of this branch');
     }
     // The flag is part of the whole-account reply.
-    touch({ gymIds: [gymId] });
+    touch({ gymIds: [gymId], rows: { users: [userId] } });
   });
 }

@@ -103,6 +103,7 @@ export async function sendBroadcast(
         smsCredits: creditsLeft,
       }),
     committed: (reply) => write.committed(reply, true),
+    actor: write.actor,
     audit: write.audit,
   };
   const messageIds = await runWrite(db, recorded, async (trx, touch) => {
@@ -119,7 +120,7 @@ export async function sendBroadcast(
         `Not enough SMS credits: this branch has ${credits} and these messages need ${needed}`,
       );
     }
-    touch({ gymIds: [gym.id] });
+    touch({ gymIds: [gym.id], rows: { gyms: [gym.id] } });
     creditsLeft = await creditsOf(trx, gym.id);
     return ids;
   });

@@ -19,8 +19,18 @@
  *     return id;
  *   });
  */
+import type { Actor } from '../auth/access';
 import type { Db } from '../db/database';
-import { bumpAccountVersion, type Touched } from '../repositories/account_versions';
+import { isTooOld, type AccountChanges } from '@kelvora/common';
+import { changesSince, deltaOf } from '../repositories/account_changes';
+import {
+  accountHolders,
+  bumpAccountVersion,
+  CHANGE_TABLES,
+  type ChangedRows,
+  type Touched,
+  versionText,
+} from '../repositories/account_versions';
 import { type Changes, insertAudit } from '../repositories/audit';
 import { storeReply } from '../repositories/idempotency';
 
@@ -50,6 +60,11 @@ export interface WriteOrigin<T> {
    * Who asked for the write and what kind it is: the write adds its activity
    * row in its own transaction, so a write that fails leaves none.
    */
+  /**
+   * The signed-in user the reply is for: a successful reply then carries, as
+   * `accountChanges`, their account's new version and this write's changes.
+   */
+  readonly actor?: Actor | null;
   readonly audit?: {
     userId: number | null;
     roleId: number | null;
@@ -71,6 +86,47 @@ function recordIdOf(value: unknown): number | null {
   return null;
 }
 
+/** The reply field with the writer's account changes (AccountChanges in @kelvora/common). */
+export const CHANGES_FIELD = 'accountChanges';
+
+// The writer's account at the new versions, and the version it had just before.
+async function changesOfWrite(
+  trx: Db,
+  actor: Actor,
+  raised: Map<number, number>,
+  rows: ChangedRows | null,
+) {
+  const holders = await accountHolders(trx, actor);
+  const version = versionText(actor.id, holders);
+  const from = versionText(
+    actor.id,
+    holders.map((h) => ({
+      userId: h.userId,
+      version: raised.has(h.userId) ? h.version - 1 : h.version,
+    })),
+  );
+  const delta = rows && (await deltaOf(trx, actor, rows, from, version));
+  return delta ?? { tooOld: true, version };
+}
+
+/**
+ * For a reply sent after more changes of the write's own (a broadcast giving
+ * back the credits of messages that failed): the field with the changes from
+ * the version before the write to now, in place of those the write committed.
+ */
+export async function changesAfter(
+  db: Db,
+  actor: Actor,
+  committed: unknown,
+): Promise<{ [CHANGES_FIELD]?: AccountChanges }> {
+  const first = (committed as Record<string, unknown> | null)?.[CHANGES_FIELD] as
+    AccountChanges | undefined;
+  if (!first) return {};
+  if (isTooOld(first)) return { [CHANGES_FIELD]: first };
+  const answer = await changesSince(db, actor, first.from);
+  return answer.kind === 'changes' ? { [CHANGES_FIELD]: answer.changes } : {};
+}
+
 /** Runs `work` as one write; `touch` names what it changed, for the account versions. */
 export async function runWrite<T>(
   db: Db,
@@ -81,20 +137,38 @@ export async function runWrite<T>(
   const result = await db.transaction().execute(async (trx) => {
     const gymIds: number[] = [];
     const userIds: number[] = [];
+    // The reply rows the write changed; null once a touch could not name them.
+    let rows: Record<(typeof CHANGE_TABLES)[number], number[]> | null = Object.fromEntries(
+      CHANGE_TABLES.map((table) => [table, [] as number[]]),
+    ) as Record<(typeof CHANGE_TABLES)[number], number[]>;
     let noted: AuditNote = {};
     const value = await work(
       trx,
       (touched) => {
         gymIds.push(...(touched.gymIds ?? []));
         userIds.push(...(touched.userIds ?? []));
+        if (!touched.rows) rows = null;
+        else if (rows) {
+          for (const table of CHANGE_TABLES) rows[table].push(...(touched.rows[table] ?? []));
+        }
       },
       (more) => {
         noted = { ...noted, ...more };
       },
     );
-    await bumpAccountVersion(trx, { gymIds, userIds });
+    const touched = gymIds.length > 0 || userIds.length > 0;
+    const raised = await bumpAccountVersion(trx, {
+      gymIds,
+      userIds,
+      rows: touched ? (rows ?? undefined) : {},
+    });
     if (origin) {
       reply = origin.replyFor(value);
+      const ok = (reply as { success?: unknown } | null)?.success === true;
+      if (origin.actor && ok && typeof reply === 'object') {
+        const changes = await changesOfWrite(trx, origin.actor, raised, rows);
+        reply = { ...(reply as object), [CHANGES_FIELD]: changes };
+      }
       const audit = origin.audit;
       if (audit) {
         await insertAudit(trx, {

@@ -1,0 +1,137 @@
+// The changes of an account since a version, in the compact reply's form, and
+// how a holder of the compact account applies them.
+//
+// The compact reply (GET /api/client/account-compact/:id) gives each table as
+// columns: one array per column name, the rows in the table's order. A delta
+// gives, for the same tables and columns, the rows added or changed since
+// `from` (each as it now is, whole), and the ids of the rows removed since.
+// Applying it to the tables as they were at `from` gives the tables at
+// `version`:
+//
+//   const next = applyAccountDelta(tables, delta);
+//
+// A removed branch takes with it every row that names it (its packages,
+// members, payments and expenses), so a deleted branch costs one mark.
+
+export type CompactCell = string | number | null;
+/** Rows as one array per column, keyed by column name; every array as long as the rows. */
+export type CompactColumns = Record<string, CompactCell[]>;
+
+/** The tables of the compact account that change with writes. */
+export const DELTA_TABLES = ['gyms', 'packages', 'members', 'payments', 'expenses'] as const;
+export type DeltaTable = (typeof DELTA_TABLES)[number];
+
+export interface CompactAccountTables {
+  /** The signed-in user's own record, as the compact reply's first line has it. */
+  user: Record<string, CompactCell>;
+  roles: CompactColumns;
+  modes: CompactColumns;
+  types: CompactColumns;
+  gyms: CompactColumns;
+  packages: CompactColumns;
+  members: CompactColumns;
+  payments: CompactColumns;
+  expenses: CompactColumns;
+}
+
+export interface AccountDelta {
+  /** The compact form these columns follow (the compact reply's `form`). */
+  form: number;
+  /** The version the changes start from. */
+  from: string;
+  /** The version they lead to. */
+  version: string;
+  /** The signed-in user's own record when it changed, else null. */
+  user: Record<string, CompactCell> | null;
+  gyms: CompactColumns;
+  packages: CompactColumns;
+  members: CompactColumns;
+  payments: CompactColumns;
+  expenses: CompactColumns;
+  /** Ids of the rows gone since `from`. */
+  removed: Record<DeltaTable, number[]>;
+}
+
+/** The answer when the changes since a version cannot be given: load the whole account. */
+export interface AccountTooOld {
+  tooOld: true;
+  /** The account's version now. */
+  version: string;
+}
+
+export type AccountChanges = AccountDelta | AccountTooOld;
+
+export function isTooOld(changes: AccountChanges): changes is AccountTooOld {
+  return (changes as AccountTooOld).tooOld === true;
+}
+
+/** How many rows a table's columns hold. */
+export function rowCount(columns: CompactColumns): number {
+  const first = Object.values(columns)[0];
+  return first ? first.length : 0;
+}
+
+type Row = CompactCell[];
+
+// The order each table's rows come in from the server: by id, except the
+// branches (by when they were made) and the expenses (by their day).
+const ORDER: Record<DeltaTable, string> = {
+  gyms: 'createdAt',
+  packages: 'id',
+  members: 'id',
+  payments: 'id',
+  expenses: 'expenseDate',
+};
+
+function compareCells(a: CompactCell, b: CompactCell): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return String(a) < String(b) ? -1 : 1;
+}
+
+function applyTable(
+  table: DeltaTable,
+  columns: CompactColumns,
+  changed: CompactColumns,
+  removed: ReadonlySet<number>,
+  goneGyms: ReadonlySet<number>,
+): CompactColumns {
+  const names = Object.keys(columns).length > 0 ? Object.keys(columns) : Object.keys(changed);
+  const idAt = names.indexOf('id');
+  const gymAt = table === 'gyms' ? -1 : names.indexOf('gymId');
+  const byId = new Map<number, Row>();
+  const count = rowCount(columns);
+  for (let r = 0; r < count; r++) {
+    const row = names.map((name) => columns[name][r]);
+    byId.set(row[idAt] as number, row);
+  }
+  const changedCount = rowCount(changed);
+  for (let r = 0; r < changedCount; r++) {
+    const row = names.map((name) => (changed[name] ? changed[name][r] : null));
+    byId.set(row[idAt] as number, row);
+  }
+  for (const id of removed) byId.delete(id);
+  const rows = [...byId.values()].filter((row) => gymAt < 0 || !goneGyms.has(row[gymAt] as number));
+  const keyAt = names.indexOf(ORDER[table]);
+  rows.sort(
+    (a, b) => compareCells(a[keyAt], b[keyAt]) || (a[idAt] as number) - (b[idAt] as number),
+  );
+  return Object.fromEntries(names.map((name, c) => [name, rows.map((row) => row[c])]));
+}
+
+/** The tables after the delta; the tables given are left as they were. */
+export function applyAccountDelta(
+  tables: CompactAccountTables,
+  delta: AccountDelta,
+): CompactAccountTables {
+  const goneGyms = new Set(delta.removed.gyms);
+  const next: CompactAccountTables = { ...tables, user: delta.user ?? tables.user };
+  for (const table of DELTA_TABLES) {
+    const removed = new Set(delta.removed[table]);
+    if (rowCount(delta[table]) === 0 && removed.size === 0 && goneGyms.size === 0) continue;
+    next[table] = applyTable(table, tables[table], delta[table], removed, goneGyms);
+  }
+  return next;
+}
