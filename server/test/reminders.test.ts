@@ -597,10 +597,14 @@ describe("a member's own choice", () => {
     const { userId } = people.get('Chooser')!;
     const set = (reminders: boolean, gymId = owner.gymId) =>
       owner.post('/api/client/student-reminders', { gymId, userId, reminders });
-    expect((await set(false)).json()).toEqual({
+    const off = (await set(false)).json();
+    expect(off).toEqual({
       success: true,
       result: { message: 'Reminders off' },
+      accountChanges: expect.objectContaining({ members: expect.any(Object) }),
     });
+    // The student's row, with the flag, is among the write's own changes.
+    expect(off.accountChanges.members.remindersOff).toEqual([1]);
     const account = async () =>
       (await owner.get(`/api/client/fetch-client-gyms/${owner.userId}`)).json().result;
     const linkOf = (a: { gym: Array<{ gymMembers: Array<{ userId: number }> }> }) =>
