@@ -5,6 +5,10 @@
  *
  * - an owner acts on the branches they own (not deleted);
  * - a manager acts on the branches where they hold an active manager link;
+ * - a trainer given a sign-in sees the branches where they hold an active
+ *   trainer link, and there only the students (and themselves); they check
+ *   students in and read their visits, and change nothing but their own
+ *   record and password. Every other route refuses them (auth/hook.ts);
  * - a person is reachable (may be seen) when they are the actor, have a link to a
  *   branch the actor runs, or own such a branch;
  * - seeing is not changing: a person may be changed by themselves; by the owner of
@@ -34,6 +38,8 @@ import {
   personHasLinkOrGymIn,
   personHasLinkWithRoleIn,
   runGym,
+  seenGym,
+  studentOfSeenGyms,
 } from '../repositories/access';
 import { peopleWithPicture } from '../repositories/pictures';
 
@@ -65,6 +71,17 @@ export async function requireRunnerOfGym(db: Executor, actor: Actor, gymId: unkn
   return gym;
 }
 
+/**
+ * A branch the actor sees: one they run, or for a trainer one where they
+ * train. For the few reads and the check-in a trainer may make.
+ */
+export async function requireSeerOfGym(db: Executor, actor: Actor, gymId: unknown): Promise<Gym> {
+  if (!isId(gymId)) throw new NotAllowed();
+  const gym = await seenGym(db, actor, gymId);
+  if (!gym) throw new NotAllowed();
+  return gym;
+}
+
 export async function canReachPerson(
   db: Executor,
   actor: Actor,
@@ -72,6 +89,8 @@ export async function canReachPerson(
 ): Promise<boolean> {
   if (!isId(userId)) return false;
   if (userId === actor.id) return true;
+  // A trainer sees the students of their branches, never the other staff.
+  if (actor.roleId === RoleId.trainer) return studentOfSeenGyms(db, actor, userId);
   return personHasLinkOrGymIn(db, actor, userId);
 }
 
@@ -109,9 +128,10 @@ export async function maySeePicture(
 
 /** The roles of people each kind of actor may change in the branches they run. */
 export function changeableRoles(actor: Actor): number[] {
-  return actor.roleId === RoleId.owner
-    ? [RoleId.student, RoleId.trainer, RoleId.manager]
-    : [RoleId.student, RoleId.trainer];
+  if (actor.roleId === RoleId.owner) return [RoleId.student, RoleId.trainer, RoleId.manager];
+  if (actor.roleId === RoleId.manager) return [RoleId.student, RoleId.trainer];
+  // A trainer registers, renews and edits nobody.
+  return [];
 }
 
 /**

@@ -5,8 +5,9 @@
  * the same moment.
  *
  * The cache holds the latest reply of recently used accounts, the least
- * recently used dropped past `cacheBytes`. It is keyed by the actor's own id,
- * and the caller has checked the session before asking, so no account is ever
+ * recently used dropped past `cacheBytes`. It is keyed by the actor's own id
+ * and kind (a trainer's reply leaves out what an owner's carries), and the
+ * caller has checked the session before asking, so no account is ever
  * answered with another's bytes. A tag read from the database before the
  * build names bytes at least that new, so a cached reply is never older than
  * its tag.
@@ -42,6 +43,9 @@ export class AccountGone extends Error {
     this.name = 'AccountGone';
   }
 }
+
+/** The cache's key of a reply: its form, and whose it is, of which kind. */
+const keyOf = (form: ReplyForm, actor: Actor) => `${form} ${actor.roleId} ${actor.id}`;
 
 interface Entry {
   /** The form and the account holder's id: each form of an account is kept apart. */
@@ -100,7 +104,7 @@ export class AccountReplies {
     encoding: Encoding,
     form: ReplyForm = 'full',
   ): Promise<Buffer> {
-    const cacheKey = `${form} ${actor.id}`;
+    const cacheKey = keyOf(form, actor);
     let entry = this.cache.get(cacheKey);
     if (entry?.tag === tag) {
       // Most recently used last.
@@ -124,7 +128,7 @@ export class AccountReplies {
     encoding: Encoding,
     form: ReplyForm,
   ): Promise<Entry> {
-    const cacheKey = `${form} ${actor.id}`;
+    const cacheKey = keyOf(form, actor);
     // An account too large even in the compact form is refused on its counts,
     // before its memory is taken or a row is read.
     if (form === 'compact') {
@@ -171,7 +175,7 @@ export class AccountReplies {
     if (outcome.kind === 'too-large') throw new ReplyTooLarge(outcome.limit);
     if (outcome.kind === 'failed') throw new Error(`Building the reply failed: ${outcome.message}`);
     const entry: Entry = {
-      key: `${form} ${actor.id}`,
+      key: keyOf(form, actor),
       tag,
       started,
       raw: Buffer.from(outcome.raw),

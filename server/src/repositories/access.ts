@@ -32,6 +32,67 @@ export function gymIdsRunBy(db: Db, actor: ActorKeys) {
     .where('gyms.deletedAt', 'is', null);
 }
 
+/**
+ * The ids of the branches the actor sees: those they run, and for a trainer
+ * the branches where they hold an active trainer link.
+ */
+export function gymIdsSeenBy(db: Db, actor: ActorKeys) {
+  if (actor.roleId !== RoleId.trainer) return gymIdsRunBy(db, actor);
+  return db
+    .selectFrom('gymMembers')
+    .innerJoin('gyms', 'gyms.id', 'gymMembers.gymId')
+    .select('gyms.id')
+    .where('gymMembers.userId', '=', actor.id)
+    .where('gymMembers.roleId', '=', RoleId.trainer)
+    .where('gymMembers.isActive', '=', 1)
+    .where('gymMembers.deletedAt', 'is', null)
+    .where('gyms.deletedAt', 'is', null);
+}
+
+/**
+ * Whether a trainer may (still) be signed in: their sign-in is granted and
+ * they train at a branch, an active link to a branch that is not deleted.
+ */
+export async function trainerMaySignIn(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('users.id')
+    .where('users.id', '=', userId)
+    .where('users.roleId', '=', RoleId.trainer)
+    .where('users.trainerSignIn', '=', 1)
+    .where('users.isActive', '=', 1)
+    .where('users.deletedAt', 'is', null)
+    .where((eb) => eb.exists(gymIdsSeenBy(db, { id: userId, roleId: RoleId.trainer })))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function seenGym(db: Db, actor: ActorKeys, gymId: number): Promise<Gym | undefined> {
+  return db
+    .selectFrom('gyms')
+    .selectAll()
+    .where('id', '=', gymId)
+    .where('id', 'in', gymIdsSeenBy(db, actor))
+    .executeTakeFirst();
+}
+
+/** A student's live link to a branch a trainer trains at. */
+export async function studentOfSeenGyms(
+  db: Db,
+  actor: ActorKeys,
+  userId: number,
+): Promise<boolean> {
+  const link = await db
+    .selectFrom('gymMembers')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('roleId', '=', RoleId.student)
+    .where('deletedAt', 'is', null)
+    .where('gymId', 'in', gymIdsSeenBy(db, actor))
+    .executeTakeFirst();
+  return link !== undefined;
+}
+
 export function ownedGym(db: Db, actor: ActorKeys, gymId: number): Promise<Gym | undefined> {
   return db
     .selectFrom('gyms')

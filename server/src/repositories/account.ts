@@ -15,7 +15,8 @@ import type {
   TransactionTypeTable,
   User,
 } from '../db/tables';
-import { gymIdsRunBy } from './access';
+import { RoleId } from '@kelvora/common';
+import { gymIdsSeenBy } from './access';
 
 /** Who asks: the session's user id and role. */
 interface ActorKeys {
@@ -168,6 +169,12 @@ export interface AccountRows {
   transactions: PaymentRow[];
   packages: GymStudentPackage[];
   expenses: GymExpense[];
+  /**
+   * A trainer's view: their branches' students and their own link only, no
+   * Aadhaar number but their own, no payments, packages, expenses or SMS
+   * credits. The writers leave the credits out; the lists are empty here.
+   */
+  limited?: boolean;
 }
 
 /** Runs the fixed set of queries; undefined when the actor's account is gone. */
@@ -188,13 +195,16 @@ export async function loadAccount(
     db
       .selectFrom('gyms')
       .selectAll()
-      .where('id', 'in', gymIdsRunBy(db, actor))
+      .where('id', 'in', gymIdsSeenBy(db, actor))
       .orderBy('createdAt')
       .orderBy('id')
       .execute(),
   ]);
   if (!user) return undefined;
   const ids = gyms.map((g) => g.id);
+  if (actor.roleId === RoleId.trainer) {
+    return { ...(await trainerView(db, actor, ids)), user, roles, modes, types, gyms };
+  }
   if (ids.length === 0) {
     return {
       user,
@@ -228,4 +238,27 @@ export async function loadAccount(
       .execute(),
   ]);
   return { user, roles, modes, types, gyms, members, transactions, packages, expenses };
+}
+
+/**
+ * What a signed-in trainer's reply holds of their branches: the students and
+ * their own link, every Aadhaar number but their own left out, and no money
+ * at all (payments, packages and their prices, expenses).
+ */
+async function trainerView(
+  db: Kysely<Database>,
+  actor: ActorKeys,
+  ids: number[],
+): Promise<Pick<AccountRows, 'members' | 'transactions' | 'packages' | 'expenses' | 'limited'>> {
+  const rows =
+    ids.length === 0
+      ? []
+      : await memberQuery(db, ids)
+          .where((eb) =>
+            eb.or([eb('m.roleId', '=', RoleId.student), eb('m.userId', '=', actor.id)]),
+          )
+          .orderBy('m.id')
+          .execute();
+  const members = rows.map((m) => (m.id === actor.id ? m : { ...m, aadhar: '' }));
+  return { members, transactions: [], packages: [], expenses: [], limited: true };
 }

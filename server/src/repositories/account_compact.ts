@@ -210,6 +210,13 @@ export const gymCells = (g: Gym): Cell[] => [
   g.smsCredits,
 ];
 
+/** A trainer's branch: no SMS credits (the client reads null as none). */
+const gymCellsWithoutCredits = (g: Gym): Cell[] => {
+  const cells = gymCells(g);
+  cells[COLUMNS.gyms.indexOf('smsCredits')] = null;
+  return cells;
+};
+
 // Deleted packages too: old payments still name them.
 export const packageCells = (p: GymStudentPackage): Cell[] => [
   p.id,
@@ -330,7 +337,7 @@ export function accountCompact(rows: AccountRows, maxBytes = Number.MAX_SAFE_INT
       t.updatedAt,
       t.deletedAt,
     ]),
-    gyms: columns('gyms', rows.gyms, gymCells),
+    gyms: columns('gyms', rows.gyms, rows.limited ? gymCellsWithoutCredits : gymCells),
     packages: columns('packages', rows.packages, packageCells),
   });
   const parts = <R>(table: Table, all: R[], cells: (row: R) => Cell[]) => {

@@ -267,7 +267,8 @@ export function accountJson(
       `{"id":${g.id},"gymName":${str(g.gymName)},"branchName":${str(g.branchName)},` +
         `"branchPhone":${str(g.branchPhone)},"branchAddress":${str(g.branchAddress)},"userId":${g.userId},` +
         `"logoUrl":${str(g.logoUrl)},"isActive":${bool(g.isActive)},${stamps(g)},` +
-        `"smsCredits":${g.smsCredits},"gymTransactions":[],"gymMembers":`,
+        // A trainer's reply carries no credits; the client reads null as none.
+        `"smsCredits":${rows.limited ? 'null' : g.smsCredits},"gymTransactions":[],"gymMembers":`,
     );
     list(members.get(g.id), (m) => {
       out.text(

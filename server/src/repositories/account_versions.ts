@@ -215,7 +215,12 @@ export async function accountHolders(db: Db, actor: Actor): Promise<Holder[]> {
                 .innerJoin('gyms', 'gyms.id', 'gymMembers.gymId')
                 .select('gyms.userId')
                 .where('gymMembers.userId', '=', actor.id)
-                .where('gymMembers.roleId', '=', RoleId.manager)
+                // A trainer's reply, like a manager's, shows their owners' branches.
+                .where(
+                  'gymMembers.roleId',
+                  '=',
+                  actor.roleId === RoleId.trainer ? RoleId.trainer : RoleId.manager,
+                )
                 .where('gymMembers.deletedAt', 'is', null),
             ),
           ]),

@@ -84,7 +84,7 @@ export async function setPasswordAndEndSessions(
 }
 
 /**
- * The active owner or manager a recovery is for: by primary phone or by user
+ * The active owner, manager or trainer given a sign-in a recovery is for: by primary phone or by user
  * name. A phone number finds the account whose primary phone it is first,
  * before an account whose user name merely reads as that number (the code
  * goes to the account's phone, so it must be the phone's own account); any
@@ -102,7 +102,12 @@ export function recoverableUser(
     .where((eb) =>
       eb.or([eb('userNameKey', '=', nameKey), eb('primaryPhone', '=', phone ?? lookup)]),
     )
-    .where('roleId', 'in', [RoleId.owner, RoleId.manager])
+    .where((eb) =>
+      eb.or([
+        eb('roleId', 'in', [RoleId.owner, RoleId.manager]),
+        eb.and([eb('roleId', '=', RoleId.trainer), eb('trainerSignIn', '=', 1)]),
+      ]),
+    )
     .where('isActive', '=', 1)
     .where('deletedAt', 'is', null)
     .orderBy(

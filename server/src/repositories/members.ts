@@ -115,7 +115,15 @@ export async function setLinkActive(
 export async function findPerson(db: Db, userId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'roleId', 'profileImageUrl', 'gender'])
+    .select([
+      'id',
+      'roleId',
+      'profileImageUrl',
+      'gender',
+      'userName',
+      'primaryPhone',
+      'trainerSignIn',
+    ])
     .where('id', '=', userId)
     .where('deletedAt', 'is', null)
     .executeTakeFirst();
@@ -134,4 +142,29 @@ export async function takenUserNameKeys(db: Db, keys: string[]): Promise<Set<str
     .where('userNameKey', 'in', keys)
     .execute();
   return new Set(rows.map((r) => r.userNameKey ?? ''));
+}
+
+/**
+ * A trainer's sign-in given or taken away. Taking it away also drops the
+ * password, so a sign-in given again starts with a password set afresh
+ * through recovery; the user name stays, for the next time.
+ */
+export async function updateTrainerSignIn(
+  db: Db,
+  userId: number,
+  change: { signIn: boolean; userName?: string },
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      trainerSignIn: change.signIn ? 1 : 0,
+      ...(change.userName === undefined
+        ? {}
+        : { userName: change.userName, userNameKey: change.userName.toLowerCase() }),
+      ...(change.signIn ? {} : { passwordHash: null }),
+      updatedAt: now,
+    })
+    .where('id', '=', userId)
+    .execute();
 }

@@ -146,7 +146,7 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
   // hook has already checked the cookie (401 without a live one), and the reply
   // is the one sign-in gave, so the client starts from the same record. It
   // starts nothing new and sets no cookie.
-  api.get('/auth/session', async (request) => {
+  api.get('/auth/session', { config: { trainers: true } }, async (request) => {
     const actor = actorOf(request);
     const user = await liveUserById(db, actor.id);
     if (!user) throw unauthorized();
@@ -213,7 +213,7 @@ export const authRoutes: FastifyPluginAsync = async (api) => {
 
   api.post<{ Body: Static<typeof ChangeBody> }>(
     '/auth/change-password',
-    { schema: { body: ChangeBody } },
+    { schema: { body: ChangeBody }, config: { trainers: true } },
     async (request, reply) => {
       const actor = actorOf(request);
       if (request.body.userId !== actor.id) throw forbidden();

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { requireRunnerOfGym } from '../auth/access';
+import { requireRunnerOfGym, requireSeerOfGym } from '../auth/access';
 import { actorOf } from '../auth/hook';
 import { ok } from '../http/envelope';
 import { writeOf } from '../http/idempotency';
@@ -53,21 +53,30 @@ export const checkInRoutes: FastifyPluginAsync = async (base) => {
     timeZone: api.settings.businessTimeZone,
   });
 
+  // Trainers check students in at the desk of a branch where they train, and
+  // read a student's visits there; the kiosk and the PINs stay with those who
+  // run the branch.
+  const trainers = { trainers: true };
+
   // A refused check-in (ended, switched off, a repeat) answers "success": false
   // with the reason, which the desk shows as it is.
-  api.post('/client/check-in', { schema: { body: CheckInModel } }, async (request) => {
-    const actor = actorOf(request);
-    const gym = await requireRunnerOfGym(api.db, actor, request.body.gymId);
-    const write = writeOf(request, (result: CheckInResult) => ok(result));
-    await checkIn(
-      api.db,
-      { gymId: gym.id, userId: request.body.userId, byUserId: actor.id },
-      api.clock(),
-      rules(),
-      write,
-    );
-    return write.reply();
-  });
+  api.post(
+    '/client/check-in',
+    { schema: { body: CheckInModel }, config: trainers },
+    async (request) => {
+      const actor = actorOf(request);
+      const gym = await requireSeerOfGym(api.db, actor, request.body.gymId);
+      const write = writeOf(request, (result: CheckInResult) => ok(result));
+      await checkIn(
+        api.db,
+        { gymId: gym.id, userId: request.body.userId, byUserId: actor.id },
+        api.clock(),
+        rules(),
+        write,
+      );
+      return write.reply();
+    },
+  );
 
   api.post('/client/check-in-pin', { schema: { body: PinModel } }, async (request) => {
     const gym = await requireRunnerOfGym(api.db, actorOf(request), request.body.gymId);
@@ -102,9 +111,9 @@ export const checkInRoutes: FastifyPluginAsync = async (base) => {
   // A student's visits tab: their check-ins at the branch, newest first.
   api.get(
     '/client/visits/:gymId/:userId',
-    { schema: { params: VisitsParams } },
+    { schema: { params: VisitsParams }, config: trainers },
     async (request) => {
-      const gym = await requireRunnerOfGym(api.db, actorOf(request), Number(request.params.gymId));
+      const gym = await requireSeerOfGym(api.db, actorOf(request), Number(request.params.gymId));
       const userId = Number(request.params.userId);
       if (userId > INT32_MAX) throw new NotAllowed();
       const visits = await visitsOf(api.db, { gymId: gym.id, userId });

@@ -127,7 +127,8 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
     reply.header('content-length', String(body.length));
     return reply.send(pieces(body));
   }
-  const config = { pathUserId: 'id' };
+  // A trainer's own account too: the loader leaves out what they may not see.
+  const config = { pathUserId: 'id', trainers: true };
   const gymList = (request: FastifyRequest, reply: FastifyReply) =>
     accountReply(request, reply, 'full');
   api.get('/client/fetch-client-gyms/:id', { config }, gymList);

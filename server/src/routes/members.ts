@@ -9,6 +9,7 @@ import {
 import { actorOf } from '../auth/hook';
 import { RoleId } from '@kelvora/common';
 import { lockout } from '../auth/lockout';
+import { NotAllowed, Refusal } from '../domain/errors';
 import { parseDateText } from '../domain/local_time';
 import { LoggedInUserId, OptionalText, strictChecker, Whole } from '../http/strict_body';
 import { badRequest, ok } from '../http/envelope';
@@ -29,6 +30,7 @@ import {
   phoneChangedText,
   renewStudent,
   switchMembership,
+  trainerWelcomeText,
 } from '../services/members';
 import {
   deleteStoredFile,
@@ -40,6 +42,19 @@ import {
 
 const loggedInUserId = LoggedInUserId();
 
+/**
+ * The member form's "signIn" field: "true" gives a trainer a sign-in, "false"
+ * takes it away; absent (or "null", "") leaves it as it is.
+ */
+function signInField(value: string | undefined): boolean | undefined {
+  if (value === undefined || value === 'null' || value === '') return undefined;
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  throw badRequest('"signIn" must be true or false');
+}
+
+export const SIGN_IN_ONLY_TRAINERS = 'Only a trainer is given a sign-in this way';
+
 const TrainerRegistrationFormModel = Type.Object({
   firstName: Type.String(),
   lastName: OptionalText(),
@@ -50,6 +65,8 @@ const TrainerRegistrationFormModel = Type.Object({
   // No file travels with JSON; the text is not a path we could use anyway.
   profileImageUrl: Type.Optional(OptionalText()),
   gymId: Whole(),
+  // A trainer registered with a sign-in (never for a manager, who always has one).
+  signIn: Type.Optional(Type.Boolean()),
   loggedInUserId,
 });
 const readStaffJson = strictChecker(TrainerRegistrationFormModel);
@@ -104,18 +121,24 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
       let gymId: unknown;
       let file: UploadedFile | undefined;
       let fromForm = false;
+      let signIn: boolean | undefined;
       if (request.isMultipart()) {
         const form = await readForm(request);
         person = form.input;
         gymId = form.input.gymId;
         file = form.file;
         fromForm = true;
+        signIn = signInField(form.fields.signIn);
       } else {
         const body = readStaffJson(request.body);
         person = personFromStaffJson(body);
         gymId = body.gymId;
+        signIn = body.signIn;
       }
       const gym = await requireAdderOfRole(api.db, actor, gymId, roleId);
+      if (signIn !== undefined && roleId !== RoleId.trainer) {
+        throw new Refusal(SIGN_IN_ONLY_TRAINERS);
+      }
       // Each form is held to its own rules: the short one requires the Aadhar
       // number, the full one checks the e-mail and the secondary phone.
       if (fromForm) checkMemberFormRules(person, api.clock());
@@ -129,8 +152,19 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
         }),
       );
       const created = await withStoredImage(api.settings.dataDir, file, (photo) =>
-        registerStaff(api.db, gym.id, roleId, person, photo, now, write),
+        registerStaff(api.db, gym.id, roleId, person, photo, now, write, signIn === true),
       );
+      if (roleId === RoleId.trainer && created.userName) {
+        // As for managers: the trainer sets their password through recovery.
+        try {
+          await api.sms.send(
+            person.primaryPhone,
+            trainerWelcomeText(created.userName, gym.gymName),
+          );
+        } catch (error) {
+          request.log.warn({ err: error }, 'trainer welcome SMS not sent');
+        }
+      }
       if (roleId === RoleId.manager && created.userName) {
         // Managers get no password from us: they set one themselves through
         // the recovery by SMS, which also proves the phone is theirs.
@@ -149,13 +183,22 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
   staffRoute('/client/create-gym-trainer', RoleId.trainer);
   staffRoute('/client/create-gym-manager', RoleId.manager);
 
-  api.post('/client/edit-gym-member', async (request) => {
+  // A trainer edits only their own profile here (requirePersonChangeable).
+  api.post('/client/edit-gym-member', { config: { trainers: true } }, async (request) => {
     const { input, file, fields } = await readForm(request);
     const actor = actorOf(request);
     // The person edited is named by "userId"; the branch in the form is not
     // needed (the profile screen edits its own account without one). Seeing a
     // person (a manager sees the owner) is not enough to change them.
     const person = await requirePersonChangeable(api.db, actor, input.userId);
+    // A trainer's sign-in is given or taken away by the owner or a manager of
+    // a branch where they train, the same who may edit them; never by the
+    // trainer themselves.
+    const signIn = signInField(fields.signIn);
+    if (signIn !== undefined) {
+      if (person.roleId !== RoleId.trainer) throw new Refusal(SIGN_IN_ONLY_TRAINERS);
+      if (person.id === actor.id) throw new NotAllowed('A trainer cannot change their own sign-in');
+    }
     const now = api.clock();
     checkMemberFormRules(input, now);
     const phoneChange = await checkPhoneChange(
@@ -167,11 +210,27 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
       now,
       lock,
     );
-    const write = writeOf(request, () => ok({ id: person.id, message: 'Details saved' }));
-    const { replacedImageUrl } = await withStoredImage(api.settings.dataDir, file, (photo) =>
-      editPerson(api.db, person.id, input, photo, now, write),
+    const write = writeOf(request, (edited: { grantedUserName: string | null }) =>
+      ok({
+        id: person.id,
+        // Only when the form gave a trainer a sign-in: the name they sign in with.
+        ...(edited.grantedUserName === null ? {} : { userName: edited.grantedUserName }),
+        message: 'Details saved',
+      }),
+    );
+    const { replacedImageUrl, grantedUserName } = await withStoredImage(
+      api.settings.dataDir,
+      file,
+      (photo) => editPerson(api.db, person.id, input, photo, now, write, signIn),
     );
     if (replacedImageUrl) await deleteStoredFile(api.settings.dataDir, replacedImageUrl);
+    if (grantedUserName !== null) {
+      try {
+        await api.sms.send(input.primaryPhone, trainerWelcomeText(grantedUserName, null));
+      } catch (error) {
+        request.log.warn({ err: error }, 'trainer welcome SMS not sent');
+      }
+    }
     if (phoneChange) {
       try {
         await api.sms.send(phoneChange.oldPhone, phoneChangedText(phoneChange.newPhone));

@@ -18,7 +18,9 @@ import {
 const notFound = () => new HttpError(404, 'Not found');
 
 export const uploadRoutes: FastifyPluginAsync = async (api) => {
-  api.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+  // A trainer sees the pictures of their branches' students and their own.
+  const config = { trainers: true };
+  api.get<{ Params: { name: string } }>('/uploads/:name', { config }, async (request, reply) => {
     const actor = actorOf(request);
     const { name } = request.params;
     if (!STORED_NAME.test(name)) throw notFound();

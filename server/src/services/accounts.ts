@@ -52,6 +52,7 @@ import type { SmsGateway } from '../sms/gateway';
 import { raiseDeviceEpoch } from '../repositories/device_epochs';
 import { insertAudit, PASSWORD_RESET } from '../repositories/audit';
 import { maskPhone } from '../repositories/reply_format';
+import { trainerMaySignIn } from '../repositories/access';
 import { runWrite, type WriteOrigin } from './write_path';
 
 export const INVALID_LOGIN = 'Invalid user name or password';
@@ -203,9 +204,11 @@ export async function signIn(
   await attempt?.giveBack();
   if (device && lock) await lock.clear(db, failureKey);
   else if (lock && address !== undefined) await lock.forgiveFrom(db, failureKey, address, now);
-  if (user.roleId !== RoleId.owner && user.roleId !== RoleId.manager) {
-    throw new Refusal(NOT_ALLOWED_TO_SIGN_IN);
-  }
+  const signsIn =
+    user.roleId === RoleId.owner ||
+    user.roleId === RoleId.manager ||
+    (user.roleId === RoleId.trainer && (await trainerMaySignIn(db, user.id)));
+  if (!signsIn) throw new Refusal(NOT_ALLOWED_TO_SIGN_IN);
   return { user };
 }
 

@@ -14,7 +14,11 @@ import {
   setLinkActive,
   takenUserNameKeys,
   updatePerson,
+  updateTrainerSignIn,
 } from '../repositories/members';
+import { raiseDeviceEpoch } from '../repositories/device_epochs';
+import { deleteSessionsOfUser } from '../repositories/sessions';
+import { isUniqueViolation } from '../db/errors';
 import type { MemberFormInput, PersonInput } from '../domain/person_input';
 import { maskPhone } from '../repositories/reply_format';
 import { checkCurrentPassword } from './accounts';
@@ -138,7 +142,7 @@ export async function registerStudent(
  * The sign-in names a manager may get, in order: their primary phone number,
  * then "<phone>-2", "<phone>-3"...; those already taken are skipped in batches.
  */
-async function* freeUserNames(db: Db, phone: string): AsyncGenerator<string> {
+export async function* freeUserNames(db: Db, phone: string): AsyncGenerator<string> {
   for (let start = 1; start < 1000; start += 20) {
     const candidates = Array.from({ length: 20 }, (_, i) =>
       start + i === 1 ? phone : `${phone}-${start + i}`,
@@ -153,7 +157,11 @@ async function* freeUserNames(db: Db, phone: string): AsyncGenerator<string> {
   }
 }
 
-/** A trainer or a manager, with an active link and no payment. */
+/**
+ * A trainer or a manager, with an active link and no payment. A manager, and
+ * a trainer registered with `signIn`, gets a user name from their phone; the
+ * password they set themselves through recovery.
+ */
 export async function registerStaff(
   db: Db,
   gymId: number,
@@ -162,11 +170,13 @@ export async function registerStaff(
   profileImageUrl: string | null,
   now: number,
   write?: WriteOrigin<{ userId: number; linkId: number; userName: string | null }>,
+  signIn = false,
 ): Promise<{ userId: number; linkId: number; userName: string | null }> {
   return runWrite(db, write, async (trx, touch) => {
     const row = newPerson(person, roleId, profileImageUrl, now);
+    if (roleId === RoleId.trainer && signIn) row.trainerSignIn = 1;
     let userId: number | undefined;
-    if (roleId === RoleId.manager) {
+    if (roleId === RoleId.manager || row.trainerSignIn === 1) {
       // Registrations of managers with the same phone may run at once: each
       // insert waits for the others' names and moves on to the next free one,
       // so none of them fails however many there are.
@@ -223,7 +233,11 @@ export async function checkPhoneChange(
   now: number,
   lock: Lockout,
 ): Promise<PhoneChange | null> {
-  if (person.roleId !== RoleId.owner && person.roleId !== RoleId.manager) return null;
+  const signsIn =
+    person.roleId === RoleId.owner ||
+    person.roleId === RoleId.manager ||
+    (person.roleId === RoleId.trainer && person.trainerSignIn === 1);
+  if (!signsIn) return null;
   if (person.primaryPhone === newPhone) return null;
   if (person.id === actorId) {
     if (!currentPassword) throw new Refusal(CURRENT_PASSWORD_NEEDED);
@@ -243,7 +257,9 @@ export function phoneChangedText(newPhone: string): string {
 /**
  * Edits a person's details; the actor was checked to reach them. A gender
  * left unchosen keeps the stored one, and no payment is ever made here.
- * Answers the photo the person had before, when a new one replaced it.
+ * Answers the photo the person had before, when a new one replaced it, and
+ * the user name of a trainer just given a sign-in (`signIn`, checked by the
+ * route: a trainer's, changed by the owner or a manager of their branch).
  */
 export async function editPerson(
   db: Db,
@@ -251,20 +267,73 @@ export async function editPerson(
   person: PersonInput,
   newImageUrl: string | null,
   now: number,
-  write?: WriteOrigin<{ replacedImageUrl: string | null }>,
-): Promise<{ replacedImageUrl: string | null }> {
-  return runWrite(db, write, async (trx, touch) => {
-    const existing = await findPerson(trx, userId);
-    if (!existing) throw new Refusal('This person no longer exists');
-    const fields: UserUpdate = { ...personColumns(person), updatedAt: now };
-    if (person.gender !== undefined) fields.gender = person.gender;
-    if (newImageUrl) fields.profileImageUrl = newImageUrl;
-    await updatePerson(trx, userId, fields);
-    touch({ userIds: [userId], rows: { users: [userId] } });
-    return {
-      replacedImageUrl: newImageUrl && existing.profileImageUrl ? existing.profileImageUrl : null,
-    };
-  });
+  write?: WriteOrigin<{ replacedImageUrl: string | null; grantedUserName: string | null }>,
+  signIn?: boolean,
+): Promise<{ replacedImageUrl: string | null; grantedUserName: string | null }> {
+  try {
+    return await runWrite(db, write, async (trx, touch, note) => {
+      const existing = await findPerson(trx, userId);
+      if (!existing) throw new Refusal('This person no longer exists');
+      const fields: UserUpdate = { ...personColumns(person), updatedAt: now };
+      if (person.gender !== undefined) fields.gender = person.gender;
+      if (newImageUrl) fields.profileImageUrl = newImageUrl;
+      await updatePerson(trx, userId, fields);
+      let grantedUserName: string | null = null;
+      if (signIn !== undefined && (existing.trainerSignIn === 1) !== signIn) {
+        grantedUserName = await changeTrainerSignIn(trx, existing, signIn, now);
+        note({ changes: { signIn: [!signIn, signIn] } });
+      }
+      touch({ userIds: [userId], rows: { users: [userId] } });
+      return {
+        replacedImageUrl: newImageUrl && existing.profileImageUrl ? existing.profileImageUrl : null,
+        grantedUserName,
+      };
+    });
+  } catch (error) {
+    // Two grants racing for one name on PostgreSQL: the unique index decides.
+    if (isUniqueViolation(error)) throw new Refusal(USER_NAME_RACE);
+    throw error;
+  }
+}
+
+const USER_NAME_RACE = 'This user name was taken a moment ago; please save again';
+
+/**
+ * Gives a trainer a sign-in (a user name from their phone, unless they have
+ * one already; the password through recovery) or takes it away: then their
+ * password goes, every session ends at once and their browsers' device
+ * cookies stop vouching for them. Answers the user name just given, or null.
+ */
+async function changeTrainerSignIn(
+  trx: Db,
+  person: { id: number; userName: string | null; primaryPhone: string },
+  signIn: boolean,
+  now: number,
+): Promise<string | null> {
+  if (!signIn) {
+    await updateTrainerSignIn(trx, person.id, { signIn }, now);
+    await deleteSessionsOfUser(trx, person.id);
+    await raiseDeviceEpoch(trx, person.id);
+    return null;
+  }
+  if (person.userName !== null) {
+    await updateTrainerSignIn(trx, person.id, { signIn }, now);
+    return person.userName;
+  }
+  for await (const candidate of freeUserNames(trx, person.primaryPhone)) {
+    await updateTrainerSignIn(trx, person.id, { signIn, userName: candidate }, now);
+    return candidate;
+  }
+  throw new Refusal('No free user name could be found for this phone number');
+}
+
+/** The text telling a trainer how to sign in. */
+export function trainerWelcomeText(userName: string, gymName: string | null): string {
+  return (
+    `${gymName ?? 'Your gym'} has given you a trainer's sign-in on Kelvora. ` +
+    `Your user name is ${userName}. To sign in, choose "Forgot password" on the sign-in page ` +
+    'and set your password.'
+  );
 }
 
 export async function switchMembership(

@@ -8,9 +8,12 @@
  * - owner: the owner of the branch or account the request names;
  * - otherOwner: the owner of another account;
  * - manager: a manager of the owner's branch;
- * - spoofed: the owner's session with another owner's "loggedInUserId".
+ * - spoofed: the owner's session with another owner's "loggedInUserId";
+ * - trainer: a trainer of the owner's branch, given a sign-in;
+ * - otherTrainer: a trainer with a sign-in at another owner's branch.
  */
-export type Who = 'anonymous' | 'owner' | 'otherOwner' | 'manager' | 'spoofed';
+export type Who =
+  'anonymous' | 'owner' | 'otherOwner' | 'manager' | 'spoofed' | 'trainer' | 'otherTrainer';
 
 export interface AccessCase<Cast, Request> {
   name: string;
@@ -23,6 +26,14 @@ export interface AccessCase<Cast, Request> {
 export function cellsOf<Cast, Request>(
   c: AccessCase<Cast, Request>,
 ): Array<[who: Who, status: number]> {
-  const order: Who[] = ['anonymous', 'owner', 'otherOwner', 'manager', 'spoofed'];
+  const order: Who[] = [
+    'anonymous',
+    'owner',
+    'otherOwner',
+    'manager',
+    'spoofed',
+    'trainer',
+    'otherTrainer',
+  ];
   return order.filter((who) => c.expect[who] !== undefined).map((who) => [who, c.expect[who]!]);
 }

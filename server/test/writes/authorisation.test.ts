@@ -1,12 +1,14 @@
 // Who may send each write request: every route × {nobody signed in, the
 // owner of the branch, another owner, a manager of the branch, the owner with
-// someone else's id in the body}. A refused cell changes nothing.
+// someone else's id in the body, a trainer of the branch and one of another
+// owner's branch, both given a sign-in}. A refused cell changes nothing.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RoleId } from '@kelvora/common';
 import { insertBranch } from '../../src/repositories/branches';
 import { buildTestApp, type Agent, type TestContext } from '../helper';
 import { type AccessCase, cellsOf, type Who } from '../support/access_table';
+import { signedInTrainer, type SignedInTrainer } from '../support/trainers';
 import {
   addPackage,
   addStudent,
@@ -32,6 +34,9 @@ interface Ctx {
   ownerPhone: string;
   /** Another manager of the branch, whom the signed-in manager sees but may not change. */
   colleague: { userId: number; linkId: number; primaryPhone: string };
+  trainer: SignedInTrainer;
+  trainerPhone: string;
+  otherTrainer: SignedInTrainer;
 }
 
 interface Route {
@@ -40,6 +45,12 @@ interface Route {
   ownerOnly?: boolean;
   json?: (c: Ctx) => Promise<Record<string, unknown>> | Record<string, unknown>;
   form?: (c: Ctx) => Record<string, string | number | null>;
+  /** Run before the cell's snapshot. */
+  prepare?: (c: Ctx) => Promise<void>;
+  /** What the branch's trainer gets; refused (403) unless said. */
+  trainer?: number;
+  /** Only these cells, for routes whose other cells other tests cover. */
+  cells?: Partial<Record<Who, number>>;
 }
 
 const staff = (c: Ctx) => ({
@@ -58,15 +69,28 @@ const routes: Route[] = [
     path: '/client/check-in',
     // First in the table, before the renewal cell ends the student's
     // membership in the past; the earlier check-ins go first, so that each
-    // allowed cell is a fresh visit rather than a repeat.
-    json: async (c) => {
+    // allowed cell is a fresh visit rather than a repeat. A trainer lets a
+    // student of their own branch in, never another owner's.
+    trainer: 200,
+    prepare: async (c) => {
       await c.t.db.deleteFrom('checkIns').where('userId', '=', c.student.userId).execute();
-      return { gymId: c.gymId, userId: c.student.userId };
     },
+    json: (c) => ({ gymId: c.gymId, userId: c.student.userId }),
   },
   {
     path: '/client/check-in-pin',
     json: (c) => ({ gymId: c.gymId, userId: c.student.userId, pin: '2468' }),
+  },
+  {
+    path: '/client/kiosk-check-in',
+    // The kiosk is a device of those who run the branch.
+    cells: { anonymous: 401, otherOwner: 403, trainer: 403, otherTrainer: 403 },
+    json: (c) => ({ gymId: c.gymId, who: c.student.primaryPhone, pin: '2468' }),
+  },
+  {
+    path: '/client/leave-kiosk',
+    cells: { anonymous: 401, trainer: 403, otherTrainer: 403 },
+    json: (c) => ({ password: c.trainer.password }),
   },
   {
     path: '/admin/create-gym-branch',
@@ -107,6 +131,7 @@ const routes: Route[] = [
     form: (c) => memberForm({ gymId: c.gymId, gymStudentPackageId: c.packId }),
   },
   { path: '/client/create-gym-trainer', json: staff },
+  { path: '/client/create-gym-trainer', json: (c) => ({ ...staff(c), signIn: true }) },
   { path: '/client/create-gym-trainer', form: (c) => memberForm({ gymId: c.gymId }) },
   { path: '/client/create-gym-manager', ownerOnly: true, json: staff },
   {
@@ -130,8 +155,25 @@ const routes: Route[] = [
     form: (c) => memberForm({ userId: c.colleague.userId, primaryPhone: c.colleague.primaryPhone }),
   },
   {
+    path: '/client/edit-gym-member',
+    // The trainer's own record: theirs to edit, as their owner's and manager's.
+    trainer: 200,
+    form: (c) => memberForm({ userId: c.trainer.userId, primaryPhone: c.trainerPhone }),
+  },
+  {
+    path: '/client/edit-gym-member',
+    // Nobody gives themselves a sign-in, or takes their own away.
+    cells: { trainer: 403 },
+    form: (c) =>
+      memberForm({ userId: c.trainer.userId, primaryPhone: c.trainerPhone, signIn: 'false' }),
+  },
+  {
     path: '/admin/update-gym-member-status',
     json: (c) => ({ id: c.student.linkId, isActive: true }),
+  },
+  {
+    path: '/admin/update-gym-member-status',
+    json: (c) => ({ id: c.trainer.linkId, isActive: true }),
   },
   {
     path: '/admin/update-gym-member-status',
@@ -182,6 +224,43 @@ const routes: Route[] = [
     }),
   },
   {
+    path: '/admin/reminders/settings',
+    json: (c) => ({ gymId: c.gymId, enabled: true, days: [3], time: '09:30' }),
+  },
+  {
+    path: '/client/student-reminders',
+    json: (c) => ({ gymId: c.gymId, userId: c.student.userId, reminders: true }),
+  },
+  // Corrections of money: the ids need not exist for a trainer to be refused.
+  {
+    path: '/client/void-payment',
+    cells: { anonymous: 401, trainer: 403, otherTrainer: 403 },
+    json: () => ({ transactionId: 1, reason: 'Typed twice' }),
+  },
+  {
+    path: '/client/fix-payment',
+    cells: { anonymous: 401, trainer: 403, otherTrainer: 403 },
+    json: () => ({ transactionId: 1, amount: 1, paymentModeId: 1 }),
+  },
+  {
+    path: '/client/edit-expense',
+    cells: { anonymous: 401, trainer: 403, otherTrainer: 403 },
+    json: (c) => ({
+      id: 1,
+      gymId: c.gymId,
+      expenseTitle: '',
+      expenseCategory: 'Rent',
+      expenseAmount: 10,
+      expenseDate: '',
+      paymentModeId: 1,
+    }),
+  },
+  {
+    path: '/client/delete-expense',
+    cells: { anonymous: 401, trainer: 403, otherTrainer: 403 },
+    json: () => ({ id: 1 }),
+  },
+  {
     path: '/sms/selected-template',
     json: (c) => ({
       templateName: 'Pongal',
@@ -199,12 +278,16 @@ const BRANCH_RUNNERS = { anonymous: 401, owner: 200, otherOwner: 403, manager: 2
 const OWNER_ONLY = { ...BRANCH_RUNNERS, manager: 403 };
 
 const cases: AccessCase<Ctx, Route>[] = routes.map((route) => {
-  const { spoofed, ...others } = route.ownerOnly ? OWNER_ONLY : BRANCH_RUNNERS;
+  const { spoofed, ...others } = {
+    ...(route.ownerOnly ? OWNER_ONLY : BRANCH_RUNNERS),
+    trainer: route.trainer ?? 403,
+    otherTrainer: 403,
+  };
   return {
     name: `${route.path} ${route.form ? 'form' : 'JSON'}`,
     request: () => route,
     // A multipart form carries no "loggedInUserId" to spoof.
-    expect: route.form ? others : { ...others, spoofed },
+    expect: route.cells ?? (route.form ? others : { ...others, spoofed }),
   };
 });
 const cells = cases.flatMap((c) =>
@@ -235,8 +318,26 @@ describe('write authorisation', () => {
           .executeTakeFirstOrThrow()
       ).primaryPhone,
       colleague: await colleagueOf(t, owner.gymId),
+      trainer: await signedInTrainer(t, owner.gymId),
+      trainerPhone: '',
+      otherTrainer: await signedInTrainer(t, otherOwner.gymId),
     };
-    agents = { anonymous: t.agent(), owner, otherOwner, manager, spoofed: owner };
+    c.trainerPhone = (
+      await t.db
+        .selectFrom('users')
+        .select('primaryPhone')
+        .where('id', '=', c.trainer.userId)
+        .executeTakeFirstOrThrow()
+    ).primaryPhone;
+    agents = {
+      anonymous: t.agent(),
+      owner,
+      otherOwner,
+      manager,
+      spoofed: owner,
+      trainer: c.trainer,
+      otherTrainer: c.otherTrainer,
+    };
   });
   afterAll(async () => c.t.close());
 
@@ -246,6 +347,8 @@ describe('write authorisation', () => {
     otherOwner: () => c.otherOwnerId,
     manager: () => undefined,
     spoofed: () => c.otherOwnerId,
+    trainer: () => c.trainer.userId,
+    otherTrainer: () => c.otherTrainer.userId,
   };
 
   it.each(cells)('%s', async (_name, accessCase, actor, status) => {
@@ -259,6 +362,7 @@ describe('write authorisation', () => {
           const id = idOf[actor]();
           return agent.post(url, id === undefined ? body : { ...body, loggedInUserId: id });
         };
+    await route.prepare?.(c);
     if (status === 200) {
       const response = await request();
       expect(response.statusCode, response.body).toBe(200);

@@ -69,7 +69,8 @@ export async function snapshot(db: Db) {
       | 'studentTransactions'
       | 'gymExpenses'
       | 'smsBroadcasts'
-      | 'smsMessages',
+      | 'smsMessages'
+      | 'checkIns',
   ) => {
     const row = await db
       .selectFrom(table)
@@ -85,7 +86,16 @@ export async function snapshot(db: Db) {
   const packages = await db.selectFrom('gymStudentPackages').selectAll().orderBy('id').execute();
   const people = await db
     .selectFrom('users')
-    .select(['id', 'firstName', 'lastName', 'primaryPhone', 'gender', 'profileImageUrl'])
+    .select([
+      'id',
+      'firstName',
+      'lastName',
+      'primaryPhone',
+      'gender',
+      'profileImageUrl',
+      'userName',
+      'trainerSignIn',
+    ])
     .orderBy('id')
     .execute();
   const links = await db
@@ -100,6 +110,7 @@ export async function snapshot(db: Db) {
     expenses: await count('gymExpenses'),
     broadcasts: await count('smsBroadcasts'),
     messages: await count('smsMessages'),
+    checkIns: await count('checkIns'),
     gyms,
     packages,
     people,
