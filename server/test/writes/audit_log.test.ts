@@ -37,6 +37,11 @@ async function expectRow(
   const reply = await write();
   expect(reply.statusCode, reply.body).toBe(200);
   expect(reply.body).toContain('"success":true');
+  // The saving client gets the write's own changes: the rows it named, never
+  // "load the whole account", which a write that named none would force.
+  const changes = (reply.json() as { accountChanges?: { tooOld?: boolean } }).accountChanges;
+  expect(changes, `the changes of ${row.kind}`).toBeDefined();
+  expect(changes?.tooOld, `${row.kind} names the rows it changed`).toBeUndefined();
   const after = await rows();
   expect(after.length, `one row for ${row.kind}`).toBe(before + 1);
   const added = after[after.length - 1];
