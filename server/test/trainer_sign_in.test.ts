@@ -186,11 +186,27 @@ describe('trainer sign-in', () => {
     expect(await setPasswordThroughRecovery(trainer.primaryPhone)).toBe(true);
     const { agent } = await signIn(trainer.primaryPhone);
     expect((await agent.get('/api/auth/session')).statusCode).toBe(200);
+    // The owner's replies say so, for the switch on the trainer's details.
+    const shown = async () => {
+      const full = (await owner.get(`/api/client/fetch-client-gyms/${owner.userId}`)).json();
+      const link = full.result.gym
+        .flatMap((g: { gymMembers: Array<{ userId: number }> }) => g.gymMembers)
+        .find((m: { userId: number }) => m.userId === trainer.userId);
+      const lines = (await owner.get(`/api/client/account-compact/${owner.userId}`)).body
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line));
+      const members = lines.find((l: { part: string }) => l.part === 'members').columns;
+      const row = members.userId.indexOf(trainer.userId);
+      return [link.signIn, members.signIn[row]];
+    };
+    expect(await shown()).toEqual([true, 1]);
 
     const taken = await owner.multipart('/api/client/edit-gym-member', form('false'));
     expect(taken.json().success, taken.body).toBe(true);
     expect((await agent.get('/api/auth/session')).statusCode).toBe(401);
     expect(await sessionsOf(trainer.userId)).toBe(0);
+    expect(await shown()).toEqual([undefined, 0]);
     // The password went with it: a sign-in given again starts with recovery.
     expect((await signIn(trainer.primaryPhone)).body.success).toBe(false);
     expect(await setPasswordThroughRecovery(trainer.primaryPhone)).toBe(false);

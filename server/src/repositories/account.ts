@@ -34,6 +34,8 @@ export type MemberRow = Person & {
   memberId: string | null;
   /** 1 when the student asked for no expiry reminders. */
   remindersOff: number;
+  /** 1 when the person is a trainer given a sign-in. */
+  trainerSignIn: number;
   /** The member's latest check-in at the branch; null when never seen at the desk. */
   lastVisitAt: number | string | null;
   linkCreatedAt: number;
@@ -153,6 +155,7 @@ export function memberQuery(db: Kysely<Database>, gymIds: readonly number[]) {
       'u.createdAt',
       'u.updatedAt',
       'u.deletedAt',
+      'u.trainerSignIn',
     ])
     .where('m.gymId', 'in', [...gymIds])
     .where('m.deletedAt', 'is', null)

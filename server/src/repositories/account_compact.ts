@@ -118,6 +118,8 @@ export const COLUMNS = {
     'userUpdatedAt',
     'userDeletedAt',
     'lastVisitAt',
+    // Added after the first form; a reader that does not know it skips it.
+    'signIn',
   ],
   payments: [
     'id',
@@ -262,6 +264,7 @@ export const memberCells = (m: MemberRow): Cell[] => [
   m.updatedAt,
   m.deletedAt,
   m.lastVisitAt === null || m.lastVisitAt === undefined ? null : Number(m.lastVisitAt),
+  flag(m.trainerSignIn),
 ];
 
 // Already in column order; only a missing void mark is made explicit.

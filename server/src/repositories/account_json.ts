@@ -275,6 +275,8 @@ export function accountJson(
         `{"id":${m.linkId},"gymId":${m.linkGymId},"userId":${m.id},"isActive":${bool(m.linkIsActive)},` +
           // Only when set: replies of members who never chose read as before.
           (m.remindersOff === 1 ? '"remindersOff":true,' : '') +
+          // A trainer given a sign-in, for the switch on their details.
+          (m.trainerSignIn === 1 ? '"signIn":true,' : '') +
           (m.lastVisitAt == null ? '' : `"lastVisitAt":${date(Number(m.lastVisitAt))},`) +
           `"createdAt":${date(m.linkCreatedAt)},"updatedAt":${date(m.linkUpdatedAt)},"deletedAt":null,` +
           `"memberDetails":{"stdTxns":`,
