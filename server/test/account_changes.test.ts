@@ -611,3 +611,81 @@ describe("a write's reply", () => {
     expect(changes.user).toMatchObject({ id: owner.userId, firstName: 'Renamed' });
   });
 });
+
+describe('changes told after more than one step', () => {
+  it('writes at the same moment each start where another ended, and together lead to the fresh reply', async () => {
+    const owner = await ownerWithBranch(t);
+    const first = await compactOf(owner);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        owner.post('/api/client/create-expenses', {
+          gymId: owner.gymId,
+          expenseTitle: `Parallel ${i}`,
+          expenseCategory: 'Rent',
+          expenseAmount: 10 + i,
+          expenseDate: `2026-01-0${1 + i}T10:00:00.000`,
+          paymentModeId: 1,
+          loggedInUserId: owner.userId,
+        }),
+      ),
+    );
+    const deltas = replies
+      .map((reply) => (reply.json() as { accountChanges: AccountDelta }).accountChanges)
+      .sort((a, b) => Number(a.version.split('.').pop()) - Number(b.version.split('.').pop()));
+    let tables = first.tables;
+    let version = first.version;
+    for (const delta of deltas) {
+      expect(delta.from).toBe(version);
+      tables = applyAccountDelta(tables, delta);
+      version = delta.version;
+    }
+    const fresh = await compactOf(owner);
+    expect(version).toBe(fresh.version);
+    expect(comparable(tables)).toStrictEqual(comparable(fresh.tables));
+  });
+
+  it('a broadcast tells the credits of the messages that failed as given back', async () => {
+    let refused = '';
+    const gateway = await buildTestApp({
+      sms: {
+        kind: 'outbox',
+        send: async (phone: string) => {
+          if (phone === refused) throw new Error('gateway down for this number');
+        },
+      },
+    });
+    try {
+      const owner = await ownerWithBranch(gateway, { credits: 10 });
+      const asha = await addStudent(gateway, owner.gymId, { firstName: 'Asha' });
+      const ravi = await addStudent(gateway, owner.gymId, { firstName: 'Ravi' });
+      refused = ravi.primaryPhone;
+      const first = await compactOf(owner);
+      const reply = await owner.post('/api/sms/selected-template', {
+        templateName: 'RENEW',
+        gymName: 'Iron House',
+        gymId: owner.gymId,
+        usersList: [asha, ravi].map((s) => ({
+          userfirstname: 'A',
+          userlastname: '',
+          contactnumber: s.primaryPhone,
+        })),
+        loggedInUserId: owner.userId,
+      });
+      const body = reply.json() as {
+        success: boolean;
+        result: { smsCredits: number; failed: number };
+        accountChanges: AccountDelta;
+      };
+      expect(body.result.failed).toBe(1);
+      expect(body.accountChanges.from).toBe(first.version);
+      expect(body.accountChanges.gyms.smsCredits).toEqual([body.result.smsCredits]);
+      const fresh = await compactOf(owner);
+      expect(body.accountChanges.version).toBe(fresh.version);
+      expect(comparable(applyAccountDelta(first.tables, body.accountChanges))).toStrictEqual(
+        comparable(fresh.tables),
+      );
+    } finally {
+      await gateway.close();
+    }
+  });
+});
