@@ -157,6 +157,9 @@ describe('trainer sign-in', () => {
     });
     const session = await agent.get('/api/auth/session');
     expect(session.json().result.id).toBe(trainer.userId);
+    // The owner's activity log shows the trainer's sign-in.
+    const activity = (await owner.get('/api/client/activity')).json().result;
+    expect(JSON.stringify(activity)).toContain(`"userId":${trainer.userId}`);
     // Their own password, as everyone changes theirs.
     const changed = await agent.post('/api/auth/change-password', {
       oldPassword: PASSWORD,

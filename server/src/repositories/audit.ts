@@ -107,8 +107,8 @@ export interface AuditFilter {
 
 /**
  * The rows the actor may read, newest first: an owner's branches' rows and the
- * rows of the owner and their managers without a branch (sign-ins, password
- * changes); a manager only their branches' rows.
+ * rows of the owner, their managers and their trainers without a branch
+ * (sign-ins, password changes); a manager only their branches' rows.
  */
 export async function listAudit(
   db: Db,
@@ -133,10 +133,11 @@ export async function listAudit(
     .where((eb) => {
       const inBranches = eb('a.gymId', 'in', gymIdsRunBy(db, actor));
       if (actor.roleId !== RoleId.owner) return inBranches;
+      // Only managers and trainers given a sign-in have rows without a branch.
       const managers = db
         .selectFrom('gymMembers')
         .select('gymMembers.userId')
-        .where('gymMembers.roleId', '=', RoleId.manager)
+        .where('gymMembers.roleId', 'in', [RoleId.manager, RoleId.trainer])
         .where('gymMembers.gymId', 'in', gymIdsRunBy(db, actor));
       return eb.or([
         inBranches,
