@@ -689,3 +689,37 @@ describe('changes told after more than one step', () => {
     }
   });
 });
+
+describe('an account too large even in the compact form', () => {
+  it('is refused on its counts before it waits for memory or is read', async () => {
+    const small = await buildTestApp({
+      settings: { accountReplyMaxBytes: 2000, replyMemoryBytes: 1000, replyMemoryWaitSeconds: 1 },
+    });
+    try {
+      const large = await ownerWithBranch(small);
+      for (let i = 0; i < 20; i++) await addStudent(small, large.gymId);
+      const tiny = await ownerWithBranch(small);
+      // Every byte of the replies' memory is held, so any build would wait.
+      const release = await small.app.accountReplies.budget.take(1000);
+      try {
+        const refused = await large.get(`/api/client/account-compact/${large.userId}`);
+        expect(refused.statusCode).toBe(200);
+        expect(refused.json()).toStrictEqual({
+          success: false,
+          result: {
+            message: expect.stringMatching(
+              /^This account is too large to load at once: its data passes/,
+            ),
+          },
+        });
+        // An account whose counts fit goes on to wait for its turn.
+        const waited = await tiny.get(`/api/client/account-compact/${tiny.userId}`);
+        expect(waited.statusCode).toBe(503);
+      } finally {
+        release();
+      }
+    } finally {
+      await small.close();
+    }
+  });
+});
