@@ -3,8 +3,8 @@
  * password recovery by a one-time code sent by SMS.
  *
  * Recovery works like this:
- * 1. `startRecovery` looks the owner or manager up by phone or user name and sends
- *    a 6-digit code. The recovery is a row keyed by a random token that travels in a
+ * 1. `startRecovery` looks the owner, manager or trainer given a sign-in up by
+ *    phone or user name and sends a 6-digit code. The recovery is a row keyed by a random token that travels in a
  *    short-lived HttpOnly cookie; only hashes of the token and of the code are
  *    stored. An unknown account gets the same reply and a row that can never verify.
  *    A new request leaves the codes already sent working (each with its own
@@ -56,7 +56,8 @@ import { trainerMaySignIn } from '../repositories/access';
 import { runWrite, type WriteOrigin } from './write_path';
 
 export const INVALID_LOGIN = 'Invalid user name or password';
-export const NOT_ALLOWED_TO_SIGN_IN = 'Only gym owners and branch managers can sign in';
+export const NOT_ALLOWED_TO_SIGN_IN =
+  'Only gym owners, branch managers and trainers given a sign-in can sign in';
 export const NAME_TAKEN = 'This user name is already taken. Please choose another.';
 export const PHONE_NAME_NOT_OWN =
   'A user name that is a phone number must be your own primary phone number';
