@@ -15,7 +15,11 @@ import {
   rowCount,
 } from '@kelvora/common';
 import type { LightMyRequestResponse } from 'fastify';
-import { bumpAccountVersion } from '../src/repositories/account_versions';
+import {
+  bumpAccountVersion,
+  KEEP_VERSIONS,
+  PRUNE_STEP,
+} from '../src/repositories/account_versions';
 import { COLUMNS } from '../src/repositories/account_compact';
 import { accountCounts, compactBytesAtLeast } from '../src/repositories/account_size';
 import { buildTestApp, type SignedIn, type TestContext } from './helper';
@@ -411,6 +415,78 @@ describe('changes since a version give the rows of a fresh compact reply', () =>
         checkpoint = fresh;
       }
     }
+    // The manager's own writes answer with their changes to the manager's account.
+    let held = await compactOf(manager);
+    const writes = [
+      () =>
+        manager.post('/api/client/create-expenses', {
+          gymId: owner.gymId,
+          expenseTitle: 'Towels',
+          expenseCategory: 'Supplies',
+          expenseAmount: 450,
+          expenseDate: '2026-01-09T10:00:00.000',
+          paymentModeId: 2,
+          loggedInUserId: manager.userId,
+        }),
+      () =>
+        manager.post('/api/admin/create-gym-student-package', {
+          gymId: owner.gymId,
+          studentPackageAmount: 900,
+          studentPackageName: '2 Months',
+          packageType: 'Basic',
+          packId: 0,
+          loggedInUserId: manager.userId,
+        }),
+    ];
+    for (const write of writes) {
+      const changes = ((await write()).json() as { accountChanges: AccountDelta }).accountChanges;
+      expect(changes.from).toBe(held.version);
+      held = { ...held, tables: apply(held.tables, changes), version: changes.version };
+    }
+    const fresh = await compactOf(manager);
+    expect(held.version).toBe(fresh.version);
+    expect(comparable(held.tables)).toStrictEqual(comparable(fresh.tables));
+  });
+
+  it('a manager switched off at one of their branches loads the account whole, which leaves it out', async () => {
+    const owner = await ownerWithBranch(t);
+    const second = await owner.post('/api/admin/create-gym-branch', {
+      gymName: 'Iron House',
+      branchName: 'Second',
+      branchAddress: '',
+      logoUrl: '',
+      branchPhone: '8040001235',
+      userId: owner.userId,
+      loggedInUserId: owner.userId,
+    });
+    const secondId = (second.json() as { result: { id: number } }).result.id;
+    const manager = await managerOfBranch(t, owner.gymId);
+    const now = Date.now();
+    const { id: secondLink } = await t.db
+      .insertInto('gymMembers')
+      .values({
+        gymId: secondId,
+        userId: manager.userId,
+        roleId: 6,
+        isActive: 1,
+        createdAt: now,
+        updatedAt: now,
+        deletedAt: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const before = await compactOf(manager);
+    expect(before.tables.gyms.id).toEqual([owner.gymId, secondId]);
+    const off = await owner.post('/api/admin/update-gym-member-status', {
+      id: secondLink,
+      isActive: false,
+      loggedInUserId: owner.userId,
+    });
+    expect(off.json()).toMatchObject({ success: true });
+    const answer = await deltaSince(manager, before.version);
+    const after = await compactOf(manager);
+    expect(answer).toStrictEqual({ tooOld: true, version: after.version });
+    expect(after.tables.gyms.id).toEqual([owner.gymId]);
   });
 });
 
@@ -507,6 +583,48 @@ describe('versions a delta cannot start from', () => {
     expect((reply.json() as { accountChanges: AccountDelta }).accountChanges.version).toBe(
       latest.version,
     );
+  });
+
+  it('lets go of changes many versions old, and then answers "too old" from before them', async () => {
+    const owner = await ownerWithBranch(t);
+    const expense = () =>
+      owner.post('/api/client/create-expenses', {
+        gymId: owner.gymId,
+        expenseTitle: 'Power',
+        expenseCategory: 'Power',
+        expenseAmount: 10,
+        expenseDate: '2026-01-05T10:00:00.000',
+        paymentModeId: 1,
+        loggedInUserId: owner.userId,
+      });
+    await expense();
+    // As if the account had made KEEP_VERSIONS writes and a few hundred more.
+    const last = KEEP_VERSIONS + PRUNE_STEP - 1;
+    await t.db
+      .updateTable('accountVersions')
+      .set({ version: last })
+      .where('userId', '=', owner.userId)
+      .execute();
+    await t.db
+      .updateTable('accountChanges')
+      .set({ version: PRUNE_STEP })
+      .where('userId', '=', owner.userId)
+      .execute();
+    const held = await compactOf(owner);
+    await expense();
+    const kept = await t.db
+      .selectFrom('accountChanges')
+      .select('version')
+      .where('userId', '=', owner.userId)
+      .execute();
+    expect(kept.map((k) => Number(k.version))).toEqual([last + 1]);
+    const old = held.version.replace(/\.\d+$/, `.${PRUNE_STEP - 1}`);
+    expect(await deltaSince(owner, old)).toStrictEqual({
+      tooOld: true,
+      version: (await compactOf(owner)).version,
+    });
+    const recent = (await deltaSince(owner, held.version)) as AccountDelta;
+    expect(rowCount(recent.expenses)).toBe(1);
   });
 
   it('refuses a version that is malformed, ahead of the server or of another account, and tells nothing', async () => {

@@ -48,9 +48,9 @@ export interface Touched {
 }
 
 // Changes are kept for this many versions of an account, and let go in steps of
-// PRUNE_EVERY; a client further behind loads the whole account.
+// PRUNE_STEP; a client further behind loads the whole account.
 export const KEEP_VERSIONS = 20_000;
-const PRUNE_EVERY = 500;
+export const PRUNE_STEP = 500;
 
 /** Raises the versions; answers each account holder raised with their new version. */
 export async function bumpAccountVersion(db: Db, touched: Touched): Promise<Map<number, number>> {
@@ -126,7 +126,7 @@ async function recordChanges(
       .execute();
   }
   for (const [userId, version] of raised) {
-    if (version % PRUNE_EVERY !== 0 || version <= KEEP_VERSIONS) continue;
+    if (version % PRUNE_STEP !== 0 || version <= KEEP_VERSIONS) continue;
     const keptFrom = version - KEEP_VERSIONS;
     await db
       .deleteFrom('accountChanges')
