@@ -186,6 +186,10 @@ describe('trainer sign-in', () => {
       success: true,
       result: { id: trainer.userId, userName: trainer.primaryPhone },
     });
+    expect(t.outbox().at(-1)).toMatchObject({
+      to: trainer.primaryPhone,
+      text: expect.stringContaining("Iron House has given you a trainer's sign-in"),
+    });
     expect(await setPasswordThroughRecovery(trainer.primaryPhone)).toBe(true);
     const { agent } = await signIn(trainer.primaryPhone);
     expect((await agent.get('/api/auth/session')).statusCode).toBe(200);

@@ -176,3 +176,21 @@ export async function personHasLinkWithRoleIn(
     .executeTakeFirst();
   return link !== undefined;
 }
+
+/** The gym name of a branch the actor runs where the person has a link, for texts to them. */
+export async function gymNameWhereLinked(
+  db: Db,
+  actor: ActorKeys,
+  userId: number,
+): Promise<string | null> {
+  const row = await db
+    .selectFrom('gymMembers')
+    .innerJoin('gyms', 'gyms.id', 'gymMembers.gymId')
+    .select('gyms.gymName')
+    .where('gymMembers.userId', '=', userId)
+    .where('gymMembers.deletedAt', 'is', null)
+    .where('gyms.id', 'in', gymIdsRunBy(db, actor))
+    .orderBy('gyms.id')
+    .executeTakeFirst();
+  return row?.gymName ?? null;
+}

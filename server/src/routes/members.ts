@@ -10,6 +10,7 @@ import { actorOf } from '../auth/hook';
 import { RoleId } from '@kelvora/common';
 import { lockout } from '../auth/lockout';
 import { NotAllowed, Refusal } from '../domain/errors';
+import { gymNameWhereLinked } from '../repositories/access';
 import { parseDateText } from '../domain/local_time';
 import { LoggedInUserId, OptionalText, strictChecker, Whole } from '../http/strict_body';
 import { badRequest, ok } from '../http/envelope';
@@ -226,7 +227,8 @@ export const memberRoutes: FastifyPluginAsync = async (base) => {
     if (replacedImageUrl) await deleteStoredFile(api.settings.dataDir, replacedImageUrl);
     if (grantedUserName !== null) {
       try {
-        await api.sms.send(input.primaryPhone, trainerWelcomeText(grantedUserName, null));
+        const gymName = await gymNameWhereLinked(api.db, actor, person.id);
+        await api.sms.send(input.primaryPhone, trainerWelcomeText(grantedUserName, gymName));
       } catch (error) {
         request.log.warn({ err: error }, 'trainer welcome SMS not sent');
       }
