@@ -262,6 +262,13 @@ describe('trainer sign-in', () => {
         false,
       ],
       ['the owner, for a student', owner, form(student.userId, studentPhone), 200, false],
+      [
+        'the owner, with a sign-in neither true nor false',
+        owner,
+        { ...form(plain.userId, plain.primaryPhone), signIn: 'yes' },
+        400,
+        false,
+      ],
     ];
     const people = () =>
       t.db
