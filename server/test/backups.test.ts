@@ -163,6 +163,37 @@ describe.skipIf(onPostgres)('a backup of the embedded database', () => {
     }
     expect(fs.readdirSync(path.join(t.dataDir, 'uploads'))).toHaveLength(4);
   });
+
+  it('leaves no version a client holds standing for other data after the restore', async () => {
+    t = await buildTestApp();
+    const owner = await t.signUpAndLogin();
+    const packId = await addPackage(t.db, owner.gymId);
+    await fillBranch(owner, packId, 1000);
+    const made = await makeBackup(options(t));
+    // A client keeps the account as it was after more writes the restore undoes.
+    await fillBranch(owner, packId, 2000);
+    const compact = await owner.get(`/api/client/account-compact/${owner.userId}`);
+    const held = String(compact.headers['account-version']);
+
+    await stop(t);
+    await restoreBackup({ file: made.file, dataDir: t.dataDir, key: undefined });
+    reopened = await reopen(t);
+    const agent = new Agent(reopened.app);
+    agent.cookies = owner.cookies;
+    // As many writes again: the versions' count would be back where the client's is.
+    const again = agent as SignedIn;
+    Object.assign(again, { userId: owner.userId, gymId: owner.gymId });
+    await fillBranch(again, packId, 3000);
+    const since = await agent.get(
+      `/api/client/account-changes/${owner.userId}?since=${encodeURIComponent(held)}`,
+    );
+    const now = await agent.get(`/api/client/account-compact/${owner.userId}`);
+    expect(now.headers['account-version']).not.toBe(held);
+    expect(since.json()).toStrictEqual({
+      success: true,
+      result: { tooOld: true, version: now.headers['account-version'] },
+    });
+  });
 });
 
 describe('pruning', () => {

@@ -17,7 +17,8 @@ import { spawn } from 'node:child_process';
 import SQLite from 'better-sqlite3';
 import { UPLOADS_FOLDER } from '../uploads/uploads';
 import { BackupError, extractArchive, type Manifest } from './archive';
-import { openPostgres } from '../db/database';
+import { openPostgres, openSqlite } from '../db/database';
+import { raiseVersionsAfterRestore } from '../repositories/account_versions';
 import { figuresOf } from '../repositories/backups';
 import { checkUnpacked, DATABASE_ENTRY, DUMP_ENTRY, postgresEnv, sameFigures } from './backup';
 import { takeRestoreLock } from './server_lock';
@@ -153,6 +154,12 @@ async function swapSqlite(
     else await fsp.mkdir(path.join(dataDir, UPLOADS_FOLDER));
     // The restored folder, checked once more where it now lives.
     await checkInPlace(dataDir, manifest);
+    const restored = openSqlite(liveDb);
+    try {
+      await raiseVersionsAfterRestore(restored);
+    } finally {
+      await restored.destroy();
+    }
   } catch (error) {
     await putBack().catch(() => {});
     throw error;
@@ -233,6 +240,7 @@ async function restorePostgres(
     try {
       const differs = sameFigures(manifest.figures, await figuresOf(db));
       if (differs) throw new BackupError(`The restored database does not match: ${differs}`);
+      await raiseVersionsAfterRestore(db);
     } finally {
       await db.destroy();
     }

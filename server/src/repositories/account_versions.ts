@@ -23,7 +23,8 @@
  *   const tag = await accountTag(db, actor);   // the same text on every process
  */
 import type { Actor } from '../auth/access';
-import type { Db } from '../db/database';
+import { sql } from 'kysely';
+import { dialectOf, type Db } from '../db/database';
 import { RoleId } from '@kelvora/common';
 
 /**
@@ -232,4 +233,34 @@ export async function accountHolders(db: Db, actor: Actor): Promise<Holder[]> {
     version: Number(r.version),
     keptFrom: Number(r.keptFrom),
   }));
+}
+
+// Clients keep the account with the version it was at, and ask what changed
+// since. Restored versions are older than some a client may hold, and the
+// next writes would give those numbers again to other data: after a restore
+// every version goes past anything handed out before (a billion more than the
+// backup's), and no change before it can be told, so such a client loads the
+// whole account. A backup from before `keptFrom` gains it at the next start,
+// set to the version then.
+const RESTORE_VERSION_STEP = 1_000_000_000;
+
+/** Run on a database just restored from a backup, before any server opens it. */
+export async function raiseVersionsAfterRestore(db: Db): Promise<void> {
+  const columns =
+    dialectOf(db) === 'postgres'
+      ? (
+          await sql<{ name: string }>`
+            select column_name as name from information_schema.columns
+            where table_schema = current_schema() and table_name = 'accountVersions'`.execute(db)
+        ).rows
+      : (await sql<{ name: string }>`pragma table_info("accountVersions")`.execute(db)).rows;
+  if (columns.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await sql`update "accountVersions" set "version" = "version" + ${sql.lit(RESTORE_VERSION_STEP)}`.execute(
+      trx,
+    );
+    if (columns.some((c) => c.name === 'keptFrom')) {
+      await sql`update "accountVersions" set "keptFrom" = "version"`.execute(trx);
+    }
+  });
 }
