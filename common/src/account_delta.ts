@@ -11,7 +11,9 @@
 //   const next = applyAccountDelta(tables, delta);
 //
 // A removed branch takes with it every row that names it (its packages,
-// members, payments and expenses), so a deleted branch costs one mark.
+// members, payments and expenses), so a deleted branch costs one mark. A
+// table without changed rows is left out, as is a table without removals
+// from `removed`: a save's delta is a few hundred bytes.
 
 export type CompactCell = string | number | null;
 /** Rows as one array per column, keyed by column name; every array as long as the rows. */
@@ -43,13 +45,14 @@ export interface AccountDelta {
   version: string;
   /** The signed-in user's own record when it changed, else null. */
   user: Record<string, CompactCell> | null;
-  gyms: CompactColumns;
-  packages: CompactColumns;
-  members: CompactColumns;
-  payments: CompactColumns;
-  expenses: CompactColumns;
-  /** Ids of the rows gone since `from`. */
-  removed: Record<DeltaTable, number[]>;
+  /** Rows added or changed, by table; a table with none is left out. */
+  gyms?: CompactColumns;
+  packages?: CompactColumns;
+  members?: CompactColumns;
+  payments?: CompactColumns;
+  expenses?: CompactColumns;
+  /** Ids of the rows gone since `from`, by table; a table with none is left out. */
+  removed: Partial<Record<DeltaTable, number[]>>;
 }
 
 /** The answer when the changes since a version cannot be given: load the whole account. */
@@ -65,9 +68,9 @@ export function isTooOld(changes: AccountChanges): changes is AccountTooOld {
   return (changes as AccountTooOld).tooOld === true;
 }
 
-/** How many rows a table's columns hold. */
-export function rowCount(columns: CompactColumns): number {
-  const first = Object.values(columns)[0];
+/** How many rows a table's columns hold (none when the table is left out). */
+export function rowCount(columns: CompactColumns | undefined): number {
+  const first = columns && Object.values(columns)[0];
   return first ? first.length : 0;
 }
 
@@ -126,12 +129,13 @@ export function applyAccountDelta(
   tables: CompactAccountTables,
   delta: AccountDelta,
 ): CompactAccountTables {
-  const goneGyms = new Set(delta.removed.gyms);
+  const goneGyms = new Set(delta.removed.gyms ?? []);
   const next: CompactAccountTables = { ...tables, user: delta.user ?? tables.user };
   for (const table of DELTA_TABLES) {
-    const removed = new Set(delta.removed[table]);
-    if (rowCount(delta[table]) === 0 && removed.size === 0 && goneGyms.size === 0) continue;
-    next[table] = applyTable(table, tables[table], delta[table], removed, goneGyms);
+    const changed = delta[table] ?? {};
+    const removed = new Set(delta.removed[table] ?? []);
+    if (rowCount(changed) === 0 && removed.size === 0 && goneGyms.size === 0) continue;
+    next[table] = applyTable(table, tables[table], changed, removed, goneGyms);
   }
   return next;
 }

@@ -385,9 +385,13 @@ describe('changes since a version give the rows of a fresh compact reply', () =>
         const sinceLast = apply(checkpoint.tables, await deltaSince(owner, checkpoint.version));
         expect(comparable(sinceLast)).toStrictEqual(comparable(fresh.tables));
         // Nothing new: an empty delta at the same version.
-        const none = (await deltaSince(owner, fresh.version)) as AccountDelta;
-        expect(none.version).toBe(fresh.version);
-        expect(rowCount(none.payments) + rowCount(none.members) + rowCount(none.gyms)).toBe(0);
+        expect(await deltaSince(owner, fresh.version)).toStrictEqual({
+          form: 1,
+          from: fresh.version,
+          version: fresh.version,
+          user: null,
+          removed: {},
+        });
         checkpoint = fresh;
         // The size refused on counts alone is never above the real one.
         const counts = await accountCounts(t.db, { id: owner.userId, roleId: 5 });
@@ -532,7 +536,7 @@ describe('removed rows leave their marks', () => {
     const since = (await deltaSince(owner, before.version)) as AccountDelta;
     expect(since.removed).toMatchObject({ gyms: [secondId], expenses: [expenseId] });
     // One mark for the branch: its members go with it on the client.
-    expect(since.removed.members).toEqual([]);
+    expect(since.removed.members).toBeUndefined();
     const after = applyAccountDelta(before.tables, since);
     expect(after.members.id).not.toContain(student.linkId);
     expect(comparable(after)).toStrictEqual(comparable((await compactOf(owner)).tables));
@@ -704,14 +708,18 @@ describe("a write's reply", () => {
     };
     expect(reply.success).toBe(true);
     expect(reply.result).toStrictEqual({ id: expect.any(Number), message: 'Expense saved' });
+    // Only the table with a row goes out: a save's reply stays small.
+    expect(Object.keys(reply.accountChanges).sort()).toEqual(
+      ['expenses', 'form', 'from', 'removed', 'user', 'version'].sort(),
+    );
     expect(reply.accountChanges).toMatchObject({
       form: 1,
       from: before.version,
       user: null,
       expenses: { id: [reply.result.id], expenseAmount: ['1234.5'] },
-      removed: { gyms: [], packages: [], members: [], payments: [], expenses: [] },
+      removed: {},
     });
-    expect(rowCount(reply.accountChanges.payments)).toBe(0);
+    expect(first.body.length).toBeLessThan(1024);
     const again = await owner.post('/api/client/create-expenses', body, headers);
     expect(again.headers['idempotent-replayed']).toBe('true');
     expect(again.body).toBe(first.body);
@@ -796,7 +804,7 @@ describe('changes told after more than one step', () => {
       };
       expect(body.result.failed).toBe(1);
       expect(body.accountChanges.from).toBe(first.version);
-      expect(body.accountChanges.gyms.smsCredits).toEqual([body.result.smsCredits]);
+      expect(body.accountChanges.gyms?.smsCredits).toEqual([body.result.smsCredits]);
       const fresh = await compactOf(owner);
       expect(body.accountChanges.version).toBe(fresh.version);
       expect(comparable(applyAccountDelta(first.tables, body.accountChanges))).toStrictEqual(

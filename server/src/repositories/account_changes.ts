@@ -16,17 +16,11 @@
  */
 import type { Actor } from '../auth/access';
 import type { Db } from '../db/database';
-import {
-  type AccountChanges,
-  type AccountDelta,
-  type CompactColumns,
-  DELTA_TABLES,
-  type DeltaTable,
-  RoleId,
-} from '@kelvora/common';
+import { type AccountChanges, type AccountDelta, type DeltaTable, RoleId } from '@kelvora/common';
 import type { PaymentRow } from './account';
 import { memberQuery } from './account';
 import {
+  type Cell,
   COLUMNS,
   COMPACT_FORM,
   columns,
@@ -132,10 +126,6 @@ export async function changesSince(db: Db, actor: Actor, since: string): Promise
   return { kind: 'changes', changes: delta ?? { tooOld: true, version } };
 }
 
-function emptyColumns(table: DeltaTable): CompactColumns {
-  return Object.fromEntries(COLUMNS[table].map((name) => [name, []]));
-}
-
 /**
  * The delta carrying `rows` as they are now in the actor's account, from
  * version `from` to `version`; null when it cannot be told as one (the
@@ -150,20 +140,10 @@ export async function deltaOf(
   version: string,
 ): Promise<AccountDelta | null> {
   if (!deltasFor(actor)) return null;
-  const delta: AccountDelta = {
-    form: COMPACT_FORM,
-    from,
-    version,
-    user: null,
-    gyms: emptyColumns('gyms'),
-    packages: emptyColumns('packages'),
-    members: emptyColumns('members'),
-    payments: emptyColumns('payments'),
-    expenses: emptyColumns('expenses'),
-    removed: Object.fromEntries(DELTA_TABLES.map((table) => [table, []])) as unknown as Record<
-      DeltaTable,
-      number[]
-    >,
+  const delta: AccountDelta = { form: COMPACT_FORM, from, version, user: null, removed: {} };
+  // Only the tables with rows, and with removals, go out.
+  const put = <R>(table: DeltaTable, rows: R[], cells: (row: R) => Cell[]) => {
+    if (rows.length > 0) delta[table] = columns(table, rows, cells);
   };
   const userIds = ids(rows.users);
   if (userIds.includes(actor.id)) {
@@ -179,7 +159,8 @@ export async function deltaOf(
   const scope = (await gymIdsRunBy(db, actor).execute()).map((g) => g.id);
   const gone = (table: DeltaTable, named: number[], present: number[]) => {
     const found = new Set(present);
-    delta.removed[table] = named.filter((id) => !found.has(id)).sort((a, b) => a - b);
+    const removed = named.filter((id) => !found.has(id)).sort((a, b) => a - b);
+    if (removed.length > 0) delta.removed[table] = removed;
   };
 
   const gymIds = ids(rows.gyms);
@@ -195,7 +176,7 @@ export async function deltaOf(
             .orderBy('createdAt')
             .orderBy('id')
             .execute();
-    delta.gyms = columns('gyms', gyms, gymCells);
+    put('gyms', gyms, gymCells);
     gone('gyms', gymIds, scope);
   }
 
@@ -212,7 +193,7 @@ export async function deltaOf(
             .where('gymId', 'in', scope)
             .orderBy('id')
             .execute();
-    delta.packages = columns('packages', packages, packageCells);
+    put('packages', packages, packageCells);
     gone(
       'packages',
       packageIds,
@@ -250,7 +231,7 @@ export async function deltaOf(
         .executeTakeFirst();
       if (own) return null;
     }
-    delta.members = columns('members', members, memberCells);
+    put('members', members, memberCells);
     gone(
       'members',
       [...linkIds],
@@ -272,7 +253,7 @@ export async function deltaOf(
             .orderBy('id')
             .execute();
     const tuples = payments.map((p) => COLUMNS.payments.map((c) => p[c]) as unknown as PaymentRow);
-    delta.payments = columns('payments', tuples, paymentCells);
+    put('payments', tuples, paymentCells);
     gone(
       'payments',
       paymentIds,
@@ -294,7 +275,7 @@ export async function deltaOf(
             .orderBy('expenseDate')
             .orderBy('id')
             .execute();
-    delta.expenses = columns('expenses', expenses, expenseCells);
+    put('expenses', expenses, expenseCells);
     gone(
       'expenses',
       expenseIds,
