@@ -7,8 +7,8 @@
  * Every write calls the one helper, naming what it touched:
  *
  *   await db.transaction().execute(async (trx) => {
- *     await insertExpense(trx, expense, now);
- *     await bumpAccountVersion(trx, { gymIds: [expense.gymId] });
+ *     const id = await insertExpense(trx, expense, now);
+ *     await bumpAccountVersion(trx, { gymIds: [expense.gymId], rows: { expenses: [id] } });
  *   });
  *
  * - `gymIds`: the owner of each branch (a manager's reply follows their owner's number);

@@ -4,6 +4,9 @@
  * an Idempotency-Key, stores the reply under that key. Because the reply is
  * committed with the rows, a process killed at any moment leaves either both
  * (a retry gets the reply and writes nothing) or neither (a retry writes once).
+ * It also records the rows of the account reply the write changed (what its
+ * `touch` names), and a successful reply carries them, from the writer's
+ * version before to the new one, as `accountChanges` (account_changes.ts).
  * Whatever else every write must do in its own transaction belongs here too,
  * so no route can forget a step.
  *
@@ -15,7 +18,7 @@
  *   // in a service
  *   return runWrite(db, write, async (trx, touch) => {
  *     const id = await insertExpense(trx, expense, now);
- *     touch({ gymIds: [expense.gymId] });
+ *     touch({ gymIds: [expense.gymId], rows: { expenses: [id] } });
  *     return id;
  *   });
  */
