@@ -322,6 +322,8 @@ describe('the daily run', () => {
     const dead = people.get('Unreachable')!.phone;
     sms.failures.set(flaky, 2);
     sms.failures.set(dead, 99);
+    const compact = await owner.get(`/api/client/account-compact/${owner.userId}`);
+    const held = String(compact.headers['account-version']);
     const waits: number[] = [];
     await runBranchReminders(
       deps({ retryDelaysMs: [10, 20, 40], sleep: async (ms) => void waits.push(ms) }),
@@ -332,6 +334,11 @@ describe('the daily run', () => {
     expect(sentTo([dead])).toHaveLength(0);
     expect(waits.sort((a, b) => a - b)).toEqual([10, 10, 20, 20, 40]);
     expect(await creditsOf(owner.gymId)).toBe(99);
+    // The credits spent and given back reach a browser holding the account by its changes.
+    const since = await owner.get(
+      `/api/client/account-changes/${owner.userId}?since=${encodeURIComponent(held)}`,
+    );
+    expect(since.json().result.gyms.smsCredits).toEqual([99]);
     const rows = await t.db
       .selectFrom('reminderSends')
       .select(['toPhone', 'status', 'attempts', 'error', 'credits'])
