@@ -1,12 +1,18 @@
-// Where the screens lead. Screens open one another through the functions
-// here instead of importing each other, and this module reaches the screens
-// behind them only through the route table, which loads each one when it is
-// first opened. So no screen imports another in a circle, and the branch
-// workspace stays out of the start screen's download.
-import type { ComponentType, ReactElement } from 'react';
+// The route table: what each route name draws, and the moves between screens.
+// Screens reach it only through shared/platform/routes.ts, which this module
+// fills as it loads; it is the one place that loads screens, each when first
+// opened. So no screen imports another in a circle, and the branch workspace
+// stays out of the start screen's download.
+import type { ComponentType, ReactNode } from 'react';
 import type { HolderRegistry } from '../shared/state/registry';
 import type { ClientWithGym } from '../shared/models/client_with_gym';
 import { appNavigator, type NavigationStack } from '../shared/platform/navigation';
+import {
+  installRoutes,
+  type RouteArguments,
+  type RouteName,
+  type RouteProps,
+} from '../shared/platform/routes';
 import { LoginProvider } from '../features/auth/login_provider';
 import type { Gym } from '../shared/models/gym';
 import { onDemand } from '../shared/ui/on_demand';
@@ -40,33 +46,81 @@ function loadLogin(): typeof loginModule {
   return module;
 }
 
-// Each screen sits in a boundary: a failed download shows "Try again" and
-// "Reload" in the screen's place instead of taking the application off the page.
-const routeTable = {
-  login: onDemand(() => loadLogin().then((module) => module.LoginScreen), 'login screen'),
-  home: onDemand(
-    () => import('../features/account/home_screen').then((module) => module.HomeScreen),
-    'home screen',
-  ),
-  signUp: onDemand(
-    () => import('../features/auth/sign_up_screen').then((module) => module.SignUpScreen),
-    'sign-up screen',
-  ),
-  forgotPassword: onDemand(
-    () =>
-      import('../features/auth/forgot_password_screen').then(
-        (module) => module.ForgotPasswordScreen,
-      ),
-    'password recovery screen',
-  ),
-} satisfies Record<string, ComponentType>;
+// The screens the branch workspace opens over itself come in one download,
+// fetched when a workspace opens. Once it is in, they draw at once, without a
+// spinner's frame.
+type WorkspaceScreens = typeof import('./workspace_screens');
+let workspaceScreens: WorkspaceScreens | undefined;
+function loadWorkspaceScreens(): Promise<WorkspaceScreens> {
+  return import('./workspace_screens').then((module) => (workspaceScreens = module));
+}
 
-export type RouteName = keyof typeof routeTable;
+function workspaceScreen<P extends object>(
+  pick: (screens: WorkspaceScreens) => ComponentType<P>,
+  label: string,
+): () => ComponentType<P> {
+  const loading = onDemand(() => loadWorkspaceScreens().then(pick), label);
+  return () => (workspaceScreens === undefined ? loading : pick(workspaceScreens));
+}
+
+function always<P extends object>(screen: ComponentType<P>): () => ComponentType<P> {
+  return () => screen;
+}
+
+// Each screen that still has to load sits in a boundary: a failed download
+// shows "Try again" and "Reload" in the screen's place instead of taking the application off the page.
+const routeTable: { [K in RouteName]: () => ComponentType<RouteProps[K]> } = {
+  login: always(onDemand(() => loadLogin().then((module) => module.LoginScreen), 'login screen')),
+  home: always(
+    onDemand(
+      () => import('../features/account/home_screen').then((module) => module.HomeScreen),
+      'home screen',
+    ),
+  ),
+  signUp: always(
+    onDemand(
+      () => import('../features/auth/sign_up_screen').then((module) => module.SignUpScreen),
+      'sign-up screen',
+    ),
+  ),
+  forgotPassword: always(
+    onDemand(
+      () =>
+        import('../features/auth/forgot_password_screen').then(
+          (module) => module.ForgotPasswordScreen,
+        ),
+      'password recovery screen',
+    ),
+  ),
+  profileEdit: always(
+    onDemand(
+      () =>
+        import('../features/account/profile_edit_screen').then(
+          (module) => module.ProfileEditScreen,
+        ),
+      'profile edit screen',
+    ),
+  ),
+  memberForm: workspaceScreen((screens) => screens.MemberFormScreen, 'member form'),
+  studentDetails: workspaceScreen(
+    (screens) => screens.StudentDetailsScreen,
+    'student details screen',
+  ),
+  staffList: workspaceScreen((screens) => screens.StaffListScreen, 'staff list screen'),
+  packageForm: workspaceScreen((screens) => screens.PackFromScreen, 'package form'),
+  branchPackages: workspaceScreen((screens) => screens.BranchPackagesScreen, 'packages screen'),
+  expenseForm: workspaceScreen((screens) => screens.ExpenseForm, 'expense form'),
+  smsScreen: workspaceScreen((screens) => screens.SmsScreen, 'SMS screen'),
+  reports: workspaceScreen((screens) => screens.ReportsScreen, 'reports screen'),
+  reminders: workspaceScreen((screens) => screens.RemindersScreen, 'reminders screen'),
+  checkIn: workspaceScreen((screens) => screens.CheckInScreen, 'check-in screen'),
+  activity: workspaceScreen((screens) => screens.ActivityScreen, 'activity screen'),
+};
 
 /** The screen of `name`, with a spinner while its code is still coming in. */
-export function routeScreen(name: RouteName): ReactElement {
-  const Screen = routeTable[name];
-  return <Screen />;
+export function routeScreen<K extends RouteName>(name: K, ...props: RouteArguments<K>): ReactNode {
+  const Screen = routeTable[name]() as ComponentType<RouteProps[K]>;
+  return <Screen {...((props[0] ?? {}) as RouteProps[K])} />;
 }
 
 /** Opens the login screen on top of the current screen. */
@@ -126,6 +180,8 @@ export function openGymScreen(
       ? { screen: 'branch', branchId: gym.id }
       : { screen: opens, branchId: gym.id },
   );
+  // The screens its menu and lists open come while the owner looks at it.
+  if (workspaceScreens === undefined) void loadWorkspaceScreens().catch(() => undefined);
   return navigator.push(<GymScreen gym={gym} opens={opens} />, { name: 'gym', path });
 }
 
@@ -257,13 +313,45 @@ function openPlaces(
   openBranch(registry, navigator, gym, opens);
   const top = places[places.length - 1];
   if (top.screen !== 'packages' && top.screen !== 'student') return;
-  const workspace = navigator.top;
-  // The screens inside the workspace come with its code, fetched on demand.
-  void import('./workspace_addresses').then(
-    (module) => {
-      if (navigator.top !== workspace) return;
-      if (!module.openWorkspacePlace(registry, navigator, top)) showSnackBar(false, NO_SUCH_PAGE);
-    },
-    () => undefined,
-  );
+  if (!openWorkspacePlace(registry, navigator, top)) showSnackBar(false, NO_SUCH_PAGE);
 }
+
+/**
+ * Opens the packages list or a student's details of the branch in the gym
+ * states. Returns false, opening nothing, for a student the branch does not
+ * hold (a trainer's id, or one of another branch).
+ */
+function openWorkspacePlace(
+  registry: HolderRegistry,
+  navigator: NavigationStack,
+  place: Place,
+): boolean {
+  if (place.screen === 'packages') {
+    void navigator.push(routeScreen('branchPackages'), { name: 'packages', path: pathOf(place) });
+    return true;
+  }
+  if (place.screen !== 'student') return false;
+  const student = registry
+    .get(GymProvider)
+    .totalStudents.find((member) => member.id === place.studentId);
+  if (student === undefined) return false;
+  void navigator.push(routeScreen('studentDetails', { member: student }), {
+    name: 'student-details',
+    path: pathOf(place),
+  });
+  return true;
+}
+
+installRoutes({
+  routeScreen,
+  openLogin,
+  openSignUp,
+  openForgotPassword,
+  openProfile,
+  openHome,
+  openGymScreen,
+  reopenGymScreen,
+  openBranch,
+  logout,
+  openAfterLogin,
+});

@@ -18,7 +18,8 @@ function PlainPage({ title }: { title: string }) {
   );
 }
 
-vi.mock('../../src/app/routes', () => ({
+vi.mock('../../src/shared/platform/routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/shared/platform/routes')>()),
   openLogin: (navigator: NavigationStack) =>
     navigator.push(<PlainPage title="Login" />, { name: 'login' }),
   openSignUp: (navigator: NavigationStack) =>

@@ -25,7 +25,7 @@ import type { Gym } from '../../shared/models/gym';
 import { formatAmount } from '../../shared/format/currency_format';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import { TABLET_MIN_WIDTH, useScreenWidth } from '../../shared/ui/responsive';
-import { logout, openBranch, openProfile } from '../../app/routes';
+import { logout, openBranch, openProfile } from '../../shared/platform/routes';
 import { branchColours, branchFigures } from './branch_figures';
 import { showDeleteBranchPopUp } from './delete_branch_pop_up';
 import { showNewBranchForm } from './new_branch_form';

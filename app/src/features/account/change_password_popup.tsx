@@ -14,7 +14,7 @@ import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import { resultMessage } from '../../shared/ui/recovery_layout';
-import { logout } from '../../app/routes';
+import { logout } from '../../shared/platform/routes';
 import { log } from '../../shared/platform/logger';
 
 export const requiredPasswordMessage = 'This field is a required';

@@ -2,7 +2,7 @@
 // branch's SMS credits, and the ways to edit the details and to change the
 // password. It shows the latest account the home data holds, so a saved edit
 // shows here and the next edit starts from it.
-import { lazy, Suspense, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { RoleId } from '@kelvora/common';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
@@ -18,19 +18,12 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import { AppDecorations } from '../../shared/ui/theme';
 import { useNavigation } from '../../shared/platform/navigation';
+import { routeScreen } from '../../shared/platform/routes';
 import type { ClientWithGym } from '../../shared/models/client_with_gym';
 import { HomeProvider } from './home_provider';
 import { useHolder } from '../../shared/state/registry';
-import { LoadingSpinner } from '../../shared/ui/form_fields/loading_spinner';
 import { BackupCard } from './backup_card';
 import { changePasswordPopup } from './change_password_popup';
-
-// The edit form brings the date picker; it loads when first opened.
-const ProfileEditScreen = lazy(() =>
-  import('./profile_edit_screen').then((module) => ({
-    default: module.ProfileEditScreen,
-  })),
-);
 
 const card = { ...AppDecorations.boxDecoration, p: 2, mb: 1.5 } as const;
 
@@ -89,12 +82,10 @@ export function ClientProfileScreen({ clientWithGym }: { clientWithGym: ClientWi
             size="small"
             aria-label="Edit profile"
             onClick={() =>
-              void nav.push(
-                <Suspense fallback={<LoadingSpinner />}>
-                  <ProfileEditScreen clientWithGym={record} />
-                </Suspense>,
-                { name: 'profile-edit' },
-              )
+              // The edit form brings the date picker; it loads when first opened.
+              void nav.push(routeScreen('profileEdit', { clientWithGym: record }), {
+                name: 'profile-edit',
+              })
             }
           >
             <EditIcon fontSize="small" />

@@ -11,7 +11,7 @@ import { Status } from '../../shared/api/api_response';
 import { HomeProvider, type InitialSetup } from './home_provider';
 import { LoadingSpinner } from '../../shared/ui/form_fields/loading_spinner';
 import { InitialSetupScreen } from './initial_setup_screen';
-import { logout } from '../../app/routes';
+import { logout } from '../../shared/platform/routes';
 import { BranchesScreen } from './branches_screen';
 
 export const homeErrorText = 'Error: Something went wrong please try again later';

@@ -16,14 +16,14 @@ import CheckIcon from '@mui/icons-material/Check';
 import LoginIcon from '@mui/icons-material/Login';
 import { useHolder, useRegistry } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
-import { logout } from '../../app/routes';
+import { logout } from '../../shared/platform/routes';
 import { AppDecorations } from '../../shared/ui/theme';
 import { HomeProvider } from './home_provider';
 import { InitialSetupProvider } from './initial_setup_provider';
 import type { Gym } from '../../shared/models/gym';
 import { toCapitalized } from '../../shared/format/string_extension';
-import { CreatePackage } from '../packages/create_package';
-import { CreateManager, CreateTrainer } from '../staff/create_staff';
+import { CreatePackage } from '../packages';
+import { CreateManager, CreateTrainer } from '../staff';
 
 const gradientColours = ['#020024', '#090979', '#00D4FF'] as const;
 

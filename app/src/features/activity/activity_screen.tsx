@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { HomeProvider } from '../account/home_provider';
+import { HomeProvider } from '../account';
 import { useHolder } from '../../shared/state/registry';
 import { ActivityRepository, type ActivityFilter, type ActivityRow } from './activity_repository';
 import { BackAppBar } from '../../shared/ui/back_app_bar';

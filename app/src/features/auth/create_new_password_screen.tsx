@@ -12,7 +12,7 @@ import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevate
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import { TextEditingController } from '../../shared/state/text_controller';
 import { UnderLineFormField } from '../../shared/ui/form_fields/under_line_form_field';
-import { routeScreen } from '../../app/routes';
+import { routeScreen } from '../../shared/platform/routes';
 import { notEmptyRule, RecoveryLayout, sendRecoveryRequest } from '../../shared/ui/recovery_layout';
 
 function newPasswordRule(text: string | null | undefined): string | undefined {

@@ -23,7 +23,7 @@ import { Status } from '../../shared/api/api_response';
 import { LoginProvider } from './login_provider';
 import { UnderLineFormField } from '../../shared/ui/form_fields/under_line_form_field';
 import { Responsive } from '../../shared/ui/responsive';
-import { openAfterLogin, openForgotPassword, openSignUp } from '../../app/routes';
+import { openAfterLogin, openForgotPassword, openSignUp } from '../../shared/platform/routes';
 import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
 
 /** Height of the app bar, which the narrow layout leaves to the form. */

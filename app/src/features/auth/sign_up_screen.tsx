@@ -48,7 +48,7 @@ import { HeaderWithForm } from '../../shared/ui/header_with_form';
 import { signUpPictureName } from '../../shared/ui/picture_name';
 import { useObjectUrl } from '../../shared/ui/use_object_url';
 import { resultMessage } from '../../shared/ui/recovery_layout';
-import { routeScreen } from '../../app/routes';
+import { routeScreen } from '../../shared/platform/routes';
 import { log } from '../../shared/platform/logger';
 
 /** The largest picture the sign-up sends, in pixels each way. */

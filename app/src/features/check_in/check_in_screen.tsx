@@ -14,7 +14,7 @@ import type { Theme } from '@mui/material/styles';
 import { DateTime } from '../../shared/models/date_time';
 import type { GymMember } from '../../shared/models/gym_member';
 import { useNavigation } from '../../shared/platform/navigation';
-import { GymProvider } from '../workspace/gym_provider';
+import { GymProvider } from '../workspace';
 import { useHolder } from '../../shared/state/registry';
 import { CheckInRepository, type CheckInOutcome } from './check_in_repository';
 import { BackAppBar } from '../../shared/ui/back_app_bar';

@@ -9,7 +9,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { assetUrl } from '../../shared/platform/assets';
 import { useNavigation } from '../../shared/platform/navigation';
 import { openPolicyDocument as openPolicy } from '../../shared/platform/url_launcher';
-import { openLogin } from '../../app/routes';
+import { openLogin } from '../../shared/platform/routes';
 import { InstallAppOffer } from './install_app_offer';
 
 const policyLink = {

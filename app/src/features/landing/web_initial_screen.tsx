@@ -14,7 +14,7 @@ import { DesktopLandingView } from './desktop_landing_view';
 import { MobileLandingScreen } from './mobile_landing_screen';
 import { Responsive, useScreenWidth } from '../../shared/ui/responsive';
 import { TabletLandingView } from './tablet_landing_view';
-import { openLogin, openSignUp } from '../../app/routes';
+import { openLogin, openSignUp } from '../../shared/platform/routes';
 
 const topBarButton = { color: '#FFFFFF', textTransform: 'none', fontSize: 16, ml: 1 } as const;
 

@@ -19,8 +19,8 @@ import type { MemberDetails } from '../../shared/models/member_details';
 import type { Gym } from '../../shared/models/gym';
 import { StudentRegistrationFormModel } from '../../shared/models/bodies/student_registration_form_model';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
-import { GymProvider } from '../workspace/gym_provider';
-import { HomeProvider } from '../account/home_provider';
+import { GymProvider, useBranchRefresh } from '../workspace';
+import { HomeProvider } from '../account';
 import { useHolder } from '../../shared/state/registry';
 import { useNavigation, useNavigationEntry } from '../../shared/platform/navigation';
 import { getShortDayMontheYear } from '../../shared/format/date_formatters';
@@ -28,11 +28,10 @@ import { showProcessingDialog, showResponseDialog } from '../../shared/ui/popups
 import { showSnackBar } from '../../shared/ui/snack_bar';
 import { enteredWeight } from '../../shared/format/weight_text';
 import { refusalText } from '../../shared/api/envelope';
-import { useBranchRefresh } from '../workspace/use_branch_refresh';
 import { PaymentModesFailed } from './payment_modes_failed';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
-import { RemindersSwitch } from '../reminders/reminders_switch';
+import { RemindersSwitch } from '../reminders';
 import { DateFormField, parseFieldDate } from '../../shared/ui/form_fields/date_form_field';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import {
@@ -58,7 +57,7 @@ import {
   copyPhotoToDocuments,
   memberPhotoCopyName,
 } from './member_photo';
-import { reopenGymScreen } from '../../app/routes';
+import { reopenGymScreen } from '../../shared/platform/routes';
 import { log } from '../../shared/platform/logger';
 
 export interface MemberFormScreenProps {

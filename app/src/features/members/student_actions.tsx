@@ -23,7 +23,7 @@ import type { GymMember } from '../../shared/models/gym_member';
 import { RenewStudentTransaction } from '../../shared/models/bodies/renew_student_transaction';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
 import { FormProvider, addCalendarMonths, packageMonths } from '../../shared/forms/form_provider';
-import { GymProvider } from '../workspace/gym_provider';
+import { GymProvider, startBranchRefresh } from '../workspace';
 import { useHolder, useRegistry } from '../../shared/state/registry';
 import {
   useNavigation,
@@ -36,7 +36,6 @@ import { refusalText } from '../../shared/api/envelope';
 import { MemberFormScreen, paymentDigits, zeroAmountMessage } from './member_form_screen';
 import { StudentDetailsScreen } from './student_details_screen';
 import { pathOf } from '../../shared/platform/addresses';
-import { startBranchRefresh } from '../workspace/use_branch_refresh';
 import { CustomDropDown } from '../../shared/ui/form_fields/custom_drop_down';
 import { PaymentModesFailed } from './payment_modes_failed';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';

@@ -17,7 +17,7 @@ import type { GymMember } from '../../shared/models/gym_member';
 import type { MemberDetails } from '../../shared/models/member_details';
 import type { StudentTransaction } from '../../shared/models/student_transaction';
 import { useNavigation } from '../../shared/platform/navigation';
-import { GymProvider } from '../workspace/gym_provider';
+import { GymProvider } from '../workspace';
 import { useHolder } from '../../shared/state/registry';
 import {
   getLocalDateTime12,
@@ -30,10 +30,9 @@ import { ServerImage } from '../../shared/ui/server_image';
 import { useSwipe } from '../../shared/ui/use_swipe';
 import { tabBarSx } from '../../shared/ui/tab_bar_look';
 import { enteredWeight } from '../../shared/format/weight_text';
-import { ReceiptButton } from '../money/receipt_button';
-import { CheckInPinRow } from '../check_in/check_in_pin';
+import { ReceiptButton, PaymentCorrections, VoidMark } from '../money';
+import { CheckInPinRow } from '../check_in';
 import { STUDENT_ROLE_ID } from '../../shared/models/member_categories';
-import { PaymentCorrections, VoidMark } from '../money/payment_corrections';
 import { VisitsTab } from './visits_tab';
 
 export const headerHeight = 250;

@@ -17,7 +17,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import { MemberType, StudentType } from '../../shared/models/enums';
 import type { GymMember } from '../../shared/models/gym_member';
-import { GymProvider } from '../workspace/gym_provider';
+import { GymProvider } from '../workspace';
 import { notSeenMembers } from '../../shared/models/member_categories';
 import { useNotifier } from '../../shared/state/use_notifier';
 import { useHolder } from '../../shared/state/registry';

@@ -21,13 +21,12 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useHolder } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
 import { useNotifier } from '../../shared/state/use_notifier';
-import { EXPENSES_TAB, GymProvider, INCOME_TAB } from '../workspace/gym_provider';
+import { EXPENSES_TAB, GymProvider, INCOME_TAB, WorkspaceAppBar } from '../workspace';
 import { formatAmount } from '../../shared/format/currency_format';
 import { ExpenseCardWidget, TransactionCardWidget } from './money_lists';
 import { TxnChart } from './txn_chart';
 import { TxnListHeader } from './txn_list_header';
-import { WorkspaceAppBar } from '../workspace/workspace_app_bar';
-import { workspaceRoutes } from '../../app/workspace_routes';
+import { ExpenseForm } from './expense_form';
 
 /** The widest the money page grows, in CSS pixels. */
 export const MONEY_MAX_WIDTH = 960;
@@ -157,9 +156,7 @@ export function GymTransactionsScreen() {
         actions={
           <Button
             startIcon={<AddIcon />}
-            onClick={() =>
-              void navigation.push(workspaceRoutes.expenseForm(), { name: 'expense-form' })
-            }
+            onClick={() => void navigation.push(<ExpenseForm />, { name: 'expense-form' })}
             sx={{ textTransform: 'none', flex: '0 0 auto' }}
           >
             Expenses

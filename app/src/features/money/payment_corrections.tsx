@@ -26,7 +26,7 @@ import { useHolder } from '../../shared/state/registry';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import { requiredMessage } from '../../shared/ui/form_fields/field_rules';
-import { useSubmitWithRefresh } from '../workspace/use_submit_with_refresh';
+import { useSubmitWithRefresh } from '../workspace';
 
 export const VOID_REASON_MAX = 200;
 

@@ -12,7 +12,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ReceiptIcon from '@mui/icons-material/ReceiptLong';
-import { ReportsRepository, type ReceiptFile } from '../reports/reports_repository';
+import { ReportsRepository, type ReceiptFile } from '../reports';
 
 type State =
   | { kind: 'closed' }

@@ -3,8 +3,7 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { useHolder } from '../../shared/state/registry';
-import { GymDashboardProvider } from '../workspace/gym_dashboard_provider';
-import { barOption } from '../workspace/chart_options';
+import { GymDashboardProvider, barOption } from '../workspace';
 import { EChart } from '../../shared/ui/charts/echart';
 
 export function TxnChart() {

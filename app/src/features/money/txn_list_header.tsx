@@ -19,7 +19,7 @@ import {
   useNavigationEntry,
   type NavigationStack,
 } from '../../shared/platform/navigation';
-import { GymProvider } from '../workspace/gym_provider';
+import { GymProvider } from '../workspace';
 import { businessDayOf, pickerDayOf } from '../../shared/models/business_time';
 import { datePickerColors } from '../../shared/ui/form_fields/date_picker_look';
 

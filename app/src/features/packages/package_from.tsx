@@ -8,8 +8,8 @@ import { CreateStudentPackage } from '../../shared/models/bodies/create_student_
 import type { Gym } from '../../shared/models/gym';
 import type { StudentPackages } from '../../shared/models/student_packages';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
-import { GymProvider } from '../workspace/gym_provider';
-import { HomeProvider } from '../account/home_provider';
+import { GymProvider, useBranchRefresh } from '../workspace';
+import { HomeProvider } from '../account';
 import { TextEditingController } from '../../shared/state/text_controller';
 import { refusalText } from '../../shared/api/envelope';
 import { useHolder, useRegistry } from '../../shared/state/registry';
@@ -17,7 +17,6 @@ import { useNavigation } from '../../shared/platform/navigation';
 import { showProcessingDialog, showResponseDialog } from '../../shared/ui/popups';
 import { showSnackBar } from '../../shared/ui/snack_bar';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
-import { useBranchRefresh } from '../workspace/use_branch_refresh';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';

@@ -2,7 +2,7 @@
 // of the refreshed branch, opened afresh.
 import type { NavigationStack } from '../../shared/platform/navigation';
 import type { Gym } from '../../shared/models/gym';
-import { reopenGymScreen } from '../../app/routes';
+import { reopenGymScreen } from '../../shared/platform/routes';
 
 /**
  * Opens the workspace of `gym` afresh in place of the open one, keeping the

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { reminderDate, reminderDayLabel } from '@kelvora/common';
 import { AppDecorations } from '../../shared/ui/theme';
-import { GymProvider } from '../workspace/gym_provider';
+import { GymProvider } from '../workspace';
 import { RemindersProvider } from './reminders_provider';
 import { useNotifier } from '../../shared/state/use_notifier';
 import { useHolder } from '../../shared/state/registry';

@@ -29,14 +29,14 @@ import {
   type Reports,
 } from '../../shared/models/reports';
 import { useNavigation } from '../../shared/platform/navigation';
-import { GymProvider } from '../workspace/gym_provider';
-import { HomeProvider } from '../account/home_provider';
+import { GymProvider } from '../workspace';
+import { HomeProvider } from '../account';
 import { useHolder } from '../../shared/state/registry';
 import { ReportsRepository, type ReportQuery } from './reports_repository';
 import { formatAmount, formatCurrency } from '../../shared/format/currency_format';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
 import { EChart } from '../../shared/ui/charts/echart';
-import { showDateRangePicker } from '../money/txn_list_header';
+import { showDateRangePicker } from '../money';
 import { ReportTable, type ReportColumn } from './report_table';
 
 const repository = new ReportsRepository();

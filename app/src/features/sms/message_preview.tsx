@@ -3,7 +3,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { isSmsTemplateKey, renderSms, smsPartsLine } from '@kelvora/common';
 import { AppDecorations } from '../../shared/ui/theme';
-import { GymProvider } from '../workspace/gym_provider';
+import { GymProvider } from '../workspace';
 import { useHolder } from '../../shared/state/registry';
 import { broadcastCredits, previewText, recipientName } from './sms_send';
 

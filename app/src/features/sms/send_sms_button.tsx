@@ -4,13 +4,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useState } from 'react';
 import { FormProvider } from '../../shared/forms/form_provider';
-import type { GymProvider } from '../workspace/gym_provider';
+import type { GymProvider } from '../workspace';
 import { useHolder } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
 import { refusalText } from '../../shared/api/envelope';
 import { showResponseDialog } from '../../shared/ui/popups';
 import { showSnackBar } from '../../shared/ui/snack_bar';
-import { useBranchRefresh } from '../workspace/use_branch_refresh';
+import { useBranchRefresh } from '../workspace';
 import { prepareSms, sendButtonLabel } from './sms_send';
 import { log } from '../../shared/platform/logger';
 

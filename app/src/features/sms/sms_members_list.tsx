@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { blue, green, red } from '@mui/material/colors';
 import { AppDecorations } from '../../shared/ui/theme';
 import type { GymMember } from '../../shared/models/gym_member';
-import type { GymProvider } from '../workspace/gym_provider';
+import type { GymProvider } from '../workspace';
 import { VirtualList } from '../../shared/ui/virtual_list';
 import { showsRenew } from './sms_send';
 

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
-import { GymProvider } from '../workspace/gym_provider';
+import { GymProvider } from '../workspace';
 import { useHolder } from '../../shared/state/registry';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
 import { MessagePreview } from './message_preview';

@@ -11,7 +11,7 @@ import {
 } from '@kelvora/common';
 import { SmsFormBody, SmsUsersBody } from '../../shared/models/bodies/sms_form_body';
 import type { GymMember } from '../../shared/models/gym_member';
-import { DropdownUsers, type GymProvider } from '../workspace/gym_provider';
+import { DropdownUsers, type GymProvider } from '../workspace';
 
 export const smsGroups: readonly DropdownUsers[] = [
   new DropdownUsers(StudentType.all, 'All'),

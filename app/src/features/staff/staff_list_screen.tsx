@@ -12,13 +12,13 @@ import CloseIcon from '@mui/icons-material/Close';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import type { GymMember } from '../../shared/models/gym_member';
-import { GymProvider } from '../workspace/gym_provider';
+import { GymProvider } from '../workspace';
 import { useNotifier } from '../../shared/state/use_notifier';
 import { useHolder } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
 import { tabBarSx } from '../../shared/ui/tab_bar_look';
-import { MemberCountCard } from '../members/student_list_screen';
+import { MemberCountCard } from '../members';
 import { addTrainerForm } from './staff_routes';
 import { TrainerCard } from './trainer_card';
 

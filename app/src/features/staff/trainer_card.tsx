@@ -19,7 +19,7 @@ import { FormProvider } from '../../shared/forms/form_provider';
 import { useHolder, useRegistry } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
 import { showResponseDialog } from '../../shared/ui/popups';
-import { startBranchRefresh } from '../workspace/use_branch_refresh';
+import { startBranchRefresh } from '../workspace';
 import { NoDataWidget } from '../../shared/ui/form_fields/no_data_widget';
 import { LabelledValue } from '../../shared/ui/two_list_tile_widget';
 import { VirtualList } from '../../shared/ui/virtual_list';

@@ -18,7 +18,8 @@ import { useRegistry, type HolderRegistry } from '../../shared/state/registry';
 import { useNavigation, type NavigationStack } from '../../shared/platform/navigation';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
 import { GymProvider } from './gym_provider';
-import { workspaceRoutes } from '../../app/workspace_routes';
+import { routeScreen } from '../../shared/platform/routes';
+import { MemberType } from '../../shared/models/enums';
 import { pathOf } from '../../shared/platform/addresses';
 
 interface DrawerEntry {
@@ -29,46 +30,56 @@ interface DrawerEntry {
 }
 
 export const drawerEntries: readonly DrawerEntry[] = [
-  { text: 'Check-in', icon: <HowToRegIcon />, name: 'check-in', open: workspaceRoutes.checkIn },
+  {
+    text: 'Check-in',
+    icon: <HowToRegIcon />,
+    name: 'check-in',
+    open: () => routeScreen('checkIn'),
+  },
   {
     text: 'Add Student',
     icon: <AddIcon />,
     name: 'add-student',
     open: (registry) => {
       registry.get(AddFormProvider).clearPreviousData();
-      return workspaceRoutes.memberForm('student');
+      return routeScreen('memberForm', { isAdd: true, memberType: MemberType.student });
     },
   },
   {
     text: 'Add Trainer',
     icon: <AddIcon />,
     name: 'add-trainer',
-    open: () => workspaceRoutes.memberForm('trainer'),
+    open: () => routeScreen('memberForm', { isAdd: true, memberType: MemberType.trainer }),
   },
-  { text: 'View Trainers', icon: <ListIcon />, name: 'staff', open: workspaceRoutes.staffList },
+  {
+    text: 'View Trainers',
+    icon: <ListIcon />,
+    name: 'staff',
+    open: () => routeScreen('staffList'),
+  },
   {
     text: 'Add Manager',
     icon: <AddIcon />,
     name: 'add-manager',
-    open: () => workspaceRoutes.memberForm('manager'),
+    open: () => routeScreen('memberForm', { isAdd: true, memberType: MemberType.manager }),
   },
   {
     text: 'Add Package',
     icon: <AddIcon />,
     name: 'package-form',
-    open: workspaceRoutes.packageForm,
+    open: () => routeScreen('packageForm', { isCreate: true }),
   },
   {
     text: 'View Package',
     icon: <ListIcon />,
     name: 'packages',
-    open: workspaceRoutes.branchPackages,
+    open: () => routeScreen('branchPackages'),
   },
   {
     text: 'Add Expenses',
     icon: <AddIcon />,
     name: 'expense-form',
-    open: workspaceRoutes.expenseForm,
+    open: () => routeScreen('expenseForm'),
   },
   {
     text: 'SMS broadcast',
@@ -79,17 +90,27 @@ export const drawerEntries: readonly DrawerEntry[] = [
       const gym = registry.get(GymProvider);
       gym.setInitialSelectedUsers();
       gym.clearSmsPageData();
-      return workspaceRoutes.smsScreen();
+      return routeScreen('smsScreen');
     },
   },
-  { text: 'Reports', icon: <AssessmentIcon />, name: 'reports', open: workspaceRoutes.reports },
+  {
+    text: 'Reports',
+    icon: <AssessmentIcon />,
+    name: 'reports',
+    open: () => routeScreen('reports'),
+  },
   {
     text: 'Reminders',
     icon: <NotificationsActiveIcon />,
     name: 'reminders',
-    open: workspaceRoutes.reminders,
+    open: () => routeScreen('reminders'),
   },
-  { text: 'Activity', icon: <HistoryIcon />, name: 'activity', open: workspaceRoutes.activity },
+  {
+    text: 'Activity',
+    icon: <HistoryIcon />,
+    name: 'activity',
+    open: () => routeScreen('activity'),
+  },
 ];
 
 /** Runs a menu entry: its preparations, then its screen on top of `navigator`. */

@@ -17,12 +17,11 @@ import { useNavigation, useNavigationEntry } from '../../shared/platform/navigat
 import { pathOf } from '../../shared/platform/addresses';
 import { FormProvider } from '../../shared/forms/form_provider';
 import type { Gym } from '../../shared/models/gym';
-import { openHome } from '../../app/routes';
+import { openHome } from '../../shared/platform/routes';
 import { GymDashboardScreen } from './gym_dashboard_screen';
-import { GymTransactionsScreen } from '../money/gym_transactions_screen';
+import { GymTransactionsScreen } from '../money';
 import { MemberType } from '../../shared/models/enums';
-import { MemberFormScreen } from '../members/member_form_screen';
-import { StudentListScreen } from '../members/student_list_screen';
+import { MemberFormScreen, StudentListScreen } from '../members';
 import { WorkspaceMenu } from './workspace_app_bar';
 
 interface WorkspaceTab {

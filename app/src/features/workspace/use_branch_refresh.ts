@@ -12,7 +12,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useRegistry, type HolderRegistry } from '../../shared/state/registry';
 import { afterFrame } from '../../shared/platform/after_frame';
 import { Status } from '../../shared/api/api_response';
-import { HomeProvider } from '../account/home_provider';
+import { HomeProvider } from '../account';
 import { GymProvider } from './gym_provider';
 import { GymDashboardProvider } from './gym_dashboard_provider';
 import type { Gym } from '../../shared/models/gym';

@@ -135,7 +135,9 @@ describe('AppDrawer', () => {
       await userEvent.click(within(menu).getByRole('button', { name: text }));
       expect(stack.top?.name).toBe(name);
       const top = document.querySelector(`[data-screen="${name}"]`) as HTMLElement;
-      expect(within(top).getByRole('heading', { name: heading })).toBeInTheDocument();
+      // The first opened screen may still be coming in from the workspace's download.
+      const title = await within(top).findByRole('heading', { name: heading }, { timeout: 10_000 });
+      expect(title).toBeInTheDocument();
       act(() => void stack.pop());
       expect(within(menu).getByRole('button', { name: 'Add Student' })).toBeVisible();
     },

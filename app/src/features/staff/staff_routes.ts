@@ -3,14 +3,18 @@
 import type { ReactNode } from 'react';
 import { MemberType } from '../../shared/models/enums';
 import type { MemberDetails } from '../../shared/models/member_details';
-import { MemberFormScreen } from '../members/member_form_screen';
+import { routeScreen } from '../../shared/platform/routes';
 
 /** The member form for adding a trainer. */
 export function addTrainerForm(): ReactNode {
-  return <MemberFormScreen isAdd memberType={MemberType.trainer} />;
+  return routeScreen('memberForm', { isAdd: true, memberType: MemberType.trainer });
 }
 
 /** The member form editing `details`, kind trainer. */
 export function editTrainerForm(details: MemberDetails): ReactNode {
-  return <MemberFormScreen isAdd={false} member={details} memberType={MemberType.trainer} />;
+  return routeScreen('memberForm', {
+    isAdd: false,
+    member: details,
+    memberType: MemberType.trainer,
+  });
 }
