@@ -156,6 +156,8 @@ export async function deltaOf(
     if (!user) return null;
     delta.user = userRecord(user);
   }
+  // Nothing named (the every-minute check of an open tab): nothing more to read.
+  if (CHANGE_TABLES.every((table) => ids(rows[table]).length === 0)) return delta;
   const scope = (await gymIdsRunBy(db, actor).execute()).map((g) => g.id);
   const gone = (table: DeltaTable, named: number[], present: number[]) => {
     const found = new Set(present);
