@@ -64,6 +64,16 @@ export interface AccountTooOld {
 
 export type AccountChanges = AccountDelta | AccountTooOld;
 
+/**
+ * The version a compact reply holds, read from its entity tag (`W/"c<version>"`),
+ * for a copy kept with its tag; null for any other tag. The reply also names
+ * it in its `Account-Version` header.
+ */
+export function versionOfEntityTag(etag: string): string | null {
+  const match = /^W\/"c([^"]+)"$/.exec(etag);
+  return match ? match[1] : null;
+}
+
 export function isTooOld(changes: AccountChanges): changes is AccountTooOld {
   return (changes as AccountTooOld).tooOld === true;
 }

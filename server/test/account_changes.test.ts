@@ -13,6 +13,7 @@ import {
   isTooOld,
   PACKAGE_DURATIONS,
   rowCount,
+  versionOfEntityTag,
 } from '@kelvora/common';
 import type { LightMyRequestResponse } from 'fastify';
 import {
@@ -44,7 +45,7 @@ async function compactOf(agent: SignedIn): Promise<Loaded> {
   expect(reply.statusCode).toBe(200);
   const version = reply.headers['account-version'];
   expect(typeof version).toBe('string');
-  expect(reply.headers.etag).toBe(`W/"c${String(version)}"`);
+  expect(versionOfEntityTag(String(reply.headers.etag))).toBe(version);
   const lines = reply.body
     .split('\n')
     .filter((line) => line !== '')
