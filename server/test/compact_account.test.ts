@@ -258,6 +258,36 @@ describe('the compact reply builds the records the full reply builds', () => {
     );
   });
 
+  it('a trainer given a sign-in is marked in both forms, the others are not', async () => {
+    const owner = await ownerWithBranch(t);
+    const trainerIds: number[] = [];
+    for (const [i, signIn] of [true, false].entries()) {
+      const reply = await owner.post('/api/client/create-gym-trainer', {
+        firstName: `Trainer ${i}`,
+        lastName: '',
+        primaryPhone: String(9300000000 + owner.userId * 10 + i),
+        secondaryPhone: '',
+        aadhar: `11112222${String(owner.userId * 10 + i)
+          .padStart(4, '0')
+          .slice(-4)}`,
+        email: '',
+        profileImageUrl: '',
+        gymId: owner.gymId,
+        loggedInUserId: owner.userId,
+        signIn,
+      });
+      expect(reply.json().success, reply.body).toBe(true);
+      trainerIds.push(reply.json().result.id);
+    }
+    const full = await fullRecords(owner);
+    const compact = await compactRecords(owner);
+    expect(compact).toStrictEqual(full);
+    const flags = trainerIds.map(
+      (id) => compact.gym[0].gymMembers.find((m) => m.userId === id)?.signIn,
+    );
+    expect(flags).toEqual([true, false]);
+  });
+
   it('an account larger than one part per table is split and joined in order', async () => {
     const owner = await ownerWithBranch(t);
     const packId = await addPackage(t.db, owner.gymId);

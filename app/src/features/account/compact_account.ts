@@ -87,6 +87,12 @@ function rowOf(table: Columns, names: readonly string[], r: number): Record<stri
   return row;
 }
 
+/** Row `r` of a column added later, null where the reply lacks it. */
+function laterCell(table: Columns, name: string, r: number): Cell {
+  const column: unknown = table[name];
+  return Array.isArray(column) ? ((column[r] as Cell | undefined) ?? null) : null;
+}
+
 function rowCount(table: Columns, names: readonly string[]): number {
   return table[names[0]].length;
 }
@@ -171,6 +177,8 @@ const MEMBER = [
   'userDeletedAt',
   'lastVisitAt',
 ] as const;
+// Columns added after the first form: an older server leaves them out.
+const MEMBER_LATER = ['signIn'] as const;
 const PAYMENT = [
   'id',
   'userId',
@@ -390,6 +398,7 @@ export class CompactAccountReader {
     for (const part of this.members) {
       for (let r = 0; r < rowCount(part, MEMBER); r++) {
         const m = rowOf(part, MEMBER, r);
+        for (const name of MEMBER_LATER) m[name] = laterCell(part, name, r);
         push(membersByGym, m.gymId, m);
         if (!people.has(m.userId)) {
           people.set(m.userId, {
@@ -519,6 +528,8 @@ function memberJson(
     isActive: bool(m.isActive),
     // Only when set, as the full reply writes it.
     ...(bool(m.remindersOff) ? { remindersOff: true } : {}),
+    // A trainer given a sign-in, written only when set, as the full reply does.
+    ...(bool(m.signIn) ? { signIn: true } : {}),
     ...(m.lastVisitAt === null ? {} : { lastVisitAt: iso(m.lastVisitAt) }),
     createdAt: iso(m.createdAt),
     updatedAt: iso(m.updatedAt),

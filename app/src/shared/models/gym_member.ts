@@ -29,6 +29,8 @@ export interface GymMemberFields {
   remindersOff?: boolean;
   /** The student's latest check-in at the branch; absent (older replies, never seen) is null. */
   lastVisitAt?: DateTime | null;
+  /** A trainer given a sign-in; absent (everyone else, older replies) is false. */
+  signIn?: boolean;
 }
 
 const R = 'GymMember';
@@ -46,6 +48,7 @@ export class GymMember {
   isSelected: boolean;
   remindersOff: boolean;
   lastVisitAt: DateTime | null;
+  signIn: boolean;
 
   constructor(f: GymMemberFields) {
     this.id = f.id;
@@ -59,6 +62,7 @@ export class GymMember {
     this.isSelected = f.isSelected ?? false;
     this.remindersOff = f.remindersOff ?? false;
     this.lastVisitAt = f.lastVisitAt ?? null;
+    this.signIn = f.signIn ?? false;
   }
 
   static fromJson(json: unknown): GymMember {
@@ -74,6 +78,7 @@ export class GymMember {
     const remindersOff =
       o.remindersOff === undefined ? false : reqBool(o.remindersOff, 'remindersOff', R);
     const lastVisitAt = optDate(o.lastVisitAt, 'lastVisitAt', R);
+    const signIn = o.signIn === undefined ? false : reqBool(o.signIn, 'signIn', R);
     const memberDetails = decodeNested(
       reqObj(o.memberDetails, 'memberDetails', R),
       'memberDetails',
@@ -90,6 +95,7 @@ export class GymMember {
       memberDetails,
       remindersOff,
       lastVisitAt,
+      signIn,
     });
   }
 
@@ -105,6 +111,7 @@ export class GymMember {
       memberDetails: this.memberDetails.toJson(),
       // Written only when set, so a record that never chose reads as before.
       ...(this.remindersOff ? { remindersOff: true } : {}),
+      ...(this.signIn ? { signIn: true } : {}),
       ...(this.lastVisitAt ? { lastVisitAt: this.lastVisitAt.toIso8601String() } : {}),
     };
   }
