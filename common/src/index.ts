@@ -5,6 +5,7 @@ export * from './package_durations';
 export * from './patterns';
 export * from './phone';
 export * from './field_limits';
+export * from './number_limits';
 export * from './sms_templates';
 export * from './sms_parts';
 export * from './reminder_templates';

@@ -1,4 +1,2 @@
-// Ids and whole amounts are 32-bit columns on PostgreSQL; a larger number
-// could never name a row, and would fail in the database instead of being
-// refused before it.
-export const INT32_MAX = 2_147_483_647;
+// The 32-bit ceiling of ids and whole amounts, shared with the client.
+export { INT32_MAX } from '@kelvora/common';

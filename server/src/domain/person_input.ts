@@ -1,7 +1,7 @@
 // The person's details as the member and staff forms carry them, and the
 // forms' own rules (name length, phone digits, birth date), refused with a
 // message the screens show. Reading the forms off the wire is http/member_form.ts.
-import { AADHAR, FIELD_MAX_LENGTH, PHONE } from '@kelvora/common';
+import { AADHAR, AGE_MAX, FIELD_MAX_LENGTH, PHONE } from '@kelvora/common';
 import { Refusal } from './errors';
 import {
   digitsRule,
@@ -71,7 +71,7 @@ export function checkMemberFormRules(p: PersonInput, now: number): void {
       [p.aadhar, digitsRule('Aadhar', AADHAR, false)],
     ]) ?? lengthError(p);
   if (message) throw new Refusal(message);
-  if (p.age < 0 || p.age > 999) throw new Refusal('Age must be from 0 to 999');
+  if (p.age < 0 || p.age > AGE_MAX) throw new Refusal(`Age must be from 0 to ${AGE_MAX}`);
   // The form offers no day later than yesterday: a birth date must lie more
   // than a day back.
   if (p.dob !== undefined && p.dob >= now - DAY_MS) {

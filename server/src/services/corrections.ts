@@ -13,7 +13,7 @@ import { TransactionTypeId } from '../db/tables';
 import { NotAllowed, Refusal } from '../domain/errors';
 import type { Changes } from '../repositories/audit';
 import { checkedExpense, type ExpenseInput } from './expenses';
-import { PAYMENT_AMOUNT_MAX } from './members';
+import { PAYMENT_AMOUNT_MAX } from '@kelvora/common';
 import { requirePaymentMode } from './payment_modes';
 import { runWrite, type WriteOrigin } from './write_path';
 

@@ -1,4 +1,4 @@
-import { FIELD_MAX_LENGTH } from '@kelvora/common';
+import { EXPENSE_AMOUNT_MAX, FIELD_MAX_LENGTH } from '@kelvora/common';
 import type { Db } from '../db/database';
 import { maxLengthRule, requiredRule } from '../domain/field_rules';
 import { parseDateText, wallTimeToInstant, zoneOffsetMs } from '../domain/local_time';
@@ -15,9 +15,6 @@ export interface ExpenseInput {
   expenseDate: string;
   paymentModeId: number;
 }
-
-// Ten crore: far above any expense, and the paise stay exact integers.
-export const EXPENSE_AMOUNT_MAX = 100_000_000;
 
 /** The first instant of the day after `now`'s day, on the wall clock of `timeZone`. */
 function startOfNextDay(now: number, timeZone: string): number {

@@ -1,6 +1,6 @@
 import type { Lockout } from '../auth/lockout';
 import type { Db } from '../db/database';
-import { RoleId } from '@kelvora/common';
+import { PAYMENT_AMOUNT_MAX, RoleId } from '@kelvora/common';
 import { TransactionTypeId, type NewUser, type User, type UserUpdate } from '../db/tables';
 import { Refusal } from '../domain/errors';
 import { findBranchPackage } from '../repositories/packages';
@@ -24,9 +24,6 @@ import { maskPhone } from '../repositories/reply_format';
 import { checkCurrentPassword } from './accounts';
 import { requirePaymentMode } from './payment_modes';
 import { runWrite, type WriteOrigin } from './write_path';
-
-// One crore; far above any membership fee, and well inside a 32-bit column.
-export const PAYMENT_AMOUNT_MAX = 10_000_000;
 
 function personColumns(p: PersonInput) {
   return {

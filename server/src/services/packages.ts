@@ -1,4 +1,9 @@
-import { FIELD_MAX_LENGTH, isPackageDuration, PACKAGE_DURATIONS } from '@kelvora/common';
+import {
+  FIELD_MAX_LENGTH,
+  isPackageDuration,
+  PACKAGE_AMOUNT_MAX,
+  PACKAGE_DURATIONS,
+} from '@kelvora/common';
 import type { Db } from '../db/database';
 import { maxLengthRule } from '../domain/field_rules';
 import { Refusal } from '../domain/errors';
@@ -12,8 +17,6 @@ export interface PackageInput {
   packageType: string;
   packId: number;
 }
-
-export const PACKAGE_AMOUNT_MAX = 999_999;
 
 function checked(input: PackageInput) {
   if (!isPackageDuration(input.studentPackageName)) {

@@ -25,6 +25,7 @@ import { StudentRegistrationFormModel } from '../../shared/models/bodies/student
 import { showResponseDialog } from '../../shared/ui/popups';
 import { showSnackBar } from '../../shared/ui/snack_bar';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
+import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import {
   DateFormField,
@@ -238,7 +239,7 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
           <HeaderWithForm title="General Details">
             {field('firstName', 'First name', { isRequired: true, validator: nameRule })}
             {field('lastName', 'Last name')}
-            {field('age', 'Age', { isNumber: true, maxLength: 3 })}
+            {field('age', 'Age', { isNumber: true, maxLength: fieldCaps.age })}
             <DateFormField
               label="Date of birth"
               hint="Date of birth"
@@ -264,11 +265,11 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
             {field('aadhar', 'Aadhar', {
               isRequired: true,
               isNumber: true,
-              maxLength: 12,
+              maxLength: fieldCaps.aadhar,
               validator: aadharRule,
             })}
             {field('designation', 'Designation')}
-            {field('weight', 'Weight', { decimals: 1, maxLength: 5 })}
+            {field('weight', 'Weight', { decimals: 1, maxLength: fieldCaps.weight })}
           </HeaderWithForm>
           <Box sx={{ display: 'flex', gap: '10px', mb: 1.5 }}>
             <Button

@@ -34,6 +34,7 @@ import {
 import { showResponseDialog } from '../../shared/ui/popups';
 import { isValidPassword } from '../../shared/format/string_extension';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
+import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import {
@@ -105,7 +106,7 @@ const userFields: readonly SignUpField[] = [
     label: 'Aadhar',
     member: 'aadhar',
     isNumber: true,
-    maxLength: 12,
+    maxLength: fieldCaps.aadhar,
     validator: optionalAadharRule,
   },
   { label: 'Email', member: 'email', autoComplete: 'email', validator: optionalEmailRule },

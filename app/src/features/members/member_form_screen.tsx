@@ -71,7 +71,7 @@ export interface MemberFormScreenProps {
 }
 
 /** Payments stay below the server's ceiling of ten million rupees. */
-export const paymentDigits = 7;
+export const paymentDigits = fieldCaps.paymentAmount;
 
 export const zeroAmountMessage = "Can't be Zero";
 
@@ -436,7 +436,7 @@ export function MemberFormScreen({
               hint="Age"
               label="Age"
               isNumber
-              maxLength={3}
+              maxLength={fieldCaps.age}
               controller={controllers.age}
             />
             <DateFormField
@@ -501,7 +501,7 @@ export function MemberFormScreen({
                   hint="Weight"
                   label="Weight"
                   decimals={1}
-                  maxLength={5}
+                  maxLength={fieldCaps.weight}
                   controller={controllers.weight}
                 />
                 <CustomFormField

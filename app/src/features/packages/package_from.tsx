@@ -19,6 +19,7 @@ import { showSnackBar } from '../../shared/ui/snack_bar';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
+import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import { SearchableDropdownFormField } from '../../shared/ui/form_fields/searchable_dropdown_form_field';
 import { packageAmountRule, selectionRule } from '../../shared/ui/form_fields/field_rules';
@@ -177,7 +178,7 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
             label="Amount"
             controller={amount}
             decimals={0}
-            maxLength={6}
+            maxLength={fieldCaps.packageAmount}
             isRequired
             validator={packageAmountRule}
           />

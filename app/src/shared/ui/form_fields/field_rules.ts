@@ -3,6 +3,7 @@
 // the message to show under the field, or undefined when the value is accepted.
 import { AADHAR, normalisePhone, PHONE } from '@kelvora/common';
 import { isValidEmail } from '../../format/string_extension';
+import { fieldCaps } from './field_caps';
 
 /** A rule over a field's current value: a message, or undefined when accepted. */
 export type FieldRule<T> = (value: T) => string | undefined;
@@ -68,6 +69,6 @@ export const packageAmountRule: FieldRule<string | undefined | null> = (value) =
   if (text.length === 0) return requiredMessage;
   // The field itself stops at 6 digits; a stored 7-digit amount loaded for editing
   // must still be refused.
-  if (text.length > 6) return "Can't be more than 7 digits";
+  if (text.length > fieldCaps.packageAmount) return "Can't be more than 7 digits";
   return undefined;
 };
