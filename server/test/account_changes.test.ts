@@ -576,6 +576,13 @@ describe('versions a delta cannot start from', () => {
         (await compactOf(owner)).version,
       ],
       ['another form of version', async () => {}, early.version.replace(/^1-/, '0-')],
+      [
+        'another form, with larger numbers',
+        async () => {},
+        early.version.replace(/^1-/, '0-').replace(/\.\d+$/, '.99999'),
+      ],
+      // As a manager's, after the branches of one owner left their account.
+      ['an account no longer followed', async () => {}, `${early.version}_999999.3`],
     ];
     for (const [, before, since] of cases) {
       await before();

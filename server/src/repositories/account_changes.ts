@@ -105,14 +105,18 @@ export async function changesSince(db: Db, actor: Actor, since: string): Promise
   const holders = await accountHolders(db, actor);
   const version = versionText(actor.id, holders);
   const current = new Map(holders.map((h) => [h.userId, h.version]));
+  const tooOld = { kind: 'changes', changes: { tooOld: true, version } } as const;
+  // Another form's numbers say nothing about this one's.
+  if (!versionFormOk(parsed)) return tooOld;
   for (const [userId, at] of parsed.versions) {
-    if (at > (current.get(userId) ?? 0)) {
+    const now = current.get(userId);
+    if (now !== undefined && at > now) {
       return { kind: 'refused', status: 409, message: VERSION_AHEAD };
     }
   }
-  const tooOld = { kind: 'changes', changes: { tooOld: true, version } } as const;
-  if (!versionFormOk(parsed) || !deltasFor(actor)) return tooOld;
-  // A holder gone from the account, or one whose changes since are let go.
+  if (!deltasFor(actor)) return tooOld;
+  // A holder gone from the account (a manager's branches changed), or one
+  // whose changes since are let go.
   if ([...parsed.versions.keys()].some((userId) => !current.has(userId))) return tooOld;
   if (holders.some((h) => (parsed.versions.get(h.userId) ?? 0) < h.keptFrom)) return tooOld;
 
