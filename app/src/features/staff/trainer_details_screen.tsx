@@ -7,6 +7,7 @@ import type { GymMember } from '../../shared/models/gym_member';
 import { getShortDayMontheYear } from '../../shared/format/date_formatters';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
 import { LabelledValue, TwoListTileWidget } from '../../shared/ui/two_list_tile_widget';
+import { SignInSwitch } from './sign_in_switch';
 
 function orDash(value: string | null | undefined): string {
   return value === null || value === undefined || value === '' ? '-' : value;
@@ -55,6 +56,7 @@ export function TrainerDetailsScreen({ member }: { member: GymMember }) {
             rightValue={rightValue}
           />
         ))}
+        <SignInSwitch member={member} />
       </Box>
     </Box>
   );

@@ -7,6 +7,7 @@ import { Gym } from '../../../src/shared/models/gym';
 import { GymProvider } from '../../../src/features/workspace/gym_provider';
 import { StaffListScreen, trainerTabs } from '../../../src/features/staff/staff_list_screen';
 import { trainerDetailRows } from '../../../src/features/staff/trainer_details_screen';
+import { signInBody } from '../../../src/features/staff/sign_in_switch';
 import { GymMember } from '../../../src/shared/models/gym_member';
 import { gymJson } from '../../support/gym_json';
 import {
@@ -224,5 +225,50 @@ describe('TrainerDetailsScreen rows', () => {
       ),
     );
     expect(trainerDetailRows(member).slice(1)).toEqual(rows);
+  });
+});
+
+describe("a trainer's sign-in change", () => {
+  it('sends the whole record as the branch holds it, the picture kept, with only the sign-in set', () => {
+    const member = GymMember.fromJson(
+      memberJson(
+        4,
+        RoleId.trainer,
+        { gymId: 3, signIn: true },
+        {
+          firstName: 'Tara',
+          lastName: 'S',
+          primaryPhone: '9845000004',
+          secondaryPhone: '9845000005',
+          email: 't@example.com',
+          aadhar: '123456789012',
+          address: 'MG Road',
+          designation: 'Coach',
+          age: 31,
+          gender: 'Female',
+          dob: '1993-03-05T00:00:00.000',
+          profileImageUrl: 'uploads/tara.jpg',
+        },
+      ),
+    );
+    expect(member.signIn).toBe(true);
+    expect(signInBody(member, false).toMap()).toMatchObject({
+      gymId: '3',
+      userId: '4',
+      firstName: 'Tara',
+      lastName: 'S',
+      primaryPhone: '9845000004',
+      secondaryPhone: '9845000005',
+      email: 't@example.com',
+      aadhar: '123456789012',
+      address: 'MG Road',
+      designation: 'Coach',
+      age: '31',
+      gender: 'Female',
+      dob: '1993-03-04 18:30:00.000Z',
+      profileImageUrl: '',
+      previousImageUrl: 'uploads/tara.jpg',
+      signIn: 'false',
+    });
   });
 });

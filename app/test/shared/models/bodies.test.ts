@@ -106,6 +106,14 @@ describe('StudentRegistrationFormModel (multipart)', () => {
     expect(map.currentPassword).toBe('S3cret!pass');
   });
 
+  it.each([
+    [null, undefined],
+    [true, 'true'],
+    [false, 'false'],
+  ])("sends a trainer's sign-in only when the form changes it (%s)", (signIn, sent) => {
+    expect(new StudentRegistrationFormModel({ signIn }).toMap().signIn).toBe(sent);
+  });
+
   it('writes an optional field set to undefined as "null", like one left unset', () => {
     const map = new StudentRegistrationFormModel({
       startsAt: undefined,

@@ -34,6 +34,11 @@ export interface StudentRegistrationFormFields {
    * changes its primary phone (the number recovery codes go to).
    */
   currentPassword?: string | null;
+  /**
+   * A trainer's sign-in: true gives it, false takes it away, null leaves it
+   * as it is (and is not sent).
+   */
+  signIn?: boolean | null;
 }
 
 /**
@@ -66,6 +71,7 @@ export class StudentRegistrationFormModel implements StudentRegistrationFormFiel
   userId = 0;
   previousImageUrl: string | null = null;
   currentPassword: string | null = null;
+  signIn: boolean | null = null;
 
   constructor(init: Partial<StudentRegistrationFormFields> = {}) {
     const now = DateTime.now();
@@ -102,6 +108,8 @@ export class StudentRegistrationFormModel implements StudentRegistrationFormFiel
       userId: String(this.userId),
       previousImageUrl: textOrNull(this.previousImageUrl),
     };
+    // A trainer's sign-in only when the form changes it: absent leaves it as it is.
+    if (this.signIn !== null) map.signIn = String(this.signIn);
     // Only sent when asked for: no other form has a password to give.
     if (this.currentPassword) map.currentPassword = this.currentPassword;
     return map;
