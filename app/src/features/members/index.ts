@@ -2,4 +2,4 @@
 // renewal and status, and their visits.
 // What other features may use; the rest of this folder is its own.
 export { MemberFormScreen } from './member_form_screen';
-export { MemberCountCard, StudentListScreen } from './student_list_screen';
+export { StudentListScreen } from './student_list_screen';

@@ -6,36 +6,22 @@ import { useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import CloseIcon from '@mui/icons-material/Close';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import SearchIcon from '@mui/icons-material/Search';
 import { MemberType, StudentType } from '../../shared/models/enums';
 import type { GymMember } from '../../shared/models/gym_member';
 import { GymProvider } from '../workspace';
 import { notSeenMembers } from '../../shared/models/member_categories';
-import { useNotifier } from '../../shared/state/use_notifier';
 import { useHolder } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
 import { useSwipe } from '../../shared/ui/use_swipe';
 import { tabBarSx } from '../../shared/ui/tab_bar_look';
+import { CountsRow, NameSearchField } from '../../shared/ui/list_search_band';
 import { MemberFormScreen } from './member_form_screen';
 import { StudentsListTile } from './students_list_tile';
-
-/** The number above its title, centred. */
-export function MemberCountCard({ title, count }: { title: string; count: number }) {
-  return (
-    <Box role="group" aria-label={title} sx={{ textAlign: 'center', minWidth: 56 }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 600, lineHeight: 1.2 }}>{count}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{title}</Typography>
-    </Box>
-  );
-}
 
 interface StudentTab {
   label: string;
@@ -62,47 +48,6 @@ export const studentTabs: readonly StudentTab[] = [
 ];
 
 const whiteBox = { bgcolor: 'white', borderRadius: '8px' } as const;
-
-function SearchField({ gymState }: { gymState: GymProvider }) {
-  const controller = useNotifier(gymState.searchController);
-  return (
-    <Box sx={{ ...whiteBox, display: 'flex', alignItems: 'center', px: 1, height: 40 }}>
-      <SearchIcon sx={{ color: 'grey.700' }} />
-      <InputBase
-        placeholder="Search for name"
-        value={controller.text}
-        onChange={(event) => {
-          controller.text = event.target.value;
-          gymState.searchStudents();
-        }}
-        inputProps={{ 'aria-label': 'Search for name' }}
-        sx={{ flex: 1, mx: 1 }}
-      />
-      <IconButton aria-label="Clear search" size="small" onClick={() => gymState.clearFilter()}>
-        <CloseIcon />
-      </IconButton>
-    </Box>
-  );
-}
-
-function CountsRow({ gymState }: { gymState: GymProvider }) {
-  const counts: Array<[string, number]> = [
-    ['Total', gymState.totalStudents.length],
-    ['Active', gymState.activeStudents.length],
-    ['Renewal', gymState.renewalStudents.length],
-    ['In-Active', gymState.inActiveStudents.length],
-  ];
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
-      {counts.map(([title, count], index) => (
-        <Box key={title} sx={{ display: 'contents' }}>
-          {index > 0 ? <Box sx={{ width: '1px', height: 30, bgcolor: 'grey.400' }} /> : null}
-          <MemberCountCard title={title} count={count} />
-        </Box>
-      ))}
-    </Box>
-  );
-}
 
 export interface StudentListScreenProps {
   /** The title bar's leading control: the workspace's side menu. */
@@ -166,8 +111,19 @@ export function StudentListScreen({ drawer }: StudentListScreenProps) {
             justifyContent: 'space-evenly',
           }}
         >
-          <SearchField gymState={gymState} />
-          <CountsRow gymState={gymState} />
+          <NameSearchField
+            controller={gymState.searchController}
+            onSearch={() => gymState.searchStudents()}
+            onClear={() => gymState.clearFilter()}
+          />
+          <CountsRow
+            counts={[
+              ['Total', gymState.totalStudents.length],
+              ['Active', gymState.activeStudents.length],
+              ['Renewal', gymState.renewalStudents.length],
+              ['In-Active', gymState.inActiveStudents.length],
+            ]}
+          />
           <Box sx={whiteBox}>
             <Tabs
               value={tab}

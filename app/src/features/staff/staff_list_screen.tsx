@@ -3,22 +3,17 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { blueGrey } from '@mui/material/colors';
-import CloseIcon from '@mui/icons-material/Close';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
-import SearchIcon from '@mui/icons-material/Search';
 import type { GymMember } from '../../shared/models/gym_member';
 import { GymProvider } from '../workspace';
-import { useNotifier } from '../../shared/state/use_notifier';
 import { useHolder } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
 import { tabBarSx } from '../../shared/ui/tab_bar_look';
-import { MemberCountCard } from '../members';
+import { CountsRow, NameSearchField } from '../../shared/ui/list_search_band';
 import { addTrainerForm } from './staff_routes';
 import { TrainerCard } from './trainer_card';
 
@@ -39,52 +34,6 @@ export function newestFirst(list: readonly GymMember[]): GymMember[] {
 }
 
 const whiteBox = { bgcolor: 'white', borderRadius: '10px' } as const;
-
-function SearchField({ gymState }: { gymState: GymProvider }) {
-  const controller = useNotifier(gymState.searchController);
-  return (
-    <Box sx={{ ...whiteBox, display: 'flex', alignItems: 'center', px: 1, height: 40 }}>
-      <SearchIcon sx={{ color: 'black', fontSize: 20 }} />
-      <InputBase
-        placeholder="Search for name"
-        value={controller.text}
-        onChange={(event) => {
-          controller.text = event.target.value;
-          gymState.searchStudents();
-        }}
-        inputProps={{ 'aria-label': 'Search for name' }}
-        sx={{ flex: 1, mx: 1 }}
-      />
-      <IconButton
-        aria-label="Clear search"
-        size="small"
-        sx={{ color: 'black' }}
-        onClick={() => gymState.clearFilter()}
-      >
-        <CloseIcon />
-      </IconButton>
-    </Box>
-  );
-}
-
-function CountsRow({ gymState }: { gymState: GymProvider }) {
-  // Counts of the full lists: a search does not change them.
-  const counts: Array<[string, number]> = [
-    ['Total', gymState.totalTrainers.length],
-    ['Active', gymState.activeTrainers.length],
-    ['In-Active', gymState.inActiveTrainers.length],
-  ];
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
-      {counts.map(([title, count], index) => (
-        <Box key={title} sx={{ display: 'contents' }}>
-          {index > 0 ? <Box sx={{ width: '1px', height: 30, bgcolor: 'grey.400' }} /> : null}
-          <MemberCountCard title={title} count={count} />
-        </Box>
-      ))}
-    </Box>
-  );
-}
 
 export function StaffListScreen() {
   const gymState = useHolder(GymProvider);
@@ -124,8 +73,22 @@ export function StaffListScreen() {
             mx: 'auto',
           }}
         >
-          <SearchField gymState={gymState} />
-          <CountsRow gymState={gymState} />
+          <NameSearchField
+            controller={gymState.searchController}
+            onSearch={() => gymState.searchStudents()}
+            onClear={() => gymState.clearFilter()}
+            radius={10}
+            iconColor="black"
+            iconSize={20}
+          />
+          {/* Counts of the full lists: a search does not change them. */}
+          <CountsRow
+            counts={[
+              ['Total', gymState.totalTrainers.length],
+              ['Active', gymState.activeTrainers.length],
+              ['In-Active', gymState.inActiveTrainers.length],
+            ]}
+          />
           <Box sx={{ ...whiteBox, p: 0.5 }}>
             <Tabs
               value={tab}
