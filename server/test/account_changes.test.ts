@@ -24,6 +24,7 @@ import {
 import { COLUMNS } from '../src/repositories/account_compact';
 import { accountCounts, compactBytesAtLeast } from '../src/repositories/account_size';
 import { buildTestApp, type SignedIn, type TestContext } from './helper';
+import { signedInTrainer } from './support/trainers';
 import { addStudent, managerOfBranch, memberForm, ownerWithBranch } from './writes/support';
 
 let t: TestContext;
@@ -687,6 +688,22 @@ describe('versions a delta cannot start from', () => {
       });
       expect(reply.body).not.toMatch(/Hidden rent|Secret Gym/);
     }
+    // A trainer's account leaves out money and Aadhaar numbers: never a delta.
+    const trainer = await signedInTrainer(t, owner.gymId);
+    const trainerVersion = (await compactOf(trainer)).version;
+    expect(await deltaSince(trainer, trainerVersion)).toStrictEqual({
+      tooOld: true,
+      version: trainerVersion,
+    });
+    const checkIn = await trainer.post('/api/client/check-in', {
+      gymId: owner.gymId,
+      userId: (await addStudent(t, owner.gymId)).userId,
+    });
+    expect(checkIn.json()).toMatchObject({
+      success: true,
+      accountChanges: { tooOld: true, version: expect.any(String) },
+    });
+    expect(checkIn.body).not.toMatch(/aadhar/);
     const signedOut = await t
       .agent()
       .get(`/api/client/account-changes/${owner.userId}?since=${encodeURIComponent(mine)}`);
