@@ -16,18 +16,15 @@ import { businessDayOf, businessWallTime, pickerDayOf } from '../../shared/model
 import type { DateTime } from '../../shared/models/date_time';
 import type { DropDownValues } from '../../shared/models/drop_down_values';
 import type { MemberDetails } from '../../shared/models/member_details';
-import type { Gym } from '../../shared/models/gym';
 import { StudentRegistrationFormModel } from '../../shared/models/bodies/student_registration_form_model';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
-import { GymProvider, useBranchRefresh } from '../workspace';
+import { GymProvider, useBranchSave } from '../workspace';
 import { HomeProvider } from '../account';
 import { useHolder } from '../../shared/state/registry';
 import { useNavigation, useNavigationEntry } from '../../shared/platform/navigation';
 import { getShortDayMontheYear } from '../../shared/format/date_formatters';
-import { showProcessingDialog, showResponseDialog } from '../../shared/ui/popups';
 import { showSnackBar } from '../../shared/ui/snack_bar';
 import { enteredWeight } from '../../shared/format/weight_text';
-import { refusalText } from '../../shared/api/envelope';
 import { PaymentModesFailed } from './payment_modes_failed';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
@@ -207,9 +204,7 @@ export function MemberFormScreen({
   });
   // Redraws the fields whose text is set from here.
   const [, setRevision] = useState(0);
-  const [sending, setSending] = useState(false);
-  const inFlight = useRef(false);
-  const refresh = useBranchRefresh();
+  const { save, busy, sending } = useBranchSave(undefined, 'member form');
   // The period of the package this form shows. It is the form's own: the
   // shared member-form state is cleared by every branch refresh and replaced
   // by any other form's package choice.
@@ -307,87 +302,29 @@ export function MemberFormScreen({
     setRevision((n) => n + 1);
   };
 
-  /**
-   * After a save: the reload hands the fresh branch to the states at once;
-   * the refreshed workspace opens once the user has also closed the success
-   * dialog, behind the processing dialog if the reload is still running.
-   */
-  const showSavedAndReturn = () => {
-    const state = {
-      fresh: null as Gym | null,
-      failed: false,
-      dialogClosed: false,
-      closeProcessing: null as (() => void) | null,
-    };
-    const closeProcessing = () => {
-      state.closeProcessing?.();
-      state.closeProcessing = null;
-    };
-    const finish = () => {
-      if (state.fresh === null || !state.dialogClosed) return;
-      closeProcessing();
-      // A fresh workspace in place of the open one; the overview stays below.
-      void reopenGymScreen(navigation, state.fresh);
-    };
-    refresh.start(
-      (gym) => {
-        log.debug('==> Got Gym Data');
-        state.fresh = gym;
-        finish();
+  const submit = () =>
+    save(
+      async () => {
+        // A picture still being scaled is waited for, so the member is never
+        // saved without the photo the form shows.
+        while (photoReady.current !== null) await photoReady.current;
+        await setFormData();
+        log.debug('member form body', body.toMap());
+        if (!form.validate()) {
+          showSnackBar(false);
+          return null;
+        }
+        form.save();
+        return isAdd ? addForm.registerMember(apiPath, body) : addForm.editMember(body);
       },
-      () => {
-        // The reload did not bring the branch back: nothing to return to,
-        // and the user is not left behind the processing dialog.
-        state.failed = true;
-        closeProcessing();
+      {
+        onSaved: resetForm,
+        // A fresh workspace in place of the open one; the overview stays below.
+        returnTo: (fresh) => {
+          if (fresh !== undefined) void reopenGymScreen(navigation, fresh);
+        },
       },
     );
-    void showResponseDialog(navigation, true, (close) => {
-      close();
-      state.dialogClosed = true;
-      if (state.fresh === null && !state.failed) {
-        state.closeProcessing = showProcessingDialog(navigation);
-      }
-      finish();
-    });
-  };
-
-  const submit = async () => {
-    // One tap, one record: a second tap while the first is out does nothing.
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setSending(true);
-    try {
-      // A picture still being scaled is waited for, so the member is never
-      // saved without the photo the form shows.
-      while (photoReady.current !== null) await photoReady.current;
-      await setFormData();
-      log.debug('member form body', body.toMap());
-      if (!form.validate()) {
-        showSnackBar(false);
-        return;
-      }
-      form.save();
-      const reply = isAdd
-        ? await addForm.registerMember(apiPath, body)
-        : await addForm.editMember(body);
-      if (reply.success === true) {
-        showSavedAndReturn();
-        resetForm();
-      } else {
-        log.debug(`errorMessage ${JSON.stringify(reply.errorMessage ?? reply.result)}`);
-        // The server says why; the fixed text only for a refusal without one.
-        void showResponseDialog(navigation, false, undefined, refusalText(reply));
-      }
-    } catch (error) {
-      // No reply came: the fixed failure text, and the form keeps its values.
-      log.debug(`member form failed: ${String(error)}`);
-      void showResponseDialog(navigation, false);
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
-  };
 
   const canGoBack =
     drawer === undefined && entry !== null && navigation.entries[0]?.id !== entry.id;
@@ -572,7 +509,7 @@ export function MemberFormScreen({
           <Box sx={{ mt: 1 }}>
             <CustomElevatedButton
               onPressed={() => void submit()}
-              disabled={refresh.pending}
+              disabled={busy && !sending}
               busy={sending}
             />
           </Box>

@@ -23,16 +23,14 @@ import type { GymMember } from '../../shared/models/gym_member';
 import { RenewStudentTransaction } from '../../shared/models/bodies/renew_student_transaction';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
 import { FormProvider, addCalendarMonths, packageMonths } from '../../shared/forms/form_provider';
-import { GymProvider, startBranchRefresh } from '../workspace';
-import { useHolder, useRegistry } from '../../shared/state/registry';
+import { GymProvider, useBranchSave } from '../workspace';
+import { useHolder } from '../../shared/state/registry';
 import {
   useNavigation,
   useNavigationEntry,
   type NavigationStack,
 } from '../../shared/platform/navigation';
 import { getShortDayMontheYear } from '../../shared/format/date_formatters';
-import { showResponseDialog } from '../../shared/ui/popups';
-import { refusalText } from '../../shared/api/envelope';
 import { MemberFormScreen, paymentDigits, zeroAmountMessage } from './member_form_screen';
 import { StudentDetailsScreen } from './student_details_screen';
 import { pathOf } from '../../shared/platform/addresses';
@@ -44,7 +42,6 @@ import { DatePickerLook } from '../../shared/ui/form_fields/date_picker_look';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import { requiredMessage } from '../../shared/ui/form_fields/field_rules';
 import { TextEditingController } from '../../shared/state/text_controller';
-import { log } from '../../shared/platform/logger';
 
 const switchGreen = '#4CAF50';
 
@@ -88,33 +85,17 @@ export function dayAtTimeOf(day: Date, time: DateTime): DateTime {
 
 export function RenderStudentActions({ type, student }: { type: StudentType; student: GymMember }) {
   const navigation = useNavigation();
-  const registry = useRegistry();
   const formProvider = useHolder(FormProvider);
-  const [switching, setSwitching] = useState(false);
+  const { save, sending: switching } = useBranchSave(student.gymId, 'status change');
 
-  const changeStatus = async () => {
-    setSwitching(true);
-    try {
-      const isActive = !student.isActive;
-      const reply = await formProvider.updateMemberStatus(student.id, isActive);
-      log.debug(`status reply ${JSON.stringify(reply)} for ${isActive}`);
-      if (reply.success === true) {
-        // The row may scroll out of view or leave its list meanwhile; the
-        // refresh does not depend on it.
-        startBranchRefresh(registry, student.gymId);
-        void showResponseDialog(navigation, true, undefined, 'status updated successfully');
-      } else {
-        void showResponseDialog(navigation, false, undefined, statusFailedText);
-      }
-    } catch (error) {
-      // No reply (the server is down or answered with an error): the switch
-      // stays as it was, and the user is told so.
-      log.debug(`status change failed: ${String(error)}`);
-      void showResponseDialog(navigation, false, undefined, statusFailedText);
-    } finally {
-      setSwitching(false);
-    }
-  };
+  // The row may scroll out of view or leave its list meanwhile; the refresh
+  // does not depend on it. Without a reply the switch stays as it was, and
+  // the user is told so.
+  const changeStatus = () =>
+    save(() => formProvider.updateMemberStatus(student.id, !student.isActive), {
+      savedText: 'status updated successfully',
+      failureText: statusFailedText,
+    });
 
   const divider = <Divider orientation="vertical" flexItem sx={{ my: 'auto', height: 20 }} />;
 
@@ -196,7 +177,6 @@ const firstRenewalDay = new Date(1950, 0, 1);
 function RenewalForm({ userId }: { userId: number }) {
   const navigation = useNavigation();
   const entry = useNavigationEntry();
-  const registry = useRegistry();
   const gymState = useHolder(GymProvider);
   const formProvider = useHolder(FormProvider);
   const addForm = useHolder(AddFormProvider);
@@ -214,8 +194,7 @@ function RenewalForm({ userId }: { userId: number }) {
     start: null,
   });
   const [, redraw] = useState(0);
-  const [sending, setSending] = useState(false);
-  const inFlight = useRef(false);
+  const { save, sending } = useBranchSave(gymState.selectedGym?.id, 'renewal');
 
   const gym = gymState.selectedGym;
   body.gymId = gym?.id ?? 0;
@@ -266,36 +245,23 @@ function RenewalForm({ userId }: { userId: number }) {
     redraw((n) => n + 1);
   };
 
-  const submit = async () => {
-    // One tap, one payment: a second tap while the first is out does nothing.
-    if (inFlight.current) return;
-    if (!form.validate()) return;
-    form.save();
-    inFlight.current = true;
-    setSending(true);
-    try {
-      const reply = await formProvider.renewStudent(body);
-      log.debug(`renewal reply ${JSON.stringify(reply)}`);
-      if (reply.success === true) {
-        // Otherwise the student would stay listed as due with the old dates.
-        startBranchRefresh(registry, body.gymId);
+  const submit = () =>
+    save(
+      async () => {
+        if (!form.validate()) return null;
+        form.save();
+        return formProvider.renewStudent(body);
+      },
+      {
         // The payment is recorded: the sheet goes, so another press cannot
-        // record it twice.
-        if (entry !== null) navigation.remove(entry.id);
-        void showResponseDialog(navigation, true);
-      } else {
-        // The server says why ("Please choose a payment mode"); the sheet keeps its values.
-        void showResponseDialog(navigation, false, undefined, refusalText(reply));
-      }
-    } catch (error) {
-      // No reply came: the fixed failure text, and the sheet keeps its values.
-      log.debug(`renewal failed: ${String(error)}`);
-      void showResponseDialog(navigation, false);
-    } finally {
-      inFlight.current = false;
-      setSending(false);
-    }
-  };
+        // record it twice (the refresh keeps the student from staying listed
+        // as due with the old dates). A refusal or a lost request keeps the
+        // sheet and its values.
+        onSaved: () => {
+          if (entry !== null) navigation.remove(entry.id);
+        },
+      },
+    );
 
   return (
     <Box

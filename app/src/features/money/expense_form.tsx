@@ -16,7 +16,7 @@ import { businessDayOf, pickerDayOf } from '../../shared/models/business_time';
 import { DropDownValues } from '../../shared/models/drop_down_values';
 import { CreateExpenseModel } from '../../shared/models/bodies/create_expense_model';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
-import { GymProvider, useSubmitWithRefresh } from '../workspace';
+import { GymProvider, useBranchSave } from '../workspace';
 import { HomeProvider } from '../account';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
@@ -69,7 +69,7 @@ export function ExpenseForm() {
   const [amount] = useState(() => new TextEditingController());
   const category = useRef<SearchableDropdownHandle<DropDownValues>>(null);
   const mode = useRef<SearchableDropdownHandle<DropDownValues>>(null);
-  const { submit: send, busy } = useSubmitWithRefresh(undefined, 'create expense');
+  const { save, busy } = useBranchSave(undefined, 'create expense');
 
   const clearAll = () => {
     title.clear();
@@ -89,7 +89,7 @@ export function ExpenseForm() {
     if (gym === null) return;
     body.current.gymId = gym.id;
     const sent = body.current;
-    const outcome = await send(() => addForm.createExpense(sent));
+    const outcome = await save(() => addForm.createExpense(sent), { noReply: 'quiet' });
     log.debug(`expense form outcome: ${outcome}`);
     if (outcome === 'saved') clearAll();
   };

@@ -26,7 +26,8 @@ import { useHolder } from '../../shared/state/registry';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import { requiredMessage } from '../../shared/ui/form_fields/field_rules';
-import { useSubmitWithRefresh } from '../workspace';
+import { useBranchSave } from '../workspace';
+import type { Reply } from '../../shared/api/envelope';
 
 export const VOID_REASON_MAX = 200;
 
@@ -182,7 +183,8 @@ export function VoidMark({ txn }: { txn: StudentTransaction }) {
 export function PaymentCorrections({ txn }: { txn: StudentTransaction }) {
   const navigation = useNavigation();
   const addForm = useHolder(AddFormProvider);
-  const { submit, busy } = useSubmitWithRefresh(txn.gymId, 'payment correction');
+  const { save, busy } = useBranchSave(txn.gymId, 'payment correction');
+  const submit = (send: () => Promise<Reply>) => save(send, { noReply: 'quiet' });
   const id = txn.id;
   if (id === null || txn.isVoid) return null;
   const voidIt = async () => {
@@ -347,7 +349,8 @@ function DeleteExpenseDialog() {
 export function ExpenseCorrections({ expense }: { expense: Expense }) {
   const navigation = useNavigation();
   const addForm = useHolder(AddFormProvider);
-  const { submit, busy } = useSubmitWithRefresh(expense.gymId, 'expense correction');
+  const { save, busy } = useBranchSave(expense.gymId, 'expense correction');
+  const submit = (send: () => Promise<Reply>) => save(send, { noReply: 'quiet' });
   const fixIt = async () => {
     const fix = await navigation.push<ExpenseFix>(<ExpenseFixDialog expense={expense} />, {
       kind: 'dialog',

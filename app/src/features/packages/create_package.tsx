@@ -11,7 +11,7 @@ import { CreateStudentPackage } from '../../shared/models/bodies/create_student_
 import { FormProvider } from '../../shared/forms/form_provider';
 import { HomeProvider } from '../account';
 import { useHolder } from '../../shared/state/registry';
-import { useSubmitWithRefresh } from '../workspace';
+import { useBranchSave } from '../workspace';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
@@ -46,7 +46,7 @@ export function CreatePackage({ gymId }: CreatePackageProps) {
   const form = useFormHandle();
   const [body] = useState(() => new CreateStudentPackage());
   const [durations] = useState(packageDurationItems);
-  const { submit: send, busy } = useSubmitWithRefresh(gymId, 'create package');
+  const { save, busy } = useBranchSave(gymId, 'create package');
 
   const submit = async () => {
     const valid = form.validate();
@@ -55,7 +55,7 @@ export function CreatePackage({ gymId }: CreatePackageProps) {
     form.save();
     body.gymId = gymId;
     log.debug('create package body', body.toJson());
-    await send(() => formProvider.createStudentPack(body));
+    await save(() => formProvider.createStudentPack(body), { noReply: 'quiet' });
   };
 
   return (

@@ -5,16 +5,13 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { AppDecorations } from '../../shared/ui/theme';
 import { CreateStudentPackage } from '../../shared/models/bodies/create_student_package';
-import type { Gym } from '../../shared/models/gym';
 import type { StudentPackages } from '../../shared/models/student_packages';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
-import { GymProvider, useBranchRefresh } from '../workspace';
+import { GymProvider, useBranchSave } from '../workspace';
 import { HomeProvider } from '../account';
 import { TextEditingController } from '../../shared/state/text_controller';
-import { refusalText } from '../../shared/api/envelope';
 import { useHolder, useRegistry } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
-import { showProcessingDialog, showResponseDialog } from '../../shared/ui/popups';
 import { showSnackBar } from '../../shared/ui/snack_bar';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
@@ -59,57 +56,11 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
   const [amount] = useState(() => new TextEditingController(editing?.studentPackageAmount ?? ''));
   const [durations] = useState(packageDurationItems);
   const [body] = useState(() => new CreateStudentPackage());
-  const [sending, setSending] = useState(false);
   // Once a new package is saved the form edits that one: should the reload
   // after the save fail and leave the form open, Submit must not create it twice.
   const [savedId, setSavedId] = useState<number | null>(editing?.id ?? null);
   const creating = isCreate && savedId === null;
-  const refresh = useBranchRefresh();
-
-  /**
-   * After a save: the reload hands the fresh branch to the states as soon as
-   * it arrives; the workspace opens once the user has also closed the success
-   * dialog (behind the processing dialog while the reload still runs), so the
-   * dialog never vanishes unread under a fast reload.
-   */
-  const showSavedAndReturn = () => {
-    const state = {
-      fresh: null as Gym | null,
-      failed: false,
-      dialogClosed: false,
-      closeProcessing: null as (() => void) | null,
-    };
-    const closeProcessing = () => {
-      state.closeProcessing?.();
-      state.closeProcessing = null;
-    };
-    const finish = () => {
-      if (state.fresh === null || !state.dialogClosed) return;
-      log.debug('gym data is setting');
-      closeProcessing();
-      returnToBranch(navigation, state.fresh);
-    };
-    refresh.start(
-      (gym) => {
-        state.fresh = gym;
-        finish();
-      },
-      () => {
-        // The package is saved, but the reload did not bring the branch:
-        // the user is not left behind the processing dialog.
-        state.failed = true;
-        closeProcessing();
-      },
-    );
-    void showResponseDialog(navigation, true, (close) => {
-      close();
-      state.dialogClosed = true;
-      if (state.fresh === null && !state.failed) {
-        state.closeProcessing = showProcessingDialog(navigation);
-      }
-      finish();
-    });
-  };
+  const { save, busy } = useBranchSave(undefined, 'package form');
 
   const setDate = () => {
     body.studentPackageName = name.text;
@@ -121,36 +72,30 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
   const initialItem =
     editing === null ? undefined : durations.find((d) => d.id === editing.studentPackageName);
 
-  const submit = async () => {
-    setDate();
-    body.gymId = registry.get(GymProvider).selectedGym?.id ?? 0;
-    if (!form.validate()) {
-      showSnackBar(false);
-      return;
-    }
-    log.debug('package body', body.toJson());
-    setSending(true);
-    let reply;
-    try {
-      reply = await addForm.createStudentPack(body, creating);
-      log.debug('createStudentPack:==>', reply);
-    } catch (error) {
-      // Nothing is known to have been saved: no dialog, values kept.
-      log.debug(`createStudentPack failed: ${String(error)}`);
-      return;
-    } finally {
-      setSending(false);
-    }
-
-    if (reply.success === true) {
-      const created = createdId(reply.result);
-      if (creating && created !== null) setSavedId(created);
-      showSavedAndReturn();
-    } else {
-      log.debug('errorMessage', refusalText(reply));
-      void showResponseDialog(navigation, false, undefined, refusalText(reply));
-    }
-  };
+  const submit = () =>
+    save(
+      async () => {
+        setDate();
+        body.gymId = registry.get(GymProvider).selectedGym?.id ?? 0;
+        if (!form.validate()) {
+          showSnackBar(false);
+          return null;
+        }
+        log.debug('package body', body.toJson());
+        return addForm.createStudentPack(body, creating);
+      },
+      {
+        // Nothing is known to have been saved without a reply: no dialog, values kept.
+        noReply: 'quiet',
+        onSaved: (reply) => {
+          const created = createdId(reply.result);
+          if (creating && created !== null) setSavedId(created);
+        },
+        returnTo: (fresh) => {
+          if (fresh !== undefined) returnToBranch(navigation, fresh);
+        },
+      },
+    );
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
@@ -183,10 +128,7 @@ export function PackFromScreen({ isCreate, studentPackage = null }: PackFromScre
             validator={packageAmountRule}
           />
           <Box sx={{ mt: 2 }}>
-            <CustomElevatedButton
-              onPressed={() => void submit()}
-              disabled={sending || refresh.pending}
-            />
+            <CustomElevatedButton onPressed={() => void submit()} disabled={busy} />
           </Box>
         </FormScope>
       </Box>

@@ -9,7 +9,7 @@ import { TrainerRegistrationFormModel } from '../../shared/models/bodies/trainer
 import { FormProvider, type FormReply } from '../../shared/forms/form_provider';
 import { HomeProvider } from '../account';
 import { useHolder } from '../../shared/state/registry';
-import { useSubmitWithRefresh } from '../workspace';
+import { useBranchSave } from '../workspace';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
@@ -81,7 +81,7 @@ function StaffForm({
   useHolder(HomeProvider);
   const form = useFormHandle();
   const [body] = useState(() => new TrainerRegistrationFormModel());
-  const { submit: sendAndReport, busy } = useSubmitWithRefresh(gymId, 'staff registration');
+  const { save, busy } = useBranchSave(gymId, 'staff registration');
 
   const submit = async () => {
     const valid = form.validate();
@@ -89,7 +89,7 @@ function StaffForm({
     if (!valid) return;
     form.save();
     body.gymId = gymId;
-    await sendAndReport(() => send(formProvider, body));
+    await save(() => send(formProvider, body), { noReply: 'quiet' });
   };
 
   return (

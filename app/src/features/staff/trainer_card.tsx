@@ -1,6 +1,6 @@
 // A list of trainers as expandable rows: phone numbers, and the edit, status
 // and "View more" actions. Only the rows in view are drawn.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,14 +18,14 @@ import type { GymMember } from '../../shared/models/gym_member';
 import { FormProvider } from '../../shared/forms/form_provider';
 import { useHolder, useRegistry } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
-import { showResponseDialog } from '../../shared/ui/popups';
+import { useSaveFlow } from '../../shared/ui/save_flow';
+import type { Gym } from '../../shared/models/gym';
 import { startBranchRefresh } from '../workspace';
 import { NoDataWidget } from '../../shared/ui/form_fields/no_data_widget';
 import { LabelledValue } from '../../shared/ui/two_list_tile_widget';
 import { VirtualList } from '../../shared/ui/virtual_list';
 import { editTrainerForm } from './staff_routes';
 import { TrainerDetailsScreen } from './trainer_details_screen';
-import { log } from '../../shared/platform/logger';
 
 export const statusUpdatedText = 'status updated successfully';
 // Two blanks between "to" and "update", as the product has always shown it.
@@ -124,12 +124,29 @@ export interface TrainerCardProps {
 
 export function TrainerCard({ members, label }: TrainerCardProps) {
   const registry = useRegistry();
-  const navigation = useNavigation();
   // The switches follow the status requests.
   const formProvider = useHolder(FormProvider);
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
   const [switching, setSwitching] = useState<ReadonlySet<number>>(new Set());
   const [reloadPending, setReloadPending] = useState(false);
+  // The branch of the member last switched: the refresh after the change reloads it.
+  const switchedBranch = useRef(0);
+  const { save } = useSaveFlow<Gym>('trainer status', {
+    pending: reloadPending,
+    start: (applied, failed) => {
+      setReloadPending(true);
+      startBranchRefresh(registry, switchedBranch.current, {
+        finalStep: (gym) => {
+          setReloadPending(false);
+          applied(gym);
+        },
+        onFailed: () => {
+          setReloadPending(false);
+          failed();
+        },
+      });
+    },
+  });
 
   if (members.length === 0) {
     return (
@@ -158,35 +175,14 @@ export function TrainerCard({ members, label }: TrainerCardProps) {
   // while a change is out, its switch is disabled so one tap sends one change.
   const changeStatus = async (member: GymMember) => {
     mark(member.id, true);
-    let success: boolean;
-    try {
-      const reply = await formProvider.updateMemberStatus(member.id, !member.isActive);
-      log.debug('status change reply', reply);
-      success = reply.success === true;
-    } catch (error) {
-      log.debug(`status change failed: ${String(error)}`);
-      mark(member.id, false);
-      return;
-    }
-    if (success) {
-      setReloadPending(true);
-      log.debug('reloadPending true');
-      startBranchRefresh(registry, member.gymId, {
-        finalStep: () => {
-          setReloadPending(false);
-          mark(member.id, false);
-        },
-        onFailed: () => {
-          setReloadPending(false);
-          mark(member.id, false);
-        },
-      });
-      void showResponseDialog(navigation, true, undefined, statusUpdatedText);
-    } else {
-      setReloadPending(false);
-      mark(member.id, false);
-      void showResponseDialog(navigation, false, undefined, statusFailedText);
-    }
+    switchedBranch.current = member.gymId;
+    const outcome = await save(() => formProvider.updateMemberStatus(member.id, !member.isActive), {
+      savedText: statusUpdatedText,
+      failureText: statusFailedText,
+      noReply: 'quiet',
+      onRefreshed: () => mark(member.id, false),
+    });
+    if (outcome !== 'saved') mark(member.id, false);
   };
 
   return (

@@ -6,5 +6,5 @@ export { barOption } from './chart_options';
 export { GymDashboardProvider } from './gym_dashboard_provider';
 export { DropdownUsers, EXPENSES_TAB, GymProvider, INCOME_TAB } from './gym_provider';
 export { startBranchRefresh, useBranchRefresh } from './use_branch_refresh';
-export { useSubmitWithRefresh } from './use_submit_with_refresh';
+export { useBranchSave } from './use_branch_save';
 export { WorkspaceAppBar } from './workspace_app_bar';

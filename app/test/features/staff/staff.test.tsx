@@ -145,8 +145,13 @@ describe('StaffListScreen', () => {
       dialog: 'status updated successfully',
     },
     {
-      case: 'refused',
+      case: 'refused with a reason',
       reply: { body: { success: false, result: { message: 'No' } } },
+      dialog: 'No',
+    },
+    {
+      case: 'refused without a reason',
+      reply: { body: { success: false, result: {} } },
       dialog: 'Failed to  update status',
     },
     { case: 'answered 500', reply: { status: 500, body: {} }, dialog: null },
