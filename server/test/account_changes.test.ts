@@ -691,10 +691,7 @@ describe('versions a delta cannot start from', () => {
     // A trainer's account leaves out money and Aadhaar numbers: never a delta.
     const trainer = await signedInTrainer(t, owner.gymId);
     const trainerVersion = (await compactOf(trainer)).version;
-    expect(await deltaSince(trainer, trainerVersion)).toStrictEqual({
-      tooOld: true,
-      version: trainerVersion,
-    });
+    expect((await changesSince(trainer, trainerVersion)).statusCode).toBe(403);
     const checkIn = await trainer.post('/api/client/check-in', {
       gymId: owner.gymId,
       userId: (await addStudent(t, owner.gymId)).userId,

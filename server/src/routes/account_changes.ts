@@ -25,9 +25,9 @@ export const accountChangeRoutes: FastifyPluginAsync = async (base) => {
   const api = base.withTypeProvider<TypeBoxTypeProvider>();
   api.get(
     '/client/account-changes/:id',
-    // Open to a trainer as their account is, answered "too old" every time: a
-    // trainer's reply leaves out what a delta would carry, so they load it whole.
-    { config: { pathUserId: 'id', trainers: true }, schema: { querystring: SinceQuery } },
+    // Closed to trainers: their reply leaves out what a delta carries, so their
+    // copy is always revalidated whole (their writes answer "too old").
+    { config: { pathUserId: 'id' }, schema: { querystring: SinceQuery } },
     async (request, reply) => {
       const answer = await changesSince(api.db, actorOf(request), request.query.since);
       reply.header('cache-control', 'private, no-store');
