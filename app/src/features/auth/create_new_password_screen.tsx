@@ -5,7 +5,6 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import { useHolder } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
 import { LoginProvider } from './login_provider';
-import { refusalText } from '../../shared/api/envelope';
 import { isValidPassword } from '../../shared/format/string_extension';
 import { showSnackBar } from '../../shared/ui/snack_bar';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
@@ -13,7 +12,8 @@ import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handl
 import { TextEditingController } from '../../shared/state/text_controller';
 import { UnderLineFormField } from '../../shared/ui/form_fields/under_line_form_field';
 import { routeScreen } from '../../shared/platform/routes';
-import { notEmptyRule, RecoveryLayout, sendRecoveryRequest } from '../../shared/ui/recovery_layout';
+import { notEmptyRule, RecoveryLayout } from '../../shared/ui/recovery_layout';
+import { useSaveFlow } from '../../shared/ui/save_flow';
 
 function newPasswordRule(text: string | null | undefined): string | undefined {
   return notEmptyRule(text) ?? isValidPassword(text ?? '');
@@ -25,31 +25,30 @@ export function CreateNewPasswordScreen({ userId }: { userId: number }) {
   const form = useFormHandle();
   const [password] = useState(() => new TextEditingController());
   const [confirm] = useState(() => new TextEditingController());
-  const [busy, setBusy] = useState(false);
+  const { save, busy } = useSaveFlow<undefined>('reset password');
 
-  const submit = async () => {
-    if (!form.validate()) {
-      showSnackBar(false);
-      return;
-    }
-    if (password.text !== confirm.text) {
-      showSnackBar(false, 'Password doesnt matched');
-      return;
-    }
-    setBusy(true);
-    const reply = await sendRecoveryRequest('reset password', () =>
-      login.resetPassword(userId, confirm.text),
+  const submit = () =>
+    save(
+      async () => {
+        if (!form.validate()) {
+          showSnackBar(false);
+          return null;
+        }
+        if (password.text !== confirm.text) {
+          showSnackBar(false, 'Password doesnt matched');
+          return null;
+        }
+        return login.resetPassword(userId, confirm.text);
+      },
+      {
+        // The server's reason ("This code has expired. Please ask for a new one.").
+        tell: 'snackBar',
+        noReply: 'quiet',
+        savedText: 'Password changed successfully',
+        failureText: 'Something went wrong',
+        onSaved: () => void nav.replace(routeScreen('login'), { name: 'login' }),
+      },
     );
-    setBusy(false);
-    if (reply === null) return;
-    if (reply.success) {
-      showSnackBar(true, 'Password changed successfully');
-      void nav.replace(routeScreen('login'), { name: 'login' });
-    } else {
-      // The server's reason ("This code has expired. Please ask for a new one.").
-      showSnackBar(false, refusalText(reply) ?? 'Something went wrong');
-    }
-  };
 
   return (
     <RecoveryLayout

@@ -5,50 +5,46 @@ import ManageAccountsIcon from '@mui/icons-material/ManageAccounts';
 import { useHolder } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
 import { LoginProvider } from './login_provider';
+import type { Reply } from '../../shared/api/envelope';
 import { showSnackBar } from '../../shared/ui/snack_bar';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import { TextEditingController } from '../../shared/state/text_controller';
 import { UnderLineFormField } from '../../shared/ui/form_fields/under_line_form_field';
 import { OtpVerificationScreen } from './otp_verification_screen';
-import {
-  notEmptyRule,
-  RecoveryLayout,
-  resultFields,
-  resultMessage,
-  sendRecoveryRequest,
-} from '../../shared/ui/recovery_layout';
+import { notEmptyRule, RecoveryLayout, resultFields } from '../../shared/ui/recovery_layout';
+import { useSaveFlow } from '../../shared/ui/save_flow';
 
 export function ForgotPasswordScreen() {
   const login = useHolder(LoginProvider);
   const nav = useNavigation();
   const form = useFormHandle();
   const [userName] = useState(() => new TextEditingController());
-  const [busy, setBusy] = useState(false);
+  const { save, busy } = useSaveFlow<undefined>('forgot password');
 
-  const send = async () => {
-    if (!form.validate()) {
-      showSnackBar(false);
-      return;
-    }
-    setBusy(true);
-    const reply = await sendRecoveryRequest('forgot password', () =>
-      login.forgotPassword(userName.text),
+  const send = () =>
+    save(
+      async () => {
+        if (!form.validate()) {
+          showSnackBar(false);
+          return null;
+        }
+        return login.forgotPassword(userName.text);
+      },
+      {
+        tell: 'snackBar',
+        noReply: 'quiet',
+        savedText: 'OTP has been sent successfully',
+        onSaved: (reply: Reply) => {
+          const result = resultFields(reply);
+          const mobileNumber = typeof result.mobileNumber === 'string' ? result.mobileNumber : '';
+          const userId = typeof result.userId === 'number' ? result.userId : 0;
+          void nav.replace(<OtpVerificationScreen mobileNumber={mobileNumber} userId={userId} />, {
+            name: 'otp-verification',
+          });
+        },
+      },
     );
-    setBusy(false);
-    if (reply === null) return;
-    if (reply.success) {
-      const result = resultFields(reply);
-      const mobileNumber = typeof result.mobileNumber === 'string' ? result.mobileNumber : '';
-      const userId = typeof result.userId === 'number' ? result.userId : 0;
-      showSnackBar(true, 'OTP has been sent successfully');
-      void nav.replace(<OtpVerificationScreen mobileNumber={mobileNumber} userId={userId} />, {
-        name: 'otp-verification',
-      });
-    } else {
-      showSnackBar(false, resultMessage(reply));
-    }
-  };
 
   return (
     <RecoveryLayout

@@ -17,8 +17,8 @@ import {
   RecoveryLayout,
   resultFields,
   resultMessage,
-  sendRecoveryRequest,
 } from '../../shared/ui/recovery_layout';
+import { useSaveFlow } from '../../shared/ui/save_flow';
 
 /** Digits in a one-time code. */
 export const otpLength = 6;
@@ -33,29 +33,32 @@ export function OtpVerificationScreen({ mobileNumber, userId }: OtpVerificationS
   const nav = useNavigation();
   const form = useFormHandle();
   const [otp] = useState(() => new TextEditingController());
-  const [busy, setBusy] = useState(false);
+  const { save, busy } = useSaveFlow<undefined>('verify code');
 
-  const verify = async () => {
-    if (!form.validate()) {
-      showSnackBar(false);
-      return;
-    }
-    setBusy(true);
-    const reply = await sendRecoveryRequest('verify code', () =>
-      login.verifyOtp(mobileNumber, otp.text),
+  const verify = () =>
+    save(
+      async () => {
+        if (!form.validate()) {
+          showSnackBar(false);
+          return null;
+        }
+        const reply = await login.verifyOtp(mobileNumber, otp.text);
+        // A wrong code comes back as a "success" whose type says otherwise.
+        return reply.success && resultFields(reply).type !== 'success'
+          ? { success: false, result: reply.result }
+          : reply;
+      },
+      {
+        tell: 'snackBar',
+        noReply: 'quiet',
+        savedText: resultMessage,
+        onSaved: () => {
+          void nav.replace(<CreateNewPasswordScreen userId={userId} />, {
+            name: 'create-new-password',
+          });
+        },
+      },
     );
-    setBusy(false);
-    if (reply === null) return;
-    const message = resultMessage(reply);
-    if (reply.success && resultFields(reply).type === 'success') {
-      showSnackBar(true, message);
-      void nav.replace(<CreateNewPasswordScreen userId={userId} />, {
-        name: 'create-new-password',
-      });
-    } else {
-      showSnackBar(false, message);
-    }
-  };
 
   return (
     <RecoveryLayout

@@ -2,16 +2,11 @@
 // a picture a third of the window high, the sentence, the fields and the
 // button, spread over the height. Wide windows keep the column narrow.
 import type { ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { assetUrl } from '../platform/assets';
-import { useNavigation } from '../platform/navigation';
 import type { FormReply } from '../forms/form_provider';
-import { log } from '../platform/logger';
+import { BackAppBar } from './back_app_bar';
 
 export interface RecoveryLayoutProps {
   title: string;
@@ -21,22 +16,9 @@ export interface RecoveryLayoutProps {
 }
 
 export function RecoveryLayout({ title, picture, sentence, children }: RecoveryLayoutProps) {
-  const nav = useNavigation();
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 500, mr: 5 }}
-          >
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={title} background="#FFFFFF" titleWeight="regular" />
       <Box
         sx={{
           flex: 1,
@@ -86,24 +68,4 @@ export function resultFields(reply: FormReply): Record<string, unknown> {
 export function resultMessage(reply: FormReply): string | undefined {
   const message = resultFields(reply).message;
   return typeof message === 'string' ? message : undefined;
-}
-
-/**
- * Sends one recovery request and reads its "success". A request that failed
- * outright (network, HTTP status, a reply without "success") is only noted in
- * the console: the screen stays as it was.
- */
-export async function sendRecoveryRequest(
-  label: string,
-  send: () => Promise<FormReply>,
-): Promise<FormReply | null> {
-  try {
-    const reply = await send();
-    // Replies carry neither codes nor passwords.
-    log.debug(`${label} reply`, reply);
-    return reply;
-  } catch (error) {
-    log.debug(`${label} failed: ${String(error)}`);
-    return null;
-  }
 }

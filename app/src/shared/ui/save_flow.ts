@@ -12,6 +12,7 @@ import { useNavigation } from '../platform/navigation';
 import { accessRefusal, refusalText, type Reply } from '../api/envelope';
 import { log } from '../platform/logger';
 import { showProcessingDialog, showResponseDialog } from './popups';
+import { showSnackBar } from './snack_bar';
 
 /**
  * 'invalid': the form stopped before sending (a field is wrong); 'ignored': a
@@ -38,8 +39,8 @@ export interface SaveSteps<T> {
   returnTo?: (fresh: T | undefined) => void;
   /** Runs once the refresh is done (applied or failed), whether or not the dialog is still open. */
   onRefreshed?: () => void;
-  /** "Saved!"'s message; the default one when absent. */
-  savedText?: string;
+  /** "Saved!"'s message (or the snack bar's), maybe from the reply; the default one when absent. */
+  savedText?: string | ((reply: Reply) => string | undefined);
   /** The failure message when the server gave no reason; "Something went wrong" when absent. */
   failureText?: string;
   /**
@@ -51,6 +52,12 @@ export interface SaveSteps<T> {
   noReply?: 'dialog' | 'quiet';
   /** Leaves the refresh out for this save (nothing the refresh brings has changed). */
   skipRefresh?: boolean;
+  /**
+   * How the outcome is told: the dialogs (the default), or a snack bar for
+   * the screens of a single step (the recovery steps), which then return at
+   * once after a save.
+   */
+  tell?: 'dialog' | 'snackBar';
 }
 
 export interface SaveFlow<T> {
@@ -84,7 +91,9 @@ export function useSaveFlow<T = undefined>(label: string, refresh?: SaveRefresh<
     };
   }, []);
 
-  const afterSaved = (steps: SaveSteps<T>) => {
+  const afterSaved = (steps: SaveSteps<T>, reply: Reply) => {
+    const savedText =
+      typeof steps.savedText === 'function' ? steps.savedText(reply) : steps.savedText;
     const state = {
       done: false,
       failed: false,
@@ -121,6 +130,12 @@ export function useSaveFlow<T = undefined>(label: string, refresh?: SaveRefresh<
     } else {
       state.done = true;
     }
+    if (steps.tell === 'snackBar') {
+      showSnackBar(true, savedText);
+      state.dialogClosed = true;
+      finish();
+      return;
+    }
     const onPressed =
       steps.returnTo === undefined
         ? undefined
@@ -130,7 +145,12 @@ export function useSaveFlow<T = undefined>(label: string, refresh?: SaveRefresh<
             if (!state.done) state.closeProcessing = showProcessingDialog(navigation);
             finish();
           };
-    void showResponseDialog(navigation, true, onPressed, steps.savedText);
+    void showResponseDialog(navigation, true, onPressed, savedText);
+  };
+
+  const tellFailure = (steps: SaveSteps<T>, text: string | undefined) => {
+    if (steps.tell === 'snackBar') showSnackBar(false, text);
+    else void showResponseDialog(navigation, false, undefined, text);
   };
 
   return {
@@ -150,9 +170,7 @@ export function useSaveFlow<T = undefined>(label: string, refresh?: SaveRefresh<
         // Turned away with a reason (a manager adding a manager): say why.
         const refusal = accessRefusal(error);
         if (refusal === undefined) {
-          if (steps.noReply !== 'quiet') {
-            void showResponseDialog(navigation, false, undefined, steps.failureText);
-          }
+          if (steps.noReply !== 'quiet') tellFailure(steps, steps.failureText);
           return 'failed';
         }
         reply = refusal;
@@ -164,16 +182,11 @@ export function useSaveFlow<T = undefined>(label: string, refresh?: SaveRefresh<
 
       if (reply.success === true) {
         steps.onSaved?.(reply);
-        afterSaved(steps);
+        afterSaved(steps, reply);
         return 'saved';
       }
       // The server's reason; the fixed text only for a refusal without one.
-      void showResponseDialog(
-        navigation,
-        false,
-        undefined,
-        refusalText(reply) ?? steps.failureText,
-      );
+      tellFailure(steps, refusalText(reply) ?? steps.failureText);
       return 'refused';
     },
   };
