@@ -4,15 +4,12 @@
 // shows here and the next edit starts from it.
 import { useRef, type ReactNode } from 'react';
 import { RoleId } from '@kelvora/common';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditIcon from '@mui/icons-material/Edit';
 import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
@@ -24,6 +21,7 @@ import { HomeProvider } from './home_provider';
 import { useHolder } from '../../shared/state/registry';
 import { BackupCard } from './backup_card';
 import { changePasswordPopup } from './change_password_popup';
+import { BackAppBar } from '../../shared/ui/back_app_bar';
 
 const card = { ...AppDecorations.boxDecoration, p: 2, mb: 1.5 } as const;
 
@@ -55,16 +53,7 @@ export function ClientProfileScreen({ clientWithGym }: { clientWithGym: ClientWi
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontSize: 20, fontWeight: 500 }}>
-            Profile
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Profile" sticky titleAlign="start" titleWeight="regular" />
       <Box sx={{ maxWidth: 720, mx: 'auto', p: 1.5 }}>
         <Box sx={{ ...card, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Avatar sx={{ width: 100, height: 100, bgcolor: 'primary.main' }}>

@@ -3,13 +3,9 @@
 // recovery codes go) needs the current password, asked for before the save.
 import { useState } from 'react';
 import { FIELD_MAX_LENGTH } from '@kelvora/common';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ImageIcon from '@mui/icons-material/Image';
 import PhotoIcon from '@mui/icons-material/Photo';
@@ -50,6 +46,7 @@ import { isValidEmail } from '../../shared/format/string_extension';
 import { resultMessage } from '../../shared/ui/recovery_layout';
 import { askCurrentPassword } from './current_password_dialog';
 import { log } from '../../shared/platform/logger';
+import { BackAppBar } from '../../shared/ui/back_app_bar';
 
 /** Unlike the sign-up, the profile must keep an e-mail address. */
 export function requiredEmailRule(text: string): string | undefined {
@@ -221,19 +218,7 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: 20, fontWeight: 500, mr: 5 }}
-          >
-            Edit profile
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Edit profile" sticky titleWeight="regular" />
       <Box sx={{ maxWidth: 720, mx: 'auto', px: 1.5, pt: 1, pb: 3 }}>
         <FormScope handle={form}>
           <HeaderWithForm title="General Details">

@@ -3,14 +3,9 @@
 // the new account then starts in the setup wizard.
 import { useEffect, useState } from 'react';
 import { FIELD_MAX_LENGTH } from '@kelvora/common';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { blueGrey } from '@mui/material/colors';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ImageIcon from '@mui/icons-material/Image';
 import PhotoIcon from '@mui/icons-material/Photo';
@@ -51,6 +46,7 @@ import { useObjectUrl } from '../../shared/ui/use_object_url';
 import { resultMessage } from '../../shared/ui/recovery_layout';
 import { routeScreen } from '../../shared/platform/routes';
 import { log } from '../../shared/platform/logger';
+import { BackAppBar } from '../../shared/ui/back_app_bar';
 
 /** The largest picture the sign-up sends, in pixels each way. */
 export const signUpPictureMax = 640;
@@ -235,16 +231,7 @@ export function SignUpScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ ml: 1, fontSize: 20, fontWeight: 500 }}>
-            Registration form
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Registration form" sticky titleAlign="start" titleWeight="regular" />
       <Box
         sx={{
           maxWidth: 720,

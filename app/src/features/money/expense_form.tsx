@@ -2,15 +2,9 @@
 // in the background and the form is blank again for the next expense; it
 // stays open until the user leaves.
 import { useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppDecorations } from '../../shared/ui/theme';
 import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
-import { useNavigation } from '../../shared/platform/navigation';
 import { useHolder } from '../../shared/state/registry';
 import { businessDayOf, pickerDayOf } from '../../shared/models/business_time';
 import { DropDownValues } from '../../shared/models/drop_down_values';
@@ -29,6 +23,7 @@ import {
 import { requiredMessage, selectionRule } from '../../shared/ui/form_fields/field_rules';
 import { TextEditingController } from '../../shared/state/text_controller';
 import { log } from '../../shared/platform/logger';
+import { BackAppBar } from '../../shared/ui/back_app_bar';
 
 /** The expense categories, each its own title and id. */
 export const expenseCategories = ['salary', 'Power Bill', 'Maintanance', 'Rent', 'gym Equipments'];
@@ -56,7 +51,6 @@ function modeIdOf(item: DropDownValues | undefined): number {
 }
 
 export function ExpenseForm() {
-  const navigation = useNavigation();
   const addForm = useHolder(AddFormProvider);
   const gymState = useHolder(GymProvider);
   // The button redraws with the home data too (it reloads after a save).
@@ -96,16 +90,7 @@ export function ExpenseForm() {
 
   return (
     <Box data-testid="expense-form" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }}>
-            Add Expense
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Add Expense" sticky titleAlign="start" titleWeight="regular" />
       <Box
         sx={{
           ...AppDecorations.boxDecoration,

@@ -1,5 +1,6 @@
-// The title bar of a screen opened on top of the workspace: a back arrow, the
-// centred title, and room for the screen's own action at the right.
+// The title bar of a screen opened on top of another: a back arrow, the title
+// (centred, or beside the arrow on the forms), and room for the screen's own
+// action at the right.
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -16,22 +17,45 @@ export interface BackAppBarProps {
   background?: string;
   /** More of the bar under the title row (a search field, tabs). */
   children?: ReactNode;
+  /** Stays at the top while the page scrolls under it (the long forms). */
+  sticky?: boolean;
+  /** 'center' (the default) or beside the arrow. */
+  titleAlign?: 'center' | 'start';
+  /** 'bold' (the default: the lists and details) or 'regular' (20 px at 500, the forms). */
+  titleWeight?: 'bold' | 'regular';
 }
 
-export function BackAppBar({ title, action, background, children }: BackAppBarProps) {
+const titleLooks = {
+  bold: { variant: 'h6', sx: { fontWeight: 600 } },
+  regular: { variant: undefined, sx: { fontSize: 20, fontWeight: 500 } },
+} as const;
+
+export function BackAppBar({
+  title,
+  action,
+  background,
+  children,
+  sticky = false,
+  titleAlign = 'center',
+  titleWeight = 'bold',
+}: BackAppBarProps) {
   const navigation = useNavigation();
+  const look = titleLooks[titleWeight];
   return (
-    <AppBar position="static" sx={background ? { bgcolor: background } : undefined}>
+    <AppBar
+      position={sticky ? 'sticky' : 'static'}
+      sx={background ? { bgcolor: background } : undefined}
+    >
       <Toolbar sx={{ gap: 1 }}>
         <IconButton edge="start" aria-label="Back" onClick={() => navigation.pop()}>
           <ArrowBackIcon />
         </IconButton>
-        {/* The title stays centred whatever stands at either end. */}
+        {/* A centred title stays centred whatever stands at either end. */}
         <Typography
-          variant="h6"
+          variant={look.variant}
           component="h1"
           noWrap
-          sx={{ flex: 1, textAlign: 'center', fontWeight: 600, whiteSpace: 'pre' }}
+          sx={{ ...look.sx, flex: 1, textAlign: titleAlign, whiteSpace: 'pre' }}
         >
           {title}
         </Typography>
