@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { assetUrl } from '../platform/assets';
 import type { FormReply } from '../forms/form_provider';
-import { log } from '../platform/logger';
 import { BackAppBar } from './back_app_bar';
 
 export interface RecoveryLayoutProps {
@@ -69,24 +68,4 @@ export function resultFields(reply: FormReply): Record<string, unknown> {
 export function resultMessage(reply: FormReply): string | undefined {
   const message = resultFields(reply).message;
   return typeof message === 'string' ? message : undefined;
-}
-
-/**
- * Sends one recovery request and reads its "success". A request that failed
- * outright (network, HTTP status, a reply without "success") is only noted in
- * the console: the screen stays as it was.
- */
-export async function sendRecoveryRequest(
-  label: string,
-  send: () => Promise<FormReply>,
-): Promise<FormReply | null> {
-  try {
-    const reply = await send();
-    // Replies carry neither codes nor passwords.
-    log.debug(`${label} reply`, reply);
-    return reply;
-  } catch (error) {
-    log.debug(`${label} failed: ${String(error)}`);
-    return null;
-  }
 }
