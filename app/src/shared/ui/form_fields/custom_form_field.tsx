@@ -3,13 +3,7 @@ import { useId } from 'react';
 import TextField from '@mui/material/TextField';
 import { blueGrey } from '@mui/material/colors';
 import { useFormField } from './form_handle';
-import {
-  filterTyped,
-  numberTextProblem,
-  readNumberText,
-  useFieldText,
-  useKeptCaret,
-} from './field_text';
+import { filterTyped, numberTextProblem, readNumberText, useTypedText } from './field_text';
 import { RequiredLabel } from './required_label';
 import { filterPhoneTyped } from './phone_text';
 import type { TextEditingController } from '../../state/text_controller';
@@ -84,8 +78,7 @@ export function CustomFormField({
   autoComplete,
 }: CustomFormFieldProps) {
   const id = useId();
-  const [text, setText] = useFieldText(controller);
-  const { inputRef, keepCaret } = useKeptCaret();
+  const { text, inputRef, take } = useTypedText(controller);
   const rule =
     decimals === undefined
       ? validator
@@ -111,36 +104,40 @@ export function CustomFormField({
       inputRef={inputRef}
       error={shownError !== undefined}
       helperText={shownError}
-      onChange={(event) => {
-        const typed = event.target.value;
-        const read =
-          decimals === undefined
-            ? { text: typed, caret: event.target.selectionEnd ?? typed.length }
-            : readNumberText(typed, event.target.selectionEnd ?? typed.length);
-        // Cutting part of a pasted number would change its value without a
-        // word ("1250000.55" kept as "1250000.5"): a number too long is
-        // refused whole, as a full field refuses a key.
-        const tooLong =
-          decimals !== undefined && maxLength !== undefined && read.text.length > maxLength;
-        const filtered = tooLong
-          ? {
-              text,
-              caret: Math.max(
-                0,
-                Math.min(read.caret - (read.text.length - text.length), text.length),
-              ),
-            }
-          : filterTyped(text, read.text, read.caret, isNumber && decimals === undefined, maxLength);
-        const kept = isPhone
-          ? filterPhoneTyped(text, typed, event.target.selectionEnd ?? typed.length)
-          : filtered;
-        keepCaret(typed, kept);
-        const next = kept.text;
-        if (next === text) return;
-        setText(next);
-        onChanged?.(next);
-        revalidate(next);
-      }}
+      onChange={(event) =>
+        take(
+          event.target,
+          (typed, caret) => {
+            if (isPhone) return filterPhoneTyped(text, typed, caret);
+            const read =
+              decimals === undefined ? { text: typed, caret } : readNumberText(typed, caret);
+            // Cutting part of a pasted number would change its value without a
+            // word ("1250000.55" kept as "1250000.5"): a number too long is
+            // refused whole, as a full field refuses a key.
+            const tooLong =
+              decimals !== undefined && maxLength !== undefined && read.text.length > maxLength;
+            return tooLong
+              ? {
+                  text,
+                  caret: Math.max(
+                    0,
+                    Math.min(read.caret - (read.text.length - text.length), text.length),
+                  ),
+                }
+              : filterTyped(
+                  text,
+                  read.text,
+                  read.caret,
+                  isNumber && decimals === undefined,
+                  maxLength,
+                );
+          },
+          (next) => {
+            onChanged?.(next);
+            revalidate(next);
+          },
+        )
+      }
       sx={filledFieldSx}
       slotProps={{
         input: { disableUnderline: true },

@@ -136,3 +136,36 @@ export function useKeptCaret(): {
   }, []);
   return { inputRef, keepCaret };
 }
+
+/**
+ * What the kit's text fields share: the text (the controller's when given),
+ * the input's ref, and `take`, the change handler. `take` runs the field's
+ * `filter` over what the input now holds, keeps the caret where the person
+ * typed, and stores the kept text, calling `changed` with it, only when it
+ * differs from the text before.
+ */
+export function useTypedText(controller: TextEditingController | undefined): {
+  text: string;
+  inputRef: RefObject<HTMLInputElement | null>;
+  take: (
+    input: { value: string; selectionEnd: number | null },
+    filter: (typed: string, caret: number) => FilteredText,
+    changed: (next: string) => void,
+  ) => void;
+} {
+  const [text, setText] = useFieldText(controller);
+  const { inputRef, keepCaret } = useKeptCaret();
+  const take = (
+    input: { value: string; selectionEnd: number | null },
+    filter: (typed: string, caret: number) => FilteredText,
+    changed: (next: string) => void,
+  ) => {
+    const typed = input.value;
+    const kept = filter(typed, input.selectionEnd ?? typed.length);
+    keepCaret(typed, kept);
+    if (kept.text === text) return;
+    setText(kept.text);
+    changed(kept.text);
+  };
+  return { text, inputRef, take };
+}

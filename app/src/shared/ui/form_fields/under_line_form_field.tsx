@@ -3,7 +3,7 @@ import { useId, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import { useFormField } from './form_handle';
-import { filterTyped, useFieldText, useKeptCaret } from './field_text';
+import { filterTyped, useTypedText } from './field_text';
 import { threeLineHelper } from './custom_form_field';
 import type { TextEditingController } from '../../state/text_controller';
 
@@ -55,8 +55,7 @@ export function UnderLineFormField({
   autoComplete,
 }: UnderLineFormFieldProps) {
   const id = useId();
-  const [text, setText] = useFieldText(controller);
-  const { inputRef, keepCaret } = useKeptCaret();
+  const { text, inputRef, take } = useTypedText(controller);
   const { error, revalidate } = useFormField(() => text, validator);
   const message = errorText ?? error;
 
@@ -74,22 +73,16 @@ export function UnderLineFormField({
       inputRef={inputRef}
       error={message !== undefined && message !== null}
       helperText={message ?? undefined}
-      onChange={(event) => {
-        const typed = event.target.value;
-        const kept = filterTyped(
-          text,
-          typed,
-          event.target.selectionEnd ?? typed.length,
-          digitsOnly,
-          maxLength,
-        );
-        keepCaret(typed, kept);
-        const next = kept.text;
-        if (next === text) return;
-        setText(next);
-        onChanged?.(next);
-        revalidate(next);
-      }}
+      onChange={(event) =>
+        take(
+          event.target,
+          (typed, caret) => filterTyped(text, typed, caret, digitsOnly, maxLength),
+          (next) => {
+            onChanged?.(next);
+            revalidate(next);
+          },
+        )
+      }
       sx={underlineSx}
       slotProps={{
         input: {
