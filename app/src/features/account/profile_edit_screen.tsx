@@ -11,14 +11,12 @@ import ImageIcon from '@mui/icons-material/Image';
 import PhotoIcon from '@mui/icons-material/Photo';
 import { format } from 'date-fns';
 import { useHolder } from '../../shared/state/registry';
-import { useNavigation, type NavigationStack } from '../../shared/platform/navigation';
+import { useNavigation } from '../../shared/platform/navigation';
 import { documentsDirectory } from '../../shared/platform/documents_directory';
-import { NotAPictureError, pickImage, type ImageSource } from '../../shared/platform/image_picker';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
 import { businessDayOf, pickerDayOf } from '../../shared/models/business_time';
 import type { ClientWithGym } from '../../shared/models/client_with_gym';
 import { StudentRegistrationFormModel } from '../../shared/models/bodies/student_registration_form_model';
-import { showResponseDialog } from '../../shared/ui/popups';
 import { showSnackBar } from '../../shared/ui/snack_bar';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
@@ -40,10 +38,11 @@ import {
 import { TextEditingController } from '../../shared/state/text_controller';
 import { HeaderWithForm } from '../../shared/ui/header_with_form';
 import { profilePictureName } from '../../shared/ui/picture_name';
-import { useBranchRefresh } from '../workspace';
+import { useBranchSave } from '../workspace';
+import { photoLimits, usePickedPhoto } from '../../shared/ui/use_picked_photo';
+import { NotAPictureError } from '../../shared/platform/image_picker';
 import { useObjectUrl } from '../../shared/ui/use_object_url';
 import { isValidEmail } from '../../shared/format/string_extension';
-import { resultMessage } from '../../shared/ui/recovery_layout';
 import { askCurrentPassword } from './current_password_dialog';
 import { log } from '../../shared/platform/logger';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
@@ -96,7 +95,6 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
   const addForm = useHolder(AddFormProvider);
   const nav = useNavigation();
   const form = useFormHandle();
-  const refresh = useBranchRefresh();
   const [controllers] = useState(() => {
     const texts = initialTexts(record);
     return Object.fromEntries(
@@ -106,24 +104,14 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
   const [body] = useState(
     () => new StudentRegistrationFormModel({ previousImageUrl: record.profileImageUrl }),
   );
-  const [sending, setSending] = useState(false);
+  const { save, busy, sending } = useBranchSave(undefined, 'profile edit');
   // The picture picked here is this form's own: it goes when the form closes,
-  // and a picture picked in a member form never becomes the owner's.
-  const [picture, setPicture] = useState<File | null>(null);
+  // and a picture picked in a member form never becomes the owner's. It is
+  // scaled like every person's photo, so it stays far below the upload limit.
+  const picture = usePickedPhoto(photoLimits, (error) =>
+    error instanceof NotAPictureError ? error.message : `Failed to pick image ${String(error)}`,
+  );
   const text = (field: Field) => controllers[field].text;
-
-  const pick = async (source: ImageSource) => {
-    try {
-      const picked = await pickImage(source);
-      if (picked === null) return;
-      setPicture(new File([picked.blob], picked.name, { type: picked.mimeType }));
-    } catch (error) {
-      showSnackBar(
-        false,
-        error instanceof NotAPictureError ? error.message : `Failed to pick image ${String(error)}`,
-      );
-    }
-  };
 
   /** Fills the body from the fields; false when the picture could not be copied. */
   const collect = async (): Promise<boolean> => {
@@ -147,7 +135,8 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
     body.startsAt = addForm.packStartDate;
     body.endsAt = addForm.packEndDate;
     body.currentPassword = null;
-    const image = picture;
+    // A picture still being scaled is waited for.
+    const image = await picture.settled();
     if (image !== null) {
       try {
         body.profileImageUrl = await documentsDirectory.copyFile(
@@ -162,40 +151,32 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
     return true;
   };
 
-  const submit = async () => {
-    if (!(await collect())) return;
-    if (!form.validate()) {
-      showSnackBar(false);
-      return;
-    }
-    if (body.primaryPhone !== record.primaryPhone) {
-      const password = await askCurrentPassword(nav);
-      if (password === undefined) return;
-      body.currentPassword = password;
-    }
-    setSending(true);
-    let success: boolean;
-    let message: string | undefined;
-    try {
-      const reply = await addForm.editMember(body);
-      log.debug('profile edit reply', reply);
-      success = reply.success;
-      message = resultMessage(reply);
-    } catch (error) {
-      log.debug(`profile edit failed: ${String(error)}`);
-      return;
-    } finally {
-      body.currentPassword = null;
-      setSending(false);
-    }
-    if (success) {
-      refresh.start();
-      void showResponseDialog(nav, true, (close) => closeDialogAndScreen(nav, close));
-    } else {
-      // A wrong current password, or a rule of the server: its words say which.
-      void showResponseDialog(nav, false, undefined, message);
-    }
-  };
+  const submit = () =>
+    save(
+      async () => {
+        if (!(await collect())) return null;
+        if (!form.validate()) {
+          showSnackBar(false);
+          return null;
+        }
+        if (body.primaryPhone !== record.primaryPhone) {
+          const password = await askCurrentPassword(nav);
+          if (password === undefined) return null;
+          body.currentPassword = password;
+        }
+        try {
+          return await addForm.editMember(body);
+        } finally {
+          body.currentPassword = null;
+        }
+      },
+      {
+        // A wrong current password, or a rule of the server: its words say which.
+        noReply: 'quiet',
+        // Back to the profile once "Saved!" is closed.
+        returnTo: () => nav.pop(),
+      },
+    );
 
   const field = (
     member: Field,
@@ -261,7 +242,7 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
               variant="outlined"
               sx={{ flex: 1, textTransform: 'none' }}
               startIcon={<CameraAltIcon />}
-              onClick={() => void pick('camera')}
+              onClick={() => void picture.pick('camera')}
             >
               Take picture
             </Button>
@@ -269,26 +250,17 @@ export function ProfileEditScreen({ clientWithGym }: { clientWithGym: ClientWith
               variant="outlined"
               sx={{ flex: 1, textTransform: 'none' }}
               startIcon={<PhotoIcon />}
-              onClick={() => void pick('gallery')}
+              onClick={() => void picture.pick('gallery')}
             >
               Pick from gallery
             </Button>
           </Box>
-          <ProfilePicturePreview image={picture} />
-          <CustomElevatedButton
-            onPressed={() => void submit()}
-            disabled={sending || refresh.pending}
-          />
+          <ProfilePicturePreview image={picture.photo} />
+          <CustomElevatedButton onPressed={() => void submit()} disabled={busy} busy={sending} />
         </FormScope>
       </Box>
     </Box>
   );
-}
-
-/** Closes the success dialog, then the edit screen, back to the profile. */
-function closeDialogAndScreen(nav: NavigationStack, close: () => void): void {
-  close();
-  nav.pop();
 }
 
 function ProfilePicturePreview({ image }: { image: File | null }) {

@@ -55,6 +55,7 @@ import {
   memberPhotoCopyName,
 } from './member_photo';
 import { reopenGymScreen } from '../../shared/platform/routes';
+import { usePickedPhoto } from '../../shared/ui/use_picked_photo';
 import { log } from '../../shared/platform/logger';
 
 export interface MemberFormScreenProps {
@@ -213,20 +214,7 @@ export function MemberFormScreen({
   );
   // The picture picked here belongs to this form only and goes with it; the
   // ref is what a submit reads once a picture still being scaled is ready.
-  const [photo, setPhotoState] = useState<File | null>(null);
-  const photoRef = useRef<File | null>(null);
-  const setPhoto = (file: File | null) => {
-    photoRef.current = file;
-    setPhotoState(file);
-  };
-  // Set from the moment a file is chosen until its scaled picture is ready.
-  const photoReady = useRef<Promise<void> | null>(null);
-  const photoPreparing = (ready: Promise<void>) => {
-    photoReady.current = ready;
-    void ready.finally(() => {
-      if (photoReady.current === ready) photoReady.current = null;
-    });
-  };
+  const photo = usePickedPhoto();
 
   const chooseGender = (gender: string) => {
     addForm.setSelectedGender(gender);
@@ -280,7 +268,7 @@ export function MemberFormScreen({
     if (showPackage) body.amount = wholeOrZero(text('amount'));
     body.startsAt = period?.start ?? null;
     body.endsAt = period?.end ?? null;
-    const image = photoRef.current;
+    const image = await photo.settled();
     if (image !== null) {
       const name = memberPhotoCopyName(
         gym?.userId ?? 0,
@@ -298,16 +286,15 @@ export function MemberFormScreen({
     packageField.current?.clear();
     modeField.current?.clear();
     setPeriod(null);
-    setPhoto(null);
+    photo.set(null);
     setRevision((n) => n + 1);
   };
 
   const submit = () =>
     save(
       async () => {
-        // A picture still being scaled is waited for, so the member is never
-        // saved without the photo the form shows.
-        while (photoReady.current !== null) await photoReady.current;
+        // A picture still being scaled is waited for (in setFormData), so the
+        // member is never saved without the photo the form shows.
         await setFormData();
         log.debug('member form body', body.toMap());
         if (!form.validate()) {
@@ -502,8 +489,8 @@ export function MemberFormScreen({
           ) : null}
 
           <Box sx={{ mt: 2 }}>
-            <PhotoPickButtons onPicked={setPhoto} onPreparing={photoPreparing} />
-            <PhotoPreview image={photo} />
+            <PhotoPickButtons onPick={(source) => void photo.pick(source)} />
+            <PhotoPreview image={photo.photo} />
           </Box>
           {isStudent && !isAdd && member !== null ? <RemindersSwitch userId={member.id} /> : null}
           <Box sx={{ mt: 1 }}>

@@ -1,6 +1,7 @@
-// The photo pieces of the member form, shared with the sign-up and profile
-// forms: the two pick buttons, the preview, and the copy of the picked
-// picture into the documents directory under the name the upload carries.
+// The photo pieces of the member form: the two pick buttons (the picking
+// itself is `usePickedPhoto`, the same for every form with a picture), the
+// preview, and the copy of the picked picture into the documents directory
+// under the name the upload carries.
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,75 +9,18 @@ import Typography from '@mui/material/Typography';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PhotoIcon from '@mui/icons-material/Photo';
 import ImageOutlinedIcon from '@mui/icons-material/ImageOutlined';
-import {
-  NotAPictureError,
-  pickImage,
-  safeFileNamePart,
-  type ImageSource,
-  type PickImageOptions,
-} from '../../shared/platform/image_picker';
+import { safeFileNamePart, type ImageSource } from '../../shared/platform/image_picker';
 import { documentsDirectory } from '../../shared/platform/documents_directory';
-import { showSnackBar } from '../../shared/ui/snack_bar';
-import { log } from '../../shared/platform/logger';
-
-/** Photos are stored no larger than this on their longest side. */
-export const memberPhotoLimits: PickImageOptions = { maxWidth: 1024, maxHeight: 1024 };
-
-/** What the red snack bar says about a pick that failed. */
-export function pickFailureText(error: unknown): string {
-  if (error instanceof NotAPictureError) return error.message;
-  return `Failed to pick image ${error instanceof Error ? error.message : String(error)}`;
-}
-
-/**
- * Called once a file has been chosen, with a promise that settles when the
- * picture has been handed over (or has failed): a form waits for it before
- * it sends.
- */
-export type PhotoPreparing = (ready: Promise<void>) => void;
-
-/**
- * Picks a picture from `source`, scaled to `memberPhotoLimits`, and hands it
- * over as a file. A cancelled pick changes nothing; a failed one shows the red
- * snack bar with the error.
- */
-export async function pickPhoto(
-  source: ImageSource,
-  onPicked: (file: File) => void,
-  options: PickImageOptions = memberPhotoLimits,
-  onPreparing?: PhotoPreparing,
-): Promise<void> {
-  let settle = () => {};
-  const ready = new Promise<void>((resolve) => (settle = resolve));
-  try {
-    const picked = await pickImage(source, options, () => onPreparing?.(ready));
-    if (picked === null) return;
-    log.debug(`temporaryImage ${picked.name}`);
-    onPicked(new File([picked.blob], picked.name, { type: picked.mimeType }));
-  } catch (error) {
-    showSnackBar(false, pickFailureText(error));
-  } finally {
-    settle();
-  }
-}
 
 /** "Take picture" and "Pick from gallery", side by side and equally wide. */
-export function PhotoPickButtons({
-  onPicked,
-  options,
-  onPreparing,
-}: {
-  onPicked: (file: File) => void;
-  options?: PickImageOptions;
-  onPreparing?: PhotoPreparing;
-}) {
+export function PhotoPickButtons({ onPick }: { onPick: (source: ImageSource) => void }) {
   return (
     <Box sx={{ display: 'flex', gap: '10px', my: 1 }}>
       <Button
         variant="contained"
         startIcon={<CameraAltIcon />}
         sx={{ flex: 1, textTransform: 'none' }}
-        onClick={() => void pickPhoto('camera', onPicked, options, onPreparing)}
+        onClick={() => onPick('camera')}
       >
         Take picture
       </Button>
@@ -84,7 +28,7 @@ export function PhotoPickButtons({
         variant="contained"
         startIcon={<PhotoIcon />}
         sx={{ flex: 1, textTransform: 'none' }}
-        onClick={() => void pickPhoto('gallery', onPicked, options, onPreparing)}
+        onClick={() => onPick('gallery')}
       >
         Pick from gallery
       </Button>

@@ -33,8 +33,8 @@ export interface SaveSteps<T> {
   onSaved?: (reply: Reply) => void;
   /**
    * Where the form goes after a save: runs once the user closed "Saved!" and
-   * the refresh brought the fresh data (`undefined` without a refresh). Not
-   * run when the refresh failed: nothing fresh to return to.
+   * the refresh is done, with the fresh data it brought (`undefined` without a
+   * refresh, or when it failed: a form that returns to fresh data then stays).
    */
   returnTo?: (fresh: T | undefined) => void;
   /** Runs once the refresh is done (applied or failed), whether or not the dialog is still open. */
@@ -108,7 +108,7 @@ export function useSaveFlow<T = undefined>(label: string, refresh?: SaveRefresh<
     const finish = () => {
       if (!state.done || !state.dialogClosed) return;
       closeProcessing();
-      if (!state.failed) steps.returnTo?.(state.fresh);
+      steps.returnTo?.(state.failed ? undefined : state.fresh);
     };
     if (refresh !== undefined && steps.skipRefresh !== true) {
       refresh.start(
@@ -119,8 +119,8 @@ export function useSaveFlow<T = undefined>(label: string, refresh?: SaveRefresh<
           finish();
         },
         () => {
-          // Saved, but the refresh did not bring the data back: nothing to
-          // return to, and the user is not left behind the processing dialog.
+          // Saved, but the refresh did not bring the data back: the user is
+          // not left behind the processing dialog.
           state.done = true;
           state.failed = true;
           steps.onRefreshed?.();
