@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { addressOf, type Db, dialectOf, openSqlite } from '../db/database';
-import { migrationState } from '../db/migration_state';
+import { appliedMigrations, migrationState } from '../db/migration_state';
 import { type Figures, figuresOf, recordBackup } from '../repositories/backups';
 import { withSnapshot } from '../repositories/backup_snapshot';
 import { STORED_NAME, UPLOADS_FOLDER } from '../uploads/uploads';
@@ -281,7 +281,7 @@ async function dumpPostgres(
   const schemaArgs = env.KELVORA_SCHEMA ? ['--schema', env.KELVORA_SCHEMA] : [];
   return withSnapshot(db, async (trx, snapshot) => {
     const figures = await figuresOf(trx);
-    const migrations = (await migrationState(trx)).applied;
+    const migrations = await appliedMigrations(trx);
     await dumpRetryingCatalogueRace(
       ['-Fc', '--no-owner', `--snapshot=${snapshot}`, ...schemaArgs, '-f', target],
       env,

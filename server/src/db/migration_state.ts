@@ -27,3 +27,22 @@ export async function migrationState(
     .filter((name) => !(name in ours));
   return { applied, pending, unknown };
 }
+
+/**
+ * The names this version knows that the database ran, read from the migration
+ * table alone. Inside a transaction that must not fail (a backup's snapshot)
+ * this replaces the migrator's look at the catalogue, which another
+ * installation's schema changes can fail, and a failed statement would end
+ * the whole transaction on PostgreSQL.
+ */
+export async function appliedMigrations(db: Db): Promise<string[]> {
+  const ours = migrationsFor(dialectOf(db));
+  const rows = (await db
+    .selectFrom('kysely_migration' as never)
+    .select('name' as never)
+    .execute()) as Array<{ name: string }>;
+  const ran = new Set(rows.map((row) => row.name));
+  return Object.keys(ours)
+    .filter((name) => ran.has(name))
+    .sort();
+}
