@@ -1,6 +1,7 @@
 // The application's state holders, one of each, created at first use. Two of
 // them follow another holder: the home data follows the login, and the member
 // form's package choices follow the opened branch.
+import { RoleId } from '@kelvora/common';
 import { HolderRegistry } from '../shared/state/registry';
 import { LoginProvider } from '../features/auth/login_provider';
 import { InitialSetupProvider } from '../features/account/initial_setup_provider';
@@ -45,7 +46,13 @@ export function createAppRegistry(): HolderRegistry {
   registry.registerDerived(
     AddFormProvider,
     GymProvider,
-    () => new AddFormProvider(),
+    // No payment modes before a sign-in or for a trainer: the server refuses
+    // them; an owner's or manager's are loaded as their branch opens.
+    () =>
+      new AddFormProvider(() => {
+        const user = registry.get(LoginProvider).loginResponse?.data ?? null;
+        return user !== null && user.roleId !== RoleId.trainer;
+      }),
     (gymState, addForm) => {
       if (gymState.gymHandOvers === boundHandOver) return addForm;
       boundHandOver = gymState.gymHandOvers;

@@ -10,7 +10,9 @@ import { currentOs, isDesktopOs, type Os } from '../shared/platform/os';
 import { appRegistry } from './holders';
 import { HolderRegistry, RegistryProvider } from '../shared/state/registry';
 import { LoginProvider } from '../features/auth/login_provider';
-import { openAddress, openLoginFor } from './routes';
+import { logout, openAddress, openLoginFor } from './routes';
+import { HttpClient } from '../shared/api/http_client';
+import { showSnackBar } from '../shared/ui/snack_bar';
 import { START_PATH } from '../shared/platform/addresses';
 import { reopenHeldKiosk } from '../features/check_in/kiosk_screen';
 import { hadSession } from '../shared/platform/session_hint';
@@ -35,6 +37,9 @@ export function startScreenFor(os: Os): ReactNode {
  * page); a live session found later still opens the overview.
  */
 export const RESUME_WAIT_MS = 1500;
+
+/** Shown as the sign-in screen replaces a session that ended. */
+export const signedOutText = 'Please sign in again';
 
 export interface MyAppProps {
   registry?: HolderRegistry;
@@ -79,6 +84,19 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
         });
     ask();
   }, [registry, navigator, address]);
+  // A session that ends while someone is signed in (signed out elsewhere, a
+  // trainer's sign-in taken away or switched off) leads back to the sign-in
+  // at the next request, as a sign-out does, rather than leaving screens that
+  // every request now fails under.
+  useEffect(() => {
+    if (!registry.has(LoginProvider)) return;
+    return HttpClient.instance.whenSignedOut(() => {
+      const login = registry.get(LoginProvider);
+      if (login.loginResponse?.data == null) return;
+      showSnackBar(false, signedOutText);
+      logout(registry, navigator);
+    });
+  }, [registry, navigator]);
   return (
     <ThemeProvider theme={AppTheme.theme}>
       <CssBaseline />

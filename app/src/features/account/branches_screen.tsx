@@ -170,6 +170,8 @@ function BranchColumn({
   // reason (a resize, the menu) need not add them up again. A reload brings
   // new records, and with them fresh figures.
   const figures = useMemo(() => branchFigures(gym), [gym]);
+  // A trainer's account holds no money and no staff: only the branch's name.
+  const namesOnly = useHolder(HomeProvider).isTrainer;
 
   return (
     <Box
@@ -186,34 +188,42 @@ function BranchColumn({
     >
       <GymBannerCard gym={gym} bannerColor={colours.banner} circleColor={colours.circle} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: scrollsOnItsOwn ? 'auto' : 'visible', py: 1 }}>
-        <Section title="Earnings">
-          {valueTitleCard(formatAmount(figures.balance), 'Current month Balance/Profit', true)}
-          <Divider sx={{ my: 1 }} />
-          <Row>
-            {valueTitleCard(formatAmount(figures.income), 'Income')}
-            {valueTitleCard(formatAmount(figures.expenses), 'Expenses')}
-          </Row>
-        </Section>
-        <Section title="Students">
-          {valueTitleCard(String(figures.totalStudents), 'Total Students', true)}
-          <Divider sx={{ my: 1 }} />
-          <Row>
-            {valueTitleCard(String(figures.activeStudents), 'Active')}
-            {valueTitleCard(String(figures.renewal), 'Renewal')}
-            {valueTitleCard(String(figures.inActiveStudents), 'In-Active')}
-          </Row>
-        </Section>
-        <Section title="Trainers">
-          {valueTitleCard(String(figures.totalTrainers), 'Total Trainers', true)}
-          <Divider sx={{ my: 1 }} />
-          <Row>
-            {valueTitleCard(String(figures.activeTrainers), 'Active')}
-            {valueTitleCard(String(figures.inActiveTrainers), 'In-Active')}
-          </Row>
-        </Section>
+        {namesOnly ? null : <BranchSections figures={figures} />}
       </Box>
       <CustomElevatedButton text="View details" onPressed={() => openBranch(registry, nav, gym)} />
     </Box>
+  );
+}
+
+function BranchSections({ figures }: { figures: ReturnType<typeof branchFigures> }) {
+  return (
+    <>
+      <Section title="Earnings">
+        {valueTitleCard(formatAmount(figures.balance), 'Current month Balance/Profit', true)}
+        <Divider sx={{ my: 1 }} />
+        <Row>
+          {valueTitleCard(formatAmount(figures.income), 'Income')}
+          {valueTitleCard(formatAmount(figures.expenses), 'Expenses')}
+        </Row>
+      </Section>
+      <Section title="Students">
+        {valueTitleCard(String(figures.totalStudents), 'Total Students', true)}
+        <Divider sx={{ my: 1 }} />
+        <Row>
+          {valueTitleCard(String(figures.activeStudents), 'Active')}
+          {valueTitleCard(String(figures.renewal), 'Renewal')}
+          {valueTitleCard(String(figures.inActiveStudents), 'In-Active')}
+        </Row>
+      </Section>
+      <Section title="Trainers">
+        {valueTitleCard(String(figures.totalTrainers), 'Total Trainers', true)}
+        <Divider sx={{ my: 1 }} />
+        <Row>
+          {valueTitleCard(String(figures.activeTrainers), 'Active')}
+          {valueTitleCard(String(figures.inActiveTrainers), 'In-Active')}
+        </Row>
+      </Section>
+    </>
   );
 }
 
@@ -274,6 +284,7 @@ export interface GymBannerCardProps {
 export function GymBannerCard({ gym, bannerColor, circleColor }: GymBannerCardProps) {
   const registry = useRegistry();
   const nav = useNavigation();
+  const canDelete = !useHolder(HomeProvider).isTrainer;
   return (
     <Box
       data-testid="gym-banner"
@@ -294,16 +305,18 @@ export function GymBannerCard({ gym, bannerColor, circleColor }: GymBannerCardPr
         <Typography sx={{ fontSize: 24, fontWeight: 600 }}>{gym.gymName}</Typography>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography sx={{ fontSize: 20, opacity: 0.8, flex: 1 }}>{gym.branchName}</Typography>
-          <IconButton
-            aria-label={`Delete ${gym.branchName}`}
-            sx={{ color: '#FFFFFF' }}
-            onClick={(event) => {
-              event.stopPropagation();
-              showDeleteBranchPopUp(nav, gym.id);
-            }}
-          >
-            <DeleteIcon />
-          </IconButton>
+          {canDelete ? (
+            <IconButton
+              aria-label={`Delete ${gym.branchName}`}
+              sx={{ color: '#FFFFFF' }}
+              onClick={(event) => {
+                event.stopPropagation();
+                showDeleteBranchPopUp(nav, gym.id);
+              }}
+            >
+              <DeleteIcon />
+            </IconButton>
+          ) : null}
         </Box>
         <Typography sx={{ mt: 1 }}>{gym.branchPhone === '' ? '-' : gym.branchPhone}</Typography>
         <Typography sx={{ fontSize: 13, opacity: 0.7 }}>Phone number</Typography>

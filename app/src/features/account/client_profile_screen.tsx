@@ -88,10 +88,15 @@ export function ClientProfileScreen({ clientWithGym }: { clientWithGym: ClientWi
             </Box>
           ))}
         </Box>
-        <Box sx={card}>
-          <DetailRow caption="Availabe SMS credits">{String(Math.trunc(credits))}</DetailRow>
-        </Box>
-        <BackupCard isOwner={record.roleId === RoleId.owner} />
+        {/* A trainer has no part in the account's SMS credits or backups. */}
+        {record.roleId === RoleId.trainer ? null : (
+          <>
+            <Box sx={card}>
+              <DetailRow caption="Availabe SMS credits">{String(Math.trunc(credits))}</DetailRow>
+            </Box>
+            <BackupCard isOwner={record.roleId === RoleId.owner} />
+          </>
+        )}
         <Box sx={{ ...card, p: 0 }}>
           <ButtonBase
             onClick={() => void changePasswordPopup(nav, record.id)}

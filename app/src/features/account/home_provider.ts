@@ -59,6 +59,11 @@ export class HomeProvider extends ChangeNotifier {
   // newer one has started cannot overwrite what the newer one brings.
   private _loadCount = 0;
 
+  /** A signed-in trainer: their screens leave out what the server refuses them. */
+  get isTrainer(): boolean {
+    return this.userRoleId === trainerRoleId;
+  }
+
   /** Whether this holder has ever been given a user or asked to load. */
   get isUsed(): boolean {
     return this._loadCount > 0;

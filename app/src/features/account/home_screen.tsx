@@ -4,14 +4,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useHolder, useRegistry } from '../../shared/state/registry';
-import { useNavigation } from '../../shared/platform/navigation';
+import { useNavigation, useNavigationEntry } from '../../shared/platform/navigation';
 import { Status } from '../../shared/api/api_response';
 import { HomeProvider, type InitialSetup } from './home_provider';
 import { LoadingSpinner } from '../../shared/ui/form_fields/loading_spinner';
 import { InitialSetupScreen } from './initial_setup_screen';
-import { logout } from '../../shared/platform/routes';
+import { logout, openBranch } from '../../shared/platform/routes';
 import { BranchesScreen } from './branches_screen';
 
 export const homeErrorText = 'Error: Something went wrong please try again later';
@@ -57,7 +57,30 @@ export function HomeScreen() {
     return <HomeMessage text={homeErrorText} />;
   if (response === null || response.status !== Status.completed)
     return <HomeMessage text={homeMissingText} />;
+  // A trainer has nothing to set up and sees their branches by name only.
+  if (home.isTrainer) return <TrainerHome />;
   return needsSetup(home.setupFlags) ? <InitialSetupScreen /> : <BranchesScreen />;
+}
+
+/**
+ * A trainer of one branch goes straight into it, once, when nothing else was
+ * opened over the overview (an address naming a screen opens its own); back
+ * from there leads to the overview.
+ */
+function TrainerHome() {
+  const home = useHolder(HomeProvider);
+  const registry = useRegistry();
+  const nav = useNavigation();
+  const entry = useNavigationEntry();
+  const opened = useRef(false);
+  const branches = home.clientWithGym?.data?.gym ?? [];
+  const only = branches.length === 1 ? branches[0] : undefined;
+  useEffect(() => {
+    if (opened.current || only === undefined) return;
+    opened.current = true;
+    if (entry !== null && nav.top?.id === entry.id) openBranch(registry, nav, only, 'students');
+  }, [only, registry, nav, entry]);
+  return <BranchesScreen />;
 }
 
 /**

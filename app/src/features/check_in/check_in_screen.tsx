@@ -15,6 +15,7 @@ import { DateTime } from '../../shared/models/date_time';
 import type { GymMember } from '../../shared/models/gym_member';
 import { useNavigation } from '../../shared/platform/navigation';
 import { GymProvider } from '../workspace';
+import { HomeProvider } from '../account';
 import { useHolder } from '../../shared/state/registry';
 import { CheckInRepository, type CheckInOutcome } from './check_in_repository';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
@@ -37,6 +38,7 @@ export function CheckInScreen({ repository }: { repository?: CheckInRepository }
   const navigation = useNavigation();
   const gymProvider = useHolder(GymProvider);
   const gym = gymProvider.selectedGym;
+  const isTrainer = useHolder(HomeProvider).isTrainer;
   const repo = useMemo(() => repository ?? new CheckInRepository(), [repository]);
   const [typed, setTyped] = useState('');
   const [shown, setShown] = useState<Shown | null>(null);
@@ -75,7 +77,8 @@ export function CheckInScreen({ repository }: { repository?: CheckInRepository }
       <BackAppBar
         title="Check-in"
         action={
-          gym ? (
+          // The kiosk and its PIN belong to the owner and managers, not to a trainer.
+          gym && !isTrainer ? (
             <Button
               color="inherit"
               onClick={() =>

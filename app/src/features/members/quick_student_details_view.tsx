@@ -2,7 +2,14 @@ import Box from '@mui/material/Box';
 import type { StudentType } from '../../shared/models/enums';
 import type { GymMember } from '../../shared/models/gym_member';
 import { TwoListTileWidget } from '../../shared/ui/two_list_tile_widget';
+import Button from '@mui/material/Button';
+import FormatAlignLeftIcon from '@mui/icons-material/FormatAlignLeft';
+import { HomeProvider } from '../account';
+import { useHolder } from '../../shared/state/registry';
+import { useNavigation } from '../../shared/platform/navigation';
+import { pathOf } from '../../shared/platform/addresses';
 import { RenderStudentActions } from './student_actions';
+import { StudentDetailsScreen } from './student_details_screen';
 
 /**
  * The current package of the member: that of the last payment in list order.
@@ -27,21 +34,50 @@ export function QuickStudentDetailsView({
 }) {
   const { name, type: packType } = currentPackageTexts(member);
   const d = member.memberDetails;
+  // A trainer sees no packages and changes no student: the details alone.
+  const isTrainer = useHolder(HomeProvider).isTrainer;
   return (
     <Box sx={{ pb: 0.5 }}>
-      <TwoListTileWidget
-        leftLabel="Current package"
-        leftValue={name}
-        rightValue={packType}
-        rightLabel="Pack type"
-      />
+      {isTrainer ? null : (
+        <TwoListTileWidget
+          leftLabel="Current package"
+          leftValue={name}
+          rightValue={packType}
+          rightLabel="Pack type"
+        />
+      )}
       <TwoListTileWidget
         leftLabel="Primary mobile"
         leftValue={d.primaryPhone}
         rightValue={d.secondaryPhone}
         rightLabel="Secondary mobile"
       />
-      <RenderStudentActions type={type} student={member} />
+      {isTrainer ? (
+        <ViewMoreOnly member={member} />
+      ) : (
+        <RenderStudentActions type={type} student={member} />
+      )}
+    </Box>
+  );
+}
+
+/** A trainer's one action on a student: their details. */
+function ViewMoreOnly({ member }: { member: GymMember }) {
+  const navigation = useNavigation();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
+      <Button
+        startIcon={<FormatAlignLeftIcon />}
+        sx={{ color: 'black', textTransform: 'none' }}
+        onClick={() =>
+          void navigation.push(<StudentDetailsScreen member={member} />, {
+            name: 'student-details',
+            path: pathOf({ screen: 'student', branchId: member.gymId, studentId: member.id }),
+          })
+        }
+      >
+        View more
+      </Button>
     </Box>
   );
 }

@@ -14,6 +14,7 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import { MemberType, StudentType } from '../../shared/models/enums';
 import type { GymMember } from '../../shared/models/gym_member';
 import { GymProvider } from '../workspace';
+import { HomeProvider } from '../account';
 import { notSeenMembers } from '../../shared/models/member_categories';
 import { useHolder } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
@@ -47,6 +48,14 @@ export const studentTabs: readonly StudentTab[] = [
   },
 ];
 
+/**
+ * A trainer's account carries no payments, so nobody is due for renewal in
+ * it: the renewal tabs and count are left out rather than shown empty.
+ */
+export function trainerStudentTabs(): readonly StudentTab[] {
+  return studentTabs.filter((entry) => entry.type !== StudentType.renewal);
+}
+
 const whiteBox = { bgcolor: 'white', borderRadius: '8px' } as const;
 
 export interface StudentListScreenProps {
@@ -56,18 +65,20 @@ export interface StudentListScreenProps {
 
 export function StudentListScreen({ drawer }: StudentListScreenProps) {
   const gymState = useHolder(GymProvider);
+  const isTrainer = useHolder(HomeProvider).isTrainer;
+  const tabs = isTrainer ? trainerStudentTabs() : studentTabs;
   const navigation = useNavigation();
   const [tab, setTab] = useState(0);
   const page = useRef<HTMLDivElement | null>(null);
   const select = (next: number) => {
-    if (next < 0 || next >= studentTabs.length) return;
+    if (next < 0 || next >= tabs.length) return;
     setTab(next);
   };
   const swipe = useSwipe(
     () => select(tab + 1),
     () => select(tab - 1),
   );
-  const current = studentTabs[tab];
+  const current = tabs[tab];
 
   return (
     <Box
@@ -89,17 +100,21 @@ export function StudentListScreen({ drawer }: StudentListScreenProps) {
           >
             Students
           </Typography>
-          <Button
-            startIcon={<PersonAddIcon />}
-            sx={{ color: 'black', textTransform: 'none' }}
-            onClick={() =>
-              void navigation.push(<MemberFormScreen isAdd memberType={MemberType.student} />, {
-                name: 'member-form',
-              })
-            }
-          >
-            Student
-          </Button>
+          {isTrainer ? (
+            <Box sx={{ minWidth: 48 }} />
+          ) : (
+            <Button
+              startIcon={<PersonAddIcon />}
+              sx={{ color: 'black', textTransform: 'none' }}
+              onClick={() =>
+                void navigation.push(<MemberFormScreen isAdd memberType={MemberType.student} />, {
+                  name: 'member-form',
+                })
+              }
+            >
+              Student
+            </Button>
+          )}
         </Toolbar>
       </AppBar>
       <Box sx={{ width: '100%', maxWidth: 960, mx: 'auto', px: '10px', boxSizing: 'border-box' }}>
@@ -120,7 +135,9 @@ export function StudentListScreen({ drawer }: StudentListScreenProps) {
             counts={[
               ['Total', gymState.totalStudents.length],
               ['Active', gymState.activeStudents.length],
-              ['Renewal', gymState.renewalStudents.length],
+              ...(isTrainer
+                ? []
+                : [['Renewal', gymState.renewalStudents.length] as [string, number]]),
               ['In-Active', gymState.inActiveStudents.length],
             ]}
           />
@@ -132,7 +149,7 @@ export function StudentListScreen({ drawer }: StudentListScreenProps) {
               scrollButtons={false}
               sx={tabBarSx}
             >
-              {studentTabs.map((entry) => (
+              {tabs.map((entry) => (
                 <Tab key={entry.label} label={entry.label} />
               ))}
             </Tabs>

@@ -14,11 +14,14 @@ import AssessmentIcon from '@mui/icons-material/Assessment';
 import HowToRegIcon from '@mui/icons-material/HowToReg';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import HistoryIcon from '@mui/icons-material/History';
-import { useRegistry, type HolderRegistry } from '../../shared/state/registry';
+import LoginIcon from '@mui/icons-material/Login';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import { useHolder, useRegistry, type HolderRegistry } from '../../shared/state/registry';
+import { HomeProvider } from '../account';
 import { useNavigation, type NavigationStack } from '../../shared/platform/navigation';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
 import { GymProvider } from './gym_provider';
-import { routeScreen } from '../../shared/platform/routes';
+import { logout, openProfile, routeScreen } from '../../shared/platform/routes';
 import { MemberType } from '../../shared/models/enums';
 import { pathOf } from '../../shared/platform/addresses';
 
@@ -133,9 +136,43 @@ export interface AppDrawerProps {
   onClose: () => void;
 }
 
+/** A trainer's menu: the desk, and their own profile and sign-out; nothing the server refuses them. */
+export const trainerDrawerNames: readonly string[] = ['check-in'];
+
+function TrainerAccountEntries() {
+  const registry = useRegistry();
+  const navigation = useNavigation();
+  const home = useHolder(HomeProvider);
+  const record = home.clientWithGym?.data ?? null;
+  return (
+    <>
+      <ListItemButton
+        onClick={() => {
+          if (record !== null) void openProfile(navigation, record);
+        }}
+      >
+        <ListItemIcon>
+          <PersonOutlineIcon />
+        </ListItemIcon>
+        <ListItemText primary="Profile" />
+      </ListItemButton>
+      <ListItemButton onClick={() => logout(registry, navigation)}>
+        <ListItemIcon>
+          <LoginIcon />
+        </ListItemIcon>
+        <ListItemText primary="Logout" />
+      </ListItemButton>
+    </>
+  );
+}
+
 export function AppDrawer({ open, onClose }: AppDrawerProps) {
   const registry = useRegistry();
   const navigation = useNavigation();
+  const isTrainer = useHolder(HomeProvider).isTrainer;
+  const entries = isTrainer
+    ? drawerEntries.filter((entry) => trainerDrawerNames.includes(entry.name))
+    : drawerEntries;
   return (
     <Drawer
       open={open}
@@ -151,7 +188,7 @@ export function AppDrawer({ open, onClose }: AppDrawerProps) {
       }}
     >
       <List>
-        {drawerEntries.map((entry) => (
+        {entries.map((entry) => (
           <ListItemButton
             key={entry.text}
             onClick={() => openDrawerEntry(entry, registry, navigation)}
@@ -160,6 +197,7 @@ export function AppDrawer({ open, onClose }: AppDrawerProps) {
             <ListItemText primary={entry.text} />
           </ListItemButton>
         ))}
+        {isTrainer ? <TrainerAccountEntries /> : null}
       </List>
     </Drawer>
   );

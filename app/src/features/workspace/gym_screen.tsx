@@ -12,7 +12,8 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import HomeIcon from '@mui/icons-material/Home';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PeopleIcon from '@mui/icons-material/People';
-import { useRegistry } from '../../shared/state/registry';
+import { useHolder, useRegistry } from '../../shared/state/registry';
+import { HomeProvider } from '../account';
 import { useNavigation, useNavigationEntry } from '../../shared/platform/navigation';
 import { pathOf } from '../../shared/platform/addresses';
 import { FormProvider } from '../../shared/forms/form_provider';
@@ -73,8 +74,22 @@ export function tabPath(branchId: number, index: number): string {
   return pathOf({ screen: 'branch', branchId });
 }
 
+/**
+ * The tabs a signed-in trainer gets: the students, and "Home" only when they
+ * train at several branches (with one, the overview would lead straight back).
+ */
+export function trainerTabIndexes(branchCount: number): number[] {
+  return branchCount > 1 ? [HOME_TAB, STUDENTS_TAB] : [STUDENTS_TAB];
+}
+
 export function GymScreen({ gym, opens }: GymScreenProps) {
-  const tab = opens === 'students' ? STUDENTS_TAB : opens === 'money' ? MONEY_TAB : STATISTICS_TAB;
+  const home = useHolder(HomeProvider);
+  const shown = home.isTrainer
+    ? trainerTabIndexes(home.clientWithGym?.data?.gym.length ?? 1)
+    : workspaceTabs.map((_tab, index) => index);
+  const asked =
+    opens === 'students' ? STUDENTS_TAB : opens === 'money' ? MONEY_TAB : STATISTICS_TAB;
+  const tab = shown.includes(asked) ? asked : STUDENTS_TAB;
   const registry = useRegistry();
   const navigation = useNavigation();
   const entry = useNavigationEntry();
@@ -109,7 +124,7 @@ export function GymScreen({ gym, opens }: GymScreenProps) {
       }}
     >
       {workspaceTabs.map((tab, index) =>
-        tab.page === null || !visited.has(index) ? null : (
+        tab.page === null || !visited.has(index) || !shown.includes(index) ? null : (
           <Box
             key={tab.text}
             role="tabpanel"
@@ -127,7 +142,12 @@ export function GymScreen({ gym, opens }: GymScreenProps) {
           </Box>
         ),
       )}
-      <Paper square elevation={3} sx={{ flex: '0 0 auto' }}>
+      <Paper
+        square
+        elevation={3}
+        // One tab alone (a trainer of one branch) needs no bar to choose it.
+        sx={{ flex: '0 0 auto', display: shown.length > 1 ? undefined : 'none' }}
+      >
         <BottomNavigation
           component="nav"
           aria-label="Workspace tabs"
@@ -137,25 +157,28 @@ export function GymScreen({ gym, opens }: GymScreenProps) {
           onChange={(_event, index: number) => tap(index)}
           sx={{ height: 64 }}
         >
-          {workspaceTabs.map((tab, index) => (
-            <BottomNavigationAction
-              key={tab.text}
-              label={tab.text}
-              icon={tab.icon}
-              aria-current={index === selected ? 'page' : undefined}
-              sx={{
-                minWidth: 0,
-                px: 0.5,
-                color: grey[600],
-                borderTop: '3px solid transparent',
-                '&.Mui-selected': { color: '#000000', borderTopColor: '#001D3D' },
-                '& .MuiBottomNavigationAction-label': {
-                  fontSize: 12,
-                  '&.Mui-selected': { fontSize: 12 },
-                },
-              }}
-            />
-          ))}
+          {workspaceTabs.map((tab, index) =>
+            !shown.includes(index) ? null : (
+              <BottomNavigationAction
+                key={tab.text}
+                value={index}
+                label={tab.text}
+                icon={tab.icon}
+                aria-current={index === selected ? 'page' : undefined}
+                sx={{
+                  minWidth: 0,
+                  px: 0.5,
+                  color: grey[600],
+                  borderTop: '3px solid transparent',
+                  '&.Mui-selected': { color: '#000000', borderTopColor: '#001D3D' },
+                  '& .MuiBottomNavigationAction-label': {
+                    fontSize: 12,
+                    '&.Mui-selected': { fontSize: 12 },
+                  },
+                }}
+              />
+            ),
+          )}
         </BottomNavigation>
       </Paper>
     </Box>

@@ -160,6 +160,18 @@ export class HttpClient {
 
   private readonly _recentWrites = new Map<string, WriteAction>();
 
+  private readonly _signedOutListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` whenever the server answers 401: no live session, as
+   * after a sign-out elsewhere or a trainer's sign-in taken away. Returns the
+   * way to stop listening.
+   */
+  whenSignedOut(listener: () => void): () => void {
+    this._signedOutListeners.add(listener);
+    return () => this._signedOutListeners.delete(listener);
+  }
+
   /**
    * The action of a write: the one of an identical write (same path, same
    * body) still under way, or unanswered within the last `sameActionWindowMs`;
@@ -339,11 +351,14 @@ export class HttpClient {
   }
 
   private async _send(url: string, init: RequestInit): Promise<Response> {
+    let reply: Response;
     try {
-      return await this.fetchImpl(url, { ...init, credentials: 'same-origin' });
+      reply = await this.fetchImpl(url, { ...init, credentials: 'same-origin' });
     } catch (error) {
       throw this._mapFailure(error);
     }
+    if (reply.status === 401) for (const listener of [...this._signedOutListeners]) listener();
+    return reply;
   }
 
   private async _read(reply: Response): Promise<ReadReply> {

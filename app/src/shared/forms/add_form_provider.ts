@@ -41,7 +41,11 @@ export class AddFormProvider extends ChangeNotifier {
 
   private _loadingModes: Promise<void> | null = null;
 
-  constructor() {
+  /**
+   * `mayLoadModes` says whether the payment modes may be asked for now: not
+   * for a signed-in trainer, whom the server refuses every money route.
+   */
+  constructor(private readonly _mayLoadModes: () => boolean = () => true) {
     super();
     void this.doGetPaymentModes();
   }
@@ -52,6 +56,7 @@ export class AddFormProvider extends ChangeNotifier {
    * opened, so one lost request does not leave every form without modes.
    */
   doGetPaymentModes(): Promise<void> {
+    if (!this._mayLoadModes()) return Promise.resolve();
     this._loadingModes ??= this._loadPaymentModes().finally(() => {
       this._loadingModes = null;
     });
