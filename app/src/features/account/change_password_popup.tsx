@@ -8,12 +8,11 @@ import Typography from '@mui/material/Typography';
 import { useHolder, useRegistry } from '../../shared/state/registry';
 import { useNavigation, type NavigationStack } from '../../shared/platform/navigation';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
-import { showResponseDialog } from '../../shared/ui/popups';
+import { useSaveFlow } from '../../shared/ui/save_flow';
 import { showSnackBar } from '../../shared/ui/snack_bar';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
-import { resultMessage } from '../../shared/ui/recovery_layout';
 import { logout } from '../../shared/platform/routes';
 import { log } from '../../shared/platform/logger';
 
@@ -35,42 +34,31 @@ function ChangePasswordSheet({ userId }: { userId: number }) {
   const form = useFormHandle();
   // Plain values, not state: the rules read the latest of the other field.
   const [texts] = useState(() => ({ current: '', next: '', confirm: '' }));
-  const [busy, setBusy] = useState(false);
+  const { save, busy } = useSaveFlow<undefined>('change password');
 
   const matchRule = (text: string) => {
     if (text.length === 0) return requiredPasswordMessage;
     return texts.next !== texts.confirm ? passwordsDifferMessage : undefined;
   };
 
-  const submit = async () => {
-    if (!form.validate()) {
-      showSnackBar(false);
-      return;
-    }
-    form.save();
-    log.debug(`change password for user ${userId}`);
-    setBusy(true);
-    let reply;
-    try {
-      reply = await addForm.changePassword(texts.next, texts.current, userId);
-    } catch (error) {
-      log.debug(`change password failed: ${String(error)}`);
-      return;
-    } finally {
-      setBusy(false);
-    }
-    log.debug('change password reply', reply);
-    if (reply.success) {
-      void showResponseDialog(
-        nav,
-        true,
-        () => logout(registry, nav),
-        'Password changed successfully',
-      );
-    } else {
-      void showResponseDialog(nav, false, undefined, resultMessage(reply));
-    }
-  };
+  const submit = () =>
+    save(
+      async () => {
+        if (!form.validate()) {
+          showSnackBar(false);
+          return null;
+        }
+        form.save();
+        log.debug(`change password for user ${userId}`);
+        return addForm.changePassword(texts.next, texts.current, userId);
+      },
+      {
+        noReply: 'quiet',
+        savedText: 'Password changed successfully',
+        // The other sessions have ended; this one signs in again too.
+        returnTo: () => logout(registry, nav),
+      },
+    );
 
   return (
     <Box

@@ -13,13 +13,11 @@ import {
 import { RegisterNewBranch } from '../../shared/models/bodies/register_new_branch';
 import { FormProvider } from '../../shared/forms/form_provider';
 import { HomeProvider } from './home_provider';
-import { refusalText } from '../../shared/api/envelope';
-import { showResponseDialog } from '../../shared/ui/popups';
+import { useSaveFlow } from '../../shared/ui/save_flow';
 import { CustomElevatedButton } from '../../shared/ui/form_fields/custom_elevated_button';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
-import { log } from '../../shared/platform/logger';
 
 const requiredText = 'This field is a required';
 
@@ -55,31 +53,28 @@ function NewBranchForm({ userId, gymName }: { userId: number; gymName: string })
   const home = useHolder(HomeProvider);
   const form = useFormHandle();
   const [body] = useState(() => new RegisterNewBranch());
-  const [sending, setSending] = useState(false);
+  const { save, busy: sending } = useSaveFlow<undefined>('new branch');
 
-  const submit = async () => {
-    body.userId = userId;
-    body.gymName = gymName;
-    if (!form.validate()) return;
-    form.save();
-    setSending(true);
-    let reply;
-    try {
-      reply = await formProvider.registerNewBranch(body);
-    } catch (error) {
-      // A failed request leaves the sheet open with what was typed, to try again.
-      log.debug(`new branch failed: ${String(error)}`);
-      setSending(false);
-      return;
-    }
-    if (entry !== null) nav.remove(entry.id);
-    if (reply.success) {
-      void home.fetchUsersAndGyms();
-      void showResponseDialog(nav, true);
-    } else {
-      void showResponseDialog(nav, false, undefined, refusalText(reply));
-    }
-  };
+  const submit = () =>
+    save(
+      async () => {
+        body.userId = userId;
+        body.gymName = gymName;
+        if (!form.validate()) return null;
+        form.save();
+        return formProvider.registerNewBranch(body);
+      },
+      {
+        // A failed request or a refusal leaves the sheet open with what was
+        // typed, to try again.
+        noReply: 'quiet',
+        onSaved: () => {
+          if (entry !== null) nav.remove(entry.id);
+          // The overview lists the new branch.
+          void home.fetchUsersAndGyms();
+        },
+      },
+    );
 
   return (
     <Box sx={{ p: 2, maxHeight: '100dvh', overflowY: 'auto' }}>

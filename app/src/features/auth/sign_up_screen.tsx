@@ -14,19 +14,14 @@ import { useNavigation, useNavigationEntry } from '../../shared/platform/navigat
 import { useNotifier } from '../../shared/state/use_notifier';
 import { TextEditingController } from '../../shared/state/text_controller';
 import { documentsDirectory } from '../../shared/platform/documents_directory';
-import {
-  NotAPictureError,
-  pickImage,
-  type ImageSource,
-  type PickedImage,
-} from '../../shared/platform/image_picker';
-import { showSnackBar } from '../../shared/ui/snack_bar';
+import type { PickImageOptions } from '../../shared/platform/image_picker';
+import { usePickedPhoto } from '../../shared/ui/use_picked_photo';
+import { useSaveFlow } from '../../shared/ui/save_flow';
 import { LoginProvider } from './login_provider';
 import {
   ClientRegistrationForm,
   type ClientRegistrationFormFields,
 } from '../../shared/models/bodies/client_registration_form';
-import { showResponseDialog } from '../../shared/ui/popups';
 import { isValidPassword } from '../../shared/format/string_extension';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
 import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
@@ -43,13 +38,16 @@ import {
 import { HeaderWithForm } from '../../shared/ui/header_with_form';
 import { signUpPictureName } from '../../shared/ui/picture_name';
 import { useObjectUrl } from '../../shared/ui/use_object_url';
-import { resultMessage } from '../../shared/ui/recovery_layout';
 import { routeScreen } from '../../shared/platform/routes';
 import { log } from '../../shared/platform/logger';
 import { BackAppBar } from '../../shared/ui/back_app_bar';
 
 /** The largest picture the sign-up sends, in pixels each way. */
 export const signUpPictureMax = 640;
+const signUpPictureLimits: PickImageOptions = {
+  maxWidth: signUpPictureMax,
+  maxHeight: signUpPictureMax,
+};
 
 type TextMember = Exclude<keyof ClientRegistrationFormFields, 'profileImageUrl' | 'logoUrl'>;
 
@@ -140,8 +138,8 @@ export function SignUpScreen() {
   const nav = useNavigation();
   const form = useFormHandle();
   const [body] = useState(() => new ClientRegistrationForm());
-  const [picture, setPicture] = useState<PickedImage | null>(null);
-  const [busy, setBusy] = useState(false);
+  const picture = usePickedPhoto(signUpPictureLimits);
+  const { save, busy, sending } = useSaveFlow<undefined>('sign-up');
   const [password] = useState(() => new TextEditingController());
   // Pages below the top one stay drawn (hidden), so a screen put over this one
   // (the login after a sign-up) would leave the password typed in here for
@@ -156,59 +154,36 @@ export function SignUpScreen() {
     body.password = '';
   }, [covered, password, body]);
 
-  const pick = async (source: ImageSource) => {
-    try {
-      const picked = await pickImage(source, {
-        maxWidth: signUpPictureMax,
-        maxHeight: signUpPictureMax,
-      });
-      if (picked !== null) setPicture(picked);
-    } catch (error) {
-      log.debug(`Failed to pick image: ${String(error)}`);
-      // A file that is not a picture is never dropped without a word.
-      if (error instanceof NotAPictureError) showSnackBar(false, error.message);
-    }
-  };
-
-  const submit = async () => {
-    if (picture !== null) {
-      try {
-        body.profileImageUrl = await documentsDirectory.copyFile(
-          picture.blob,
-          signUpPictureName(body.gymName, picture.name),
-        );
-      } catch (error) {
-        log.debug(`sign-up picture not copied: ${String(error)}`);
-        return;
-      }
-    }
-    if (!form.validate()) return;
-    form.save();
-    setBusy(true);
-    let success: boolean;
-    let message: string | undefined;
-    try {
-      const reply = await login.registerClient(body);
-      success = reply.success;
-      message = resultMessage(reply);
-    } catch (error) {
-      log.debug(`sign-up failed: ${String(error)}`);
-      return;
-    } finally {
-      setBusy(false);
-    }
-    if (success) {
-      void showResponseDialog(
-        nav,
-        true,
-        () => void nav.replace(routeScreen('login'), { name: 'login' }),
-        'Registration Successfull',
-      );
-    } else {
-      // The server's reason (a user name already taken) tells the owner what to change.
-      void showResponseDialog(nav, false, undefined, message);
-    }
-  };
+  const submit = () =>
+    save(
+      async () => {
+        // A picture still being scaled is waited for, so the gym is never
+        // registered without the picture the form shows.
+        const image = await picture.settled();
+        if (image !== null) {
+          try {
+            body.profileImageUrl = await documentsDirectory.copyFile(
+              image,
+              signUpPictureName(body.gymName, image.name),
+            );
+          } catch (error) {
+            log.debug(`sign-up picture not copied: ${String(error)}`);
+            return null;
+          }
+        }
+        if (!form.validate()) return null;
+        form.save();
+        return login.registerClient(body);
+      },
+      {
+        // The server's reason (a user name already taken) tells the owner what to change.
+        noReply: 'quiet',
+        savedText: 'Registration Successfull',
+        // The login goes over the form, which stays below for back (without
+        // its password, see above).
+        returnTo: () => void nav.push(routeScreen('login'), { name: 'login' }),
+      },
+    );
 
   const fieldsOf = (fields: readonly SignUpField[]) =>
     fields.map((field) => (
@@ -249,29 +224,29 @@ export function SignUpScreen() {
               <Button
                 startIcon={<CameraAltIcon />}
                 sx={{ textTransform: 'none' }}
-                onClick={() => void pick('camera')}
+                onClick={() => void picture.pick('camera')}
               >
                 Take picture
               </Button>
               <Button
                 startIcon={<PhotoIcon />}
                 sx={{ textTransform: 'none' }}
-                onClick={() => void pick('gallery')}
+                onClick={() => void picture.pick('gallery')}
               >
                 Pick from gallery
               </Button>
             </Box>
-            <PicturePreview picture={picture} />
+            <PicturePreview picture={picture.photo} />
           </HeaderWithForm>
-          <CustomElevatedButton onPressed={() => void submit()} disabled={busy} />
+          <CustomElevatedButton onPressed={() => void submit()} disabled={busy} busy={sending} />
         </FormScope>
       </Box>
     </Box>
   );
 }
 
-function PicturePreview({ picture }: { picture: PickedImage | null }) {
-  const url = useObjectUrl(picture?.blob ?? null);
+function PicturePreview({ picture }: { picture: File | null }) {
+  const url = useObjectUrl(picture);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', my: 1.5 }}>
       {url !== null ? (
