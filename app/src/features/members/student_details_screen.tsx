@@ -12,7 +12,6 @@ import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import Divider from '@mui/material/Divider';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { GymMember } from '../../shared/models/gym_member';
 import type { MemberDetails } from '../../shared/models/member_details';
 import type { StudentTransaction } from '../../shared/models/student_transaction';
@@ -34,6 +33,7 @@ import { ReceiptButton, PaymentCorrections, VoidMark } from '../money';
 import { CheckInPinRow } from '../check_in';
 import { STUDENT_ROLE_ID } from '../../shared/models/member_categories';
 import { VisitsTab } from './visits_tab';
+import { VirtualList } from '../../shared/ui/virtual_list';
 
 export const headerHeight = 250;
 export const collapsedHeaderHeight = 56;
@@ -151,45 +151,27 @@ export function paymentsListed(member: GymMember): StudentTransaction[] {
 export function StudentTransactionTab({
   member,
   scrollElement,
-  offset,
 }: {
   member: GymMember;
   scrollElement: () => HTMLElement | null;
-  /** How far below the top of the scrolling page the list starts. */
-  offset: number;
 }) {
-  const txns = paymentsListed(member);
-  const virtualizer = useVirtualizer({
-    count: txns.length,
-    getScrollElement: scrollElement,
-    estimateSize: () => 72,
-    overscan: 6,
-    scrollMargin: offset,
-    initialRect: { width: 390, height: 800 },
-  });
   return (
-    <Box
-      data-testid="transactions"
-      sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => (
-        <Box
-          key={item.key}
-          data-index={item.index}
-          ref={virtualizer.measureElement}
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-          }}
-        >
-          <TransactionRow txn={txns[item.index]} />
+    <VirtualList
+      items={paymentsListed(member)}
+      keyOf={(_txn, index) => index}
+      estimateHeight={72}
+      overscan={6}
+      label="Transactions"
+      testId="transactions"
+      dividers={false}
+      scrollElement={scrollElement}
+      renderRow={(txn) => (
+        <>
+          <TransactionRow txn={txn} />
           <Divider />
-        </Box>
-      ))}
-    </Box>
+        </>
+      )}
+    />
   );
 }
 
@@ -339,14 +321,7 @@ export function StudentDetailsScreen({ member: opened }: { member: GymMember }) 
   let page: ReactNode;
   if (tab === 0) page = <StudentDetailsTab member={member} />;
   else if (tab === 2) page = <VisitsTab member={member} />;
-  else
-    page = (
-      <StudentTransactionTab
-        member={member}
-        scrollElement={() => scroller.current}
-        offset={headerHeight + tabBarHeight}
-      />
-    );
+  else page = <StudentTransactionTab member={member} scrollElement={() => scroller.current} />;
 
   return (
     <Box

@@ -8,12 +8,12 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { StudentType } from '../../shared/models/enums';
 import type { GymMember } from '../../shared/models/gym_member';
 import { getShortDayMontheYear } from '../../shared/format/date_formatters';
 import { MemberAvatar } from '../../shared/ui/server_image';
 import { NoDataWidget } from '../../shared/ui/form_fields/no_data_widget';
+import { VirtualList } from '../../shared/ui/virtual_list';
 import { QuickStudentDetailsView } from './quick_student_details_view';
 
 /** The dates of the last payment in list order, "Jan 5, 2024 to Apr 4, 2024"; empty without one. */
@@ -68,14 +68,6 @@ export function StudentsListTile({
   scrollElement: () => HTMLElement | null;
 }) {
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
-  const virtualizer = useVirtualizer({
-    count: members.length,
-    getScrollElement: scrollElement,
-    estimateSize: () => 73,
-    overscan: 5,
-    getItemKey: (index) => members[index].id,
-    initialRect: { width: 390, height: 800 },
-  });
 
   if (members.length === 0) {
     return (
@@ -93,37 +85,26 @@ export function StudentsListTile({
     });
 
   return (
-    <Box
-      role="list"
-      data-testid="students-list"
-      sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        const member = members[item.index];
-        return (
-          <Box
-            key={item.key}
-            role="listitem"
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <StudentRow
-              member={member}
-              type={type}
-              expanded={expanded.has(member.id)}
-              onToggle={() => toggle(member.id)}
-            />
-            <Divider sx={{ borderColor: 'grey.300' }} />
-          </Box>
-        );
-      })}
-    </Box>
+    <VirtualList
+      items={members}
+      keyOf={(member) => member.id}
+      estimateHeight={73}
+      overscan={5}
+      label="Students"
+      testId="students-list"
+      dividers={false}
+      scrollElement={scrollElement}
+      renderRow={(member) => (
+        <>
+          <StudentRow
+            member={member}
+            type={type}
+            expanded={expanded.has(member.id)}
+            onToggle={() => toggle(member.id)}
+          />
+          <Divider sx={{ borderColor: 'grey.300' }} />
+        </>
+      )}
+    />
   );
 }

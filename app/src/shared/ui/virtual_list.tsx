@@ -26,6 +26,11 @@ export interface VirtualListProps<T> {
   /** Rows drawn beyond each edge of the view. */
   overscan?: number;
   label: string;
+  /** A rule between each two rows; off when the rows draw their own. */
+  dividers?: boolean;
+  testId?: string;
+  /** The box that scrolls the rows, when the caller holds it; otherwise the nearest one that scrolls. */
+  scrollElement?: () => HTMLElement | null;
 }
 
 export function VirtualList<T>({
@@ -35,17 +40,22 @@ export function VirtualList<T>({
   estimateHeight,
   overscan = 8,
   label,
+  dividers = true,
+  testId,
+  scrollElement,
 }: VirtualListProps<T>) {
   const list = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+  // The caller's getter as first given: the scrolling box stays for the list's life.
+  const [givenScroller] = useState(() => scrollElement);
 
   // Where the list starts inside the scrolling box; what stands above it may
   // change height (a chart drawn late, a wrapped header), so it is re-read.
   useLayoutEffect(() => {
     const element = list.current;
     if (element === null) return;
-    const parent = scrollParentOf(element);
+    const parent = givenScroller?.() ?? scrollParentOf(element);
     setScroller(parent);
     const measure = () => {
       const offset =
@@ -58,7 +68,7 @@ export function VirtualList<T>({
     if (parent.firstElementChild) observer.observe(parent.firstElementChild);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [givenScroller]);
 
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -81,6 +91,7 @@ export function VirtualList<T>({
       ref={list}
       role="list"
       aria-label={label}
+      data-testid={testId}
       aria-rowcount={items.length}
       style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
     >
@@ -98,7 +109,7 @@ export function VirtualList<T>({
             transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
           }}
         >
-          {row.index > 0 && <Divider />}
+          {dividers && row.index > 0 && <Divider />}
           {renderRow(items[row.index], row.index)}
         </div>
       ))}
