@@ -24,6 +24,7 @@ import { AddFormProvider } from '../../shared/forms/add_form_provider';
 import { TextEditingController } from '../../shared/state/text_controller';
 import { useHolder } from '../../shared/state/registry';
 import { CustomFormField } from '../../shared/ui/form_fields/custom_form_field';
+import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
 import { FormScope, useFormHandle } from '../../shared/ui/form_fields/form_handle';
 import { requiredMessage } from '../../shared/ui/form_fields/field_rules';
 import { useBranchSave } from '../workspace';
@@ -129,7 +130,7 @@ function PaymentFixDialog({ txn }: { txn: StudentTransaction }) {
             hint="Amount"
             isNumber
             isRequired
-            maxLength={8}
+            maxLength={fieldCaps.correctionAmount}
             controller={amountText}
             validator={(text) =>
               text.length === 0
