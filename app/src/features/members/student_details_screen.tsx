@@ -33,6 +33,7 @@ import { ReceiptButton, PaymentCorrections, VoidMark } from '../money';
 import { CheckInPinRow } from '../check_in';
 import { STUDENT_ROLE_ID } from '../../shared/models/member_categories';
 import { VisitsTab } from './visits_tab';
+import { HomeProvider } from '../account';
 import { VirtualList } from '../../shared/ui/virtual_list';
 
 export const headerHeight = 250;
@@ -71,10 +72,28 @@ export function detailRows(d: MemberDetails): Array<[string, string, string?, st
   ];
 }
 
-export function StudentDetailsTab({ member }: { member: GymMember }) {
+/**
+ * The rows a trainer reads: no Aadhaar number (their account carries none),
+ * the age in its place.
+ */
+export function trainerDetailRows(d: MemberDetails): Array<[string, string, string?, string?]> {
+  return detailRows(d).map((row) => (row[0] === 'Aadhar' ? [row[2] ?? '', row[3] ?? ''] : row));
+}
+
+export function StudentDetailsTab({
+  member,
+  isTrainer = false,
+}: {
+  member: GymMember;
+  /** Read by a signed-in trainer: no Aadhaar, reminders or check-in PIN. */
+  isTrainer?: boolean;
+}) {
+  const rows = isTrainer
+    ? trainerDetailRows(member.memberDetails)
+    : detailRows(member.memberDetails);
   return (
     <Box sx={{ py: 1 }}>
-      {detailRows(member.memberDetails).map(([leftLabel, leftValue, rightLabel, rightValue]) => (
+      {rows.map(([leftLabel, leftValue, rightLabel, rightValue]) => (
         <Box key={leftLabel}>
           {rightLabel === undefined ? (
             <LabelledValue label={leftLabel} value={leftValue} />
@@ -89,14 +108,18 @@ export function StudentDetailsTab({ member }: { member: GymMember }) {
           <Divider />
         </Box>
       ))}
-      <LabelledValue label="Reminders" value={member.remindersOff ? 'off' : 'on'} />
-      <Divider />
+      {isTrainer ? null : (
+        <>
+          <LabelledValue label="Reminders" value={member.remindersOff ? 'off' : 'on'} />
+          <Divider />
+        </>
+      )}
       <LabelledValue
         label="Last visit"
         value={member.lastVisitAt ? getLocalDateTime12(member.lastVisitAt) : 'Not seen yet'}
       />
       <Divider />
-      {member.memberDetails.roleId === STUDENT_ROLE_ID ? (
+      {member.memberDetails.roleId === STUDENT_ROLE_ID && !isTrainer ? (
         <>
           <CheckInPinRow member={member} />
           <Divider />
@@ -290,6 +313,9 @@ export function StudentDetailsScreen({ member: opened }: { member: GymMember }) 
   // the branch reloads and the screen shows the fresh record.
   const gymState = useHolder(GymProvider);
   const member = gymState.selectedGym?.gymMembers.find((m) => m.id === opened.id) ?? opened;
+  // A trainer's account holds no payments: their pages are the details and the visits.
+  const isTrainer = useHolder(HomeProvider).isTrainer;
+  const pages = isTrainer ? [0, 2] : [0, 1, 2];
   const scroller = useRef<HTMLDivElement | null>(null);
   const [tab, setTab] = useState(0);
   const [scrolled, setScrolled] = useState(0);
@@ -299,15 +325,15 @@ export function StudentDetailsScreen({ member: opened }: { member: GymMember }) 
   const { stretch, handlers } = usePullToStretch(() => scroller.current);
 
   const switchTo = (next: number) => {
-    if (next === tab || next < 0 || next > 2) return;
+    if (next === tab || !pages.includes(next)) return;
     const element = scroller.current;
     if (element !== null) positions.current[tab] = element.scrollTop;
     restoreTo.current = positions.current[next];
     setTab(next);
   };
   const swipe = useSwipe(
-    () => switchTo(tab + 1),
-    () => switchTo(tab - 1),
+    () => switchTo(pages[pages.indexOf(tab) + 1] ?? -1),
+    () => switchTo(pages[pages.indexOf(tab) - 1] ?? -1),
   );
 
   useLayoutEffect(() => {
@@ -319,7 +345,7 @@ export function StudentDetailsScreen({ member: opened }: { member: GymMember }) 
   }, [tab]);
 
   let page: ReactNode;
-  if (tab === 0) page = <StudentDetailsTab member={member} />;
+  if (tab === 0) page = <StudentDetailsTab member={member} isTrainer={isTrainer} />;
   else if (tab === 2) page = <VisitsTab member={member} />;
   else page = <StudentTransactionTab member={member} scrollElement={() => scroller.current} />;
 
@@ -361,9 +387,9 @@ export function StudentDetailsScreen({ member: opened }: { member: GymMember }) 
           variant="fullWidth"
           sx={{ ...tabBarSx, maxWidth: 960, mx: 'auto' }}
         >
-          <Tab label="Details" />
-          <Tab label="Transactions" />
-          <Tab label="Visits" />
+          <Tab label="Details" value={0} />
+          {pages.includes(1) ? <Tab label="Transactions" value={1} /> : null}
+          <Tab label="Visits" value={2} />
         </Tabs>
       </Box>
       <Box {...swipe} sx={{ maxWidth: 960, mx: 'auto', minHeight: '100%' }}>
