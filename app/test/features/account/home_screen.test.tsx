@@ -401,3 +401,41 @@ describe('BranchesScreen', () => {
     );
   });
 });
+
+describe("a trainer's home", () => {
+  const branches = [
+    setUpGymJson({ id: 1, branchName: 'Jayanagar' }),
+    setUpGymJson({ id: 2, branchName: 'Whitefield' }),
+  ];
+
+  it('with several branches shows their names only, and no setup', async () => {
+    const { sent } = pointClient();
+    const record = account(branches);
+    // A trainer's first branch has no packages: no setup is asked for all the same.
+    const registry = registryWithHome((home) =>
+      completeHome(home, record, RoleId.trainer, new InitialSetup(true, false, false, true)),
+    );
+    const { stack } = renderScreen(registry, <HomeScreen />);
+    expect(screen.getByText('Whitefield')).toBeInTheDocument();
+    expect(screen.getAllByTestId('branch-column')).toHaveLength(2);
+    for (const hidden of ['Earnings', 'Students', 'Trainers', 'Setup your Gym']) {
+      expect(screen.queryByText(hidden), hidden).not.toBeInTheDocument();
+    }
+    expect(screen.queryByRole('button', { name: 'Delete Whitefield' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.map((item) => item.textContent)).toEqual(['Profile', 'Logout']);
+    expect(stack.entries.map((e) => e.name)).toEqual(['first']);
+    expect(sent).toEqual([]);
+  });
+
+  it('with one branch goes straight into it', async () => {
+    pointClient();
+    const registry = registryWithHome((home) =>
+      completeHome(home, account([branches[1]]), RoleId.trainer),
+    );
+    const { stack } = renderScreen(registry, <HomeScreen />);
+    await waitFor(() => expect(stack.entries.map((e) => e.name)).toEqual(['first', 'gym']));
+    expect(registry.get(GymProvider).selectedGym?.id).toBe(2);
+  });
+});
