@@ -118,6 +118,14 @@ const cases: Case[] = [
     expect: { owner: 200, manager: 200, ...TRAINERS_REFUSED },
   },
   {
+    name: 'attendance by day and hour',
+    request: () => ({
+      method: 'GET',
+      url: '/api/client/reports/attendance?branch=all&from=2025-01-01&to=2025-01-31',
+    }),
+    expect: { owner: 200, manager: 200, ...TRAINERS_REFUSED },
+  },
+  {
     name: 'a report download',
     request: () => ({
       method: 'GET',

@@ -496,3 +496,37 @@ export async function paymentModeNames(db: Db): Promise<Map<number, string>> {
   const rows = await db.selectFrom('paymentModes').select(['id', 'paymentMode']).execute();
   return new Map(rows.map((r) => [r.id, r.paymentMode]));
 }
+
+export interface CheckInCount {
+  /** 0 Monday … 6 Sunday, on the business calendar. */
+  weekday: number;
+  /** 0 … 23, the hour of the business clock. */
+  hour: number;
+  count: number;
+}
+
+/** Check-ins made in [fromMs, toMs), counted per local weekday and hour of the day. */
+export async function checkInCounts(
+  db: Db,
+  gymIds: number[],
+  fromMs: number,
+  toMs: number,
+  zone: ZoneSegments,
+): Promise<CheckInCount[]> {
+  if (gymIds.length === 0) return [];
+  const at = sql.ref('at');
+  const local = sql`(${at} + ${offsetOf(at, zone)})`;
+  // 1 January 1970 was a Thursday, three days after a Monday.
+  const weekday = sql<number>`((${local} / ${sql.lit(DAY_MS)} + 3) % 7)`;
+  const hour = sql<number>`((${local} % ${sql.lit(DAY_MS)}) / ${sql.lit(3_600_000)})`;
+  const { rows } = await sql<Record<keyof CheckInCount, number | string>>`
+    select ${weekday} as "weekday", ${hour} as "hour", count(*) as "count"
+    from "checkIns"
+    where "gymId" in (${sql.join(gymIds)}) and "at" >= ${fromMs} and "at" < ${toMs}
+    group by ${weekday}, ${hour}`.execute(db);
+  return rows.map((r) => ({
+    weekday: Number(r.weekday),
+    hour: Number(r.hour),
+    count: Number(r.count),
+  }));
+}

@@ -3,6 +3,8 @@
  *
  *   GET /client/reports?branch=all|<gymId>&from=YYYY-MM-DD&to=YYYY-MM-DD
  *       every report over the range, as JSON
+ *   GET /client/reports/attendance?branch=all|<gymId>&from=YYYY-MM-DD&to=YYYY-MM-DD
+ *       check-ins per weekday and per hour of the day over the range
  *   GET /client/reports/download?branch=&from=&to=&format=xlsx
  *       one Excel workbook, a sheet per report
  *   GET /client/reports/download?branch=&from=&to=&format=csv&report=collections
@@ -29,6 +31,7 @@ import {
   writeWorkbook,
 } from '../services/report_files';
 import { buildReports, readRange, reportBranches } from '../services/reports';
+import { attendanceReport } from '../services/attendance_report';
 
 const RangeQuery = Type.Object({
   branch: Type.String({ maxLength: 12 }),
@@ -69,6 +72,17 @@ export const reportRoutes: FastifyPluginAsync = async (base) => {
     const { reports } = await prepare(request.query, actorOf(request));
     return ok(reports);
   });
+
+  api.get(
+    '/client/reports/attendance',
+    { schema: { querystring: RangeQuery } },
+    async (request) => {
+      const { from, to, branch } = request.query;
+      const range = readRange(from, to, api.settings.businessTimeZone);
+      const branches = await reportBranches(api.db, actorOf(request), readBranch(branch));
+      return ok(await attendanceReport(api.db, branches, range));
+    },
+  );
 
   api.get(
     '/client/reports/download',
