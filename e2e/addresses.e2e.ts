@@ -6,41 +6,18 @@
 // state goes to artifacts/.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, screenshot, serverAndBrowserPerFile, userAgents } from './harness';
+import {
+  openPage,
+  OwnerApi,
+  screenshot,
+  serverAndBrowserPerFile,
+  signUpOwner,
+  userAgents,
+} from './harness';
 
 const live = serverAndBrowserPerFile();
 
 const password = 'Gym#Owner2024';
-
-/** A signed-in API client for the set-up: its own cookie. */
-class Api {
-  private cookie = '';
-  constructor(private readonly baseUrl: string) {}
-
-  async send(pathName: string, body: Record<string, unknown> | FormData): Promise<unknown> {
-    const isForm = body instanceof FormData;
-    const reply = await fetch(`${this.baseUrl}/api${pathName}`, {
-      method: 'POST',
-      headers: {
-        cookie: this.cookie,
-        ...(isForm ? {} : { 'content-type': 'application/json' }),
-      },
-      body: isForm ? body : JSON.stringify(body),
-    });
-    const setCookie = reply.headers.getSetCookie();
-    if (setCookie.length > 0) this.cookie = setCookie.map((c) => c.split(';')[0]).join('; ');
-    const json = (await reply.json()) as { success?: boolean; result?: unknown };
-    if (json.success !== true) throw new Error(`${pathName} failed: ${JSON.stringify(json)}`);
-    return json.result;
-  }
-
-  async get(pathName: string): Promise<unknown> {
-    const reply = await fetch(`${this.baseUrl}/api${pathName}`, {
-      headers: { cookie: this.cookie },
-    });
-    return ((await reply.json()) as { result: unknown }).result;
-  }
-}
 
 function form(fields: Record<string, string>): FormData {
   const data = new FormData();
@@ -50,23 +27,9 @@ function form(fields: Record<string, string>): FormData {
 
 /** An owner with one branch past the first-run setup and one student; returns the branch id. */
 async function freshAccount(baseUrl: string, userName: string): Promise<number> {
-  const api = new Api(baseUrl);
-  await api.send(
-    '/superAdmin/create-client-gym',
-    form({
-      firstName: 'Meera',
-      lastName: 'Iyer',
-      userName,
-      password,
-      primaryPhone: '9876543210',
-      email: `${userName}@example.com`,
-      gymName: 'Pulse Fitness',
-      branchName: 'Jayanagar',
-      branchAddress: '4th Block',
-      branchPhone: '0801112233',
-    }),
-  );
-  const owner = (await api.send('/auth/login', { userName, password, loggedInUserId: 0 })) as {
+  const api = new OwnerApi(baseUrl);
+  await signUpOwner(baseUrl, { userName, password });
+  const owner = (await api.post('/auth/login', { userName, password, loggedInUserId: 0 })) as {
     id: number;
   };
   const first = (await api.get(`/client/fetch-client-gyms/${owner.id}`)) as {
@@ -74,19 +37,19 @@ async function freshAccount(baseUrl: string, userName: string): Promise<number> 
   };
   const gymId = first.gym[0].id;
   const staff = { lastName: 'Rao', aadhar: '123412341234', secondaryPhone: '', email: '', gymId };
-  await api.send('/admin/create-gym-student-package', {
+  await api.post('/admin/create-gym-student-package', {
     gymId,
     studentPackageName: '3 Months',
     packageType: 'Gold',
     studentPackageAmount: 3000,
     packId: 0,
   });
-  await api.send('/client/create-gym-manager', {
+  await api.post('/client/create-gym-manager', {
     ...staff,
     firstName: 'Mohan',
     primaryPhone: '9876500001',
   });
-  await api.send('/client/create-gym-trainer', {
+  await api.post('/client/create-gym-trainer', {
     ...staff,
     firstName: 'Tara',
     primaryPhone: '9876500002',
@@ -97,7 +60,7 @@ async function freshAccount(baseUrl: string, userName: string): Promise<number> 
   const now = Date.now();
   const day = 24 * 60 * 60 * 1000;
   const local = (ms: number) => new Date(ms).toISOString().slice(0, 10) + ' 06:00:00.000';
-  await api.send(
+  await api.post(
     '/client/create-gym-student',
     form({
       firstName: 'Devan',

@@ -13,7 +13,9 @@ import {
   openPage,
   repoRoot,
   screenshot,
+  OwnerApi,
   serverAndBrowserPerFile,
+  signUpOwner,
   startServer,
   userAgents,
 } from './harness';
@@ -22,55 +24,11 @@ const live = serverAndBrowserPerFile();
 
 const password = 'Gym#Owner2024';
 
-/** A signed-in API client for the set-up: its own cookie. */
-class Api {
-  private cookie = '';
-  constructor(private readonly baseUrl: string) {}
-
-  async send(pathName: string, body: Record<string, unknown> | FormData): Promise<unknown> {
-    const isForm = body instanceof FormData;
-    const reply = await fetch(`${this.baseUrl}/api${pathName}`, {
-      method: 'POST',
-      headers: {
-        cookie: this.cookie,
-        ...(isForm ? {} : { 'content-type': 'application/json' }),
-      },
-      body: isForm ? body : JSON.stringify(body),
-    });
-    const setCookie = reply.headers.getSetCookie();
-    if (setCookie.length > 0) this.cookie = setCookie.map((c) => c.split(';')[0]).join('; ');
-    const json = (await reply.json()) as { success?: boolean; result?: unknown };
-    if (json.success !== true) throw new Error(`${pathName} failed: ${JSON.stringify(json)}`);
-    return json.result;
-  }
-
-  async get(pathName: string): Promise<unknown> {
-    const reply = await fetch(`${this.baseUrl}/api${pathName}`, {
-      headers: { cookie: this.cookie },
-    });
-    return ((await reply.json()) as { result: unknown }).result;
-  }
-}
-
 /** An owner with one branch past the first-run setup (a package, a manager, a trainer). */
 async function freshAccount(baseUrl: string, userName: string): Promise<void> {
-  const signUp = new FormData();
-  const fields: Record<string, string> = {
-    firstName: 'Meera',
-    lastName: 'Iyer',
-    userName,
-    password,
-    primaryPhone: '9876543210',
-    email: `${userName}@example.com`,
-    gymName: 'Pulse Fitness',
-    branchName: 'Jayanagar',
-    branchAddress: '4th Block',
-    branchPhone: '0801112233',
-  };
-  for (const [key, value] of Object.entries(fields)) signUp.append(key, value);
-  const api = new Api(baseUrl);
-  await api.send('/superAdmin/create-client-gym', signUp);
-  const owner = (await api.send('/auth/login', { userName, password, loggedInUserId: 0 })) as {
+  await signUpOwner(baseUrl, { userName, password });
+  const api = new OwnerApi(baseUrl);
+  const owner = (await api.post('/auth/login', { userName, password, loggedInUserId: 0 })) as {
     id: number;
   };
   const account = (await api.get(`/client/fetch-client-gyms/${owner.id}`)) as {
@@ -78,19 +36,19 @@ async function freshAccount(baseUrl: string, userName: string): Promise<void> {
   };
   const gymId = account.gym[0].id;
   const staff = { lastName: 'Rao', aadhar: '123412341234', secondaryPhone: '', email: '', gymId };
-  await api.send('/admin/create-gym-student-package', {
+  await api.post('/admin/create-gym-student-package', {
     gymId,
     studentPackageName: '3 Months',
     packageType: 'Gold',
     studentPackageAmount: 3000,
     packId: 0,
   });
-  await api.send('/client/create-gym-manager', {
+  await api.post('/client/create-gym-manager', {
     ...staff,
     firstName: 'Mohan',
     primaryPhone: '9876500001',
   });
-  await api.send('/client/create-gym-trainer', {
+  await api.post('/client/create-gym-trainer', {
     ...staff,
     firstName: 'Tara',
     primaryPhone: '9876500002',

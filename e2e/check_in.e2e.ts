@@ -4,31 +4,14 @@
 // student whose membership has ended, and, with the network down, is told the
 // check-in was not recorded. Back in the workspace, the students not seen
 // lately and the student's visits show the check-in.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  startServer,
-  type StartedServer,
-  OwnerApi,
-} from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot, OwnerApi, serverAndBrowserPerFile, signUpOwner } from './harness';
 
 const password = 'Gym#Owner2024';
 const DAY = 86_400_000;
-let server: StartedServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer({ env: { BUSINESS_TIME_ZONE: 'Asia/Kolkata' } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowserPerFile({ env: { BUSINESS_TIME_ZONE: 'Asia/Kolkata' } });
 
 const sizes = [
   { name: 'phone', width: 390, height: 844, digit: '1', keypad: true },
@@ -69,18 +52,12 @@ function gymDay(ms: number): string {
 
 /** A branch with a package, a manager and trainer, and two students. */
 async function setUpAccount(userName: string, digit: string) {
-  const owner = new Owner(server.url);
-  await owner.form('/superAdmin/create-client-gym', {
-    firstName: 'Meera',
-    lastName: 'Iyer',
+  const owner = new Owner(live.server.url);
+  await signUpOwner(live.server.url, {
     userName,
     password,
     primaryPhone: `98${digit}0000000`,
-    email: `${userName}@example.com`,
     gymName: 'Iron Den',
-    branchName: 'Jayanagar',
-    branchAddress: '4th Block',
-    branchPhone: '0801112233',
   });
   const user = (await owner.json('/auth/login', { userName, password })) as { id: number };
   owner.ownerId = user.id;
@@ -147,7 +124,7 @@ function screenNamed(page: Page, name: string): Locator {
 }
 
 async function signIn(page: Page, userName: string): Promise<void> {
-  await page.goto(server.url);
+  await page.goto(live.server.url);
   const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
   if (await topBarLogin.count()) await topBarLogin.click();
   else await page.getByRole('button', { name: 'Get Started' }).click();
@@ -177,10 +154,10 @@ describe('check-in at the front desk', () => {
     async ({ name, width, height, digit, keypad }) => {
       const userName = `desk${digit}x`;
       const { students } = await setUpAccount(userName, digit);
-      const { context, page } = await openPage(browser, { width, height });
+      const { context, page } = await openPage(live.browser, { width, height });
       const shot = (state: string) => screenshot(page, `check-in-${name}-${state}`);
       try {
-        await page.goto(server.url);
+        await page.goto(live.server.url);
         const topBarLogin = page
           .getByTestId('start-top-bar')
           .getByRole('button', { name: 'Login' });
@@ -291,7 +268,7 @@ describe('the kiosk at the door', () => {
     const { students, owner, gymId } = await setUpAccount('kiosk4x', '4');
     const asha = await owner.userIdOf(owner.ownerId, students.active.phone);
     await owner.json('/client/check-in-pin', { gymId, userId: asha, pin: '2580' });
-    const { context, page } = await openPage(browser, { width: 820, height: 1180 });
+    const { context, page } = await openPage(live.browser, { width: 820, height: 1180 });
     const shot = (state: string) => screenshot(page, `kiosk-tablet-${state}`);
     try {
       await signIn(page, 'kiosk4x');

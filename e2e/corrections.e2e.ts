@@ -3,31 +3,14 @@
 // listed struck through with "Void: <reason>", the month's income is back to
 // what it was, and the Activity screen shows both renewals and the void with
 // who did them.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  startServer,
-  type StartedServer,
-  OwnerApi,
-} from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot, OwnerApi, serverAndBrowserPerFile, signUpOwner } from './harness';
 
 const password = 'Gym#Owner2024';
 const DAY = 86_400_000;
-let server: StartedServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer({ env: { BUSINESS_TIME_ZONE: 'Asia/Kolkata' } });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const live = serverAndBrowserPerFile({ env: { BUSINESS_TIME_ZONE: 'Asia/Kolkata' } });
 
 const sizes = [
   { name: 'phone', width: 390, height: 844, digit: '1' },
@@ -37,18 +20,12 @@ const sizes = [
 
 /** A branch with a package, staff (so the set-up wizard is skipped) and one student renewed twice. */
 async function setUpAccount(userName: string, digit: string) {
-  const owner = new OwnerApi(server.url);
-  await owner.form('/superAdmin/create-client-gym', {
-    firstName: 'Meera',
-    lastName: 'Iyer',
+  const owner = new OwnerApi(live.server.url);
+  await signUpOwner(live.server.url, {
     userName,
     password,
     primaryPhone: `98${digit}0000000`,
-    email: `${userName}@example.com`,
     gymName: 'Iron Den',
-    branchName: 'Jayanagar',
-    branchAddress: '4th Block',
-    branchPhone: '0801112233',
   });
   const user = (await owner.json('/auth/login', { userName, password })) as { id: number };
   let branch = await owner.branch(user.id);
@@ -155,10 +132,10 @@ describe('a double renewal voided', () => {
     async ({ name, width, height, digit }) => {
       const userName = `fix${digit}owner`;
       await setUpAccount(userName, digit);
-      const { context, page } = await openPage(browser, { width, height });
+      const { context, page } = await openPage(live.browser, { width, height });
       const shot = (state: string) => screenshot(page, `corrections-${name}-${state}`);
       try {
-        await page.goto(server.url);
+        await page.goto(live.server.url);
         const topBarLogin = page
           .getByTestId('start-top-bar')
           .getByRole('button', { name: 'Login' });

@@ -13,6 +13,7 @@ import {
   repoRoot,
   screenshot,
   serverAndBrowserPerFile,
+  signUpOwner,
   startServer,
   type StartedServer,
 } from './harness';
@@ -20,30 +21,6 @@ import {
 const live = serverAndBrowserPerFile();
 
 const password = 'Gym#Owner2024';
-
-/** Signs up an owner with a first branch, the way the sign-up form sends it. */
-async function signUp(baseUrl: string, userName: string, gymName: string): Promise<void> {
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    firstName: 'Meera',
-    lastName: 'Iyer',
-    userName,
-    password,
-    primaryPhone: '9876543210',
-    email: `${userName}@example.com`,
-    gymName,
-    branchName: 'Jayanagar',
-    branchAddress: '4th Block',
-    branchPhone: '0801112233',
-  };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const reply = await fetch(`${baseUrl}/api/superAdmin/create-client-gym`, {
-    method: 'POST',
-    body: form,
-  });
-  const json = (await reply.json()) as { success?: boolean; result?: unknown };
-  if (json.success !== true) throw new Error(`sign-up failed: ${JSON.stringify(json)}`);
-}
 
 /** From the start screen to the login screen, by whichever way in this width offers. */
 async function openLogin(page: Page): Promise<void> {
@@ -160,7 +137,7 @@ const sizes = [
 describe('first screens', () => {
   it.each(sizes)('a new owner at $name size ($width×$height)', async ({ name, width, height }) => {
     const userName = `owner_${name}`;
-    await signUp(live.server.url, userName, 'Pulse Fitness');
+    await signUpOwner(live.server.url, { userName, password });
     const { context, page } = await openPage(live.browser, { width, height });
     const shot = (state: string) => screenshot(page, `first-screens-${name}-${state}`);
     const loginRequests: Request[] = [];

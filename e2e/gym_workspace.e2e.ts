@@ -3,34 +3,13 @@
 // add an expense from the side menu, narrow the income list to days without
 // payments and back, and return to the overview. At a phone, a tablet and a
 // desktop size; a screenshot of each page goes to artifacts/.
-import fs from 'node:fs';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openPage,
-  demoDataDir,
-  screenshot,
-  startServer,
-  type StartedServer,
-} from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot, serverAndBrowserPerFile } from './harness';
 
 const demoPassword = 'Demo#Branch2024';
-let server: StartedServer;
-let browser: Browser;
-let dataDir: string;
 
-beforeAll(async () => {
-  dataDir = demoDataDir('workspace', demoPassword);
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const live = serverAndBrowserPerFile({ demoPassword });
 
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
@@ -105,7 +84,7 @@ describe('branch workspace', () => {
   it.each(sizes)(
     'on the demo account at $name size ($width×$height)',
     async ({ name, width, height }) => {
-      const { context, page } = await openPage(browser, { width, height });
+      const { context, page } = await openPage(live.browser, { width, height });
       const shot = (state: string) => screenshot(page, `gym-workspace-${name}-${state}`);
       let accountUrl = '';
       page.on('request', (request) => {
@@ -114,7 +93,7 @@ describe('branch workspace', () => {
           accountUrl = request.url().replace('/account-compact/', '/fetch-client-gyms/');
       });
       try {
-        await page.goto(server.url);
+        await page.goto(live.server.url);
         const topBarLogin = page
           .getByTestId('start-top-bar')
           .getByRole('button', { name: 'Login' });

@@ -218,23 +218,36 @@ export interface ServerAndBrowser {
   readonly browser: Browser;
 }
 
+export interface PerFileOptions {
+  /** Extra environment for the server. */
+  env?: Record<string, string>;
+  /**
+   * Starts the server on a fresh copy of the demo account (`npm run demo`),
+   * its owner's password set to this; the copy is removed after the file.
+   */
+  demoPassword?: string;
+}
+
 /**
  * One real server and one browser for the whole test file: started before its
  * first test and closed after its last, even when starting failed halfway.
- * Call it at the top level of the file.
+ * Call it at the top level of the file, before the file's own hooks.
  */
-export function serverAndBrowserPerFile(): ServerAndBrowser {
+export function serverAndBrowserPerFile(options: PerFileOptions = {}): ServerAndBrowser {
   let server: StartedServer | undefined;
   let browser: Browser | undefined;
+  let demoDir: string | undefined;
 
   beforeAll(async () => {
-    server = await startServer();
+    if (options.demoPassword !== undefined) demoDir = demoDataDir('demo', options.demoPassword);
+    server = await startServer({ dataDir: demoDir, env: options.env });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
+    if (demoDir !== undefined) fs.rmSync(demoDir, { recursive: true, force: true });
   });
 
   return {
@@ -247,6 +260,49 @@ export function serverAndBrowserPerFile(): ServerAndBrowser {
       return browser;
     },
   };
+}
+
+/** An owner's sign-up: the user name and password, and whatever a journey sets otherwise. */
+export interface OwnerSignUp {
+  userName: string;
+  password: string;
+  firstName?: string;
+  lastName?: string;
+  primaryPhone?: string;
+  /** Left out when null; `<userName>@example.com` when not given. */
+  email?: string | null;
+  gymName?: string;
+  branchName?: string;
+  branchAddress?: string;
+  branchPhone?: string;
+}
+
+/**
+ * Signs an owner up with a first branch, as the sign-up form sends it (a
+ * multipart form): Meera Iyer of "Pulse Fitness", branch Jayanagar, unless
+ * `owner` says otherwise. Throws when the server refuses it.
+ */
+export async function signUpOwner(baseUrl: string, owner: OwnerSignUp): Promise<void> {
+  const { email, ...rest } = owner;
+  const fields: Record<string, string> = {
+    firstName: 'Meera',
+    lastName: 'Iyer',
+    primaryPhone: '9876543210',
+    gymName: 'Pulse Fitness',
+    branchName: 'Jayanagar',
+    branchAddress: '4th Block',
+    branchPhone: '0801112233',
+    ...rest,
+  };
+  if (email !== null) fields.email = email ?? `${owner.userName}@example.com`;
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  const reply = await fetch(`${baseUrl}/api/superAdmin/create-client-gym`, {
+    method: 'POST',
+    body: form,
+  });
+  const json = (await reply.json()) as { success?: boolean };
+  if (json.success !== true) throw new Error(`sign-up failed: ${JSON.stringify(json)}`);
 }
 
 /**
@@ -272,6 +328,17 @@ export class OwnerApi {
 
   json(route: string, body: Record<string, unknown>): Promise<unknown> {
     return this.send(route, JSON.stringify(body), true);
+  }
+
+  /** A POST of a JSON body, or of a multipart form when `body` is one. */
+  post(route: string, body: Record<string, unknown> | FormData): Promise<unknown> {
+    return body instanceof FormData ? this.send(route, body, false) : this.json(route, body);
+  }
+
+  /** A GET's result, with the session cookie. */
+  async get(route: string): Promise<unknown> {
+    const reply = await fetch(`${this.baseUrl}/api${route}`, { headers: { cookie: this.cookie } });
+    return ((await reply.json()) as { result: unknown }).result;
   }
 
   form(route: string, fields: Record<string, string | number>): Promise<unknown> {

@@ -6,20 +6,11 @@
 // never fall on the journey, whenever it runs.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  startServer,
-  type StartedServer,
-  OwnerApi,
-} from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot, OwnerApi, serverAndBrowserPerFile, signUpOwner } from './harness';
 
 const password = 'Gym#Owner2024';
-let server: StartedServer;
-let browser: Browser;
 
 // A fixed-offset zone in which the clocks show about 13:00 right now.
 const offsetHours = (() => {
@@ -38,24 +29,16 @@ function localDay(days: number): string {
     .slice(0, 10);
 }
 
-beforeAll(async () => {
-  server = await startServer({
-    env: {
-      SMS_PROVIDER: 'outbox',
-      BUSINESS_TIME_ZONE: zone,
-      REMINDER_TEST_TRIGGER: 'on',
-      SMS_SENDER_ID: 'KLVORA',
-      SMS_DLT_ENTITY_ID: '1201160000000000001',
-      SMS_DLT_TEMPLATE_REMINDER_BEFORE: '1207160000000000011',
-      SMS_DLT_TEMPLATE_REMINDER_AFTER: '1207160000000000012',
-    },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+const live = serverAndBrowserPerFile({
+  env: {
+    SMS_PROVIDER: 'outbox',
+    BUSINESS_TIME_ZONE: zone,
+    REMINDER_TEST_TRIGGER: 'on',
+    SMS_SENDER_ID: 'KLVORA',
+    SMS_DLT_ENTITY_ID: '1201160000000000001',
+    SMS_DLT_TEMPLATE_REMINDER_BEFORE: '1207160000000000011',
+    SMS_DLT_TEMPLATE_REMINDER_AFTER: '1207160000000000012',
+  },
 });
 
 const sizes = [
@@ -66,18 +49,12 @@ const sizes = [
 
 /** A branch with a package and students ending 3 days on, today, and 1 day ago. */
 async function setUpAccount(userName: string, digit: string) {
-  const owner = new OwnerApi(server.url);
-  await owner.form('/superAdmin/create-client-gym', {
-    firstName: 'Meera',
-    lastName: 'Iyer',
+  const owner = new OwnerApi(live.server.url);
+  await signUpOwner(live.server.url, {
     userName,
     password,
     primaryPhone: `98${digit}0000000`,
-    email: `${userName}@example.com`,
     gymName: 'Iron Den',
-    branchName: 'Jayanagar',
-    branchAddress: '4th Block',
-    branchPhone: '0801112233',
   });
   const user = (await owner.json('/auth/login', { userName, password })) as { id: number };
   let branch = await owner.branch(user.id);
@@ -139,7 +116,7 @@ async function setUpAccount(userName: string, digit: string) {
 }
 
 function outbox(): Array<Record<string, string>> {
-  const file = path.join(server.dataDir, 'sms-outbox.jsonl');
+  const file = path.join(live.server.dataDir, 'sms-outbox.jsonl');
   if (!fs.existsSync(file)) return [];
   return fs
     .readFileSync(file, 'utf8')
@@ -169,10 +146,10 @@ describe('expiry reminders', () => {
   it.each(sizes)('at $name size ($width×$height)', async ({ name, width, height, digit }) => {
     const userName = `remind${digit}x`;
     const { gymId, students } = await setUpAccount(userName, digit);
-    const { context, page } = await openPage(browser, { width, height });
+    const { context, page } = await openPage(live.browser, { width, height });
     const shot = (state: string) => screenshot(page, `reminders-${name}-${state}`);
     try {
-      await page.goto(server.url);
+      await page.goto(live.server.url);
       const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
       if (await topBarLogin.count()) await topBarLogin.click();
       else await page.getByRole('button', { name: 'Get Started' }).click();

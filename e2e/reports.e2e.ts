@@ -5,33 +5,13 @@
 import fs from 'node:fs';
 import ExcelJS from 'exceljs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { Browser, Download, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openPage,
-  demoDataDir,
-  screenshot,
-  startServer,
-  type StartedServer,
-} from './harness';
+import type { Download, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot, serverAndBrowserPerFile } from './harness';
 
 const demoPassword = 'Demo#Reports2024';
-let server: StartedServer;
-let browser: Browser;
-let dataDir: string;
 
-beforeAll(async () => {
-  dataDir = demoDataDir('reports', demoPassword);
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+const live = serverAndBrowserPerFile({ demoPassword });
 
 const sizes = [
   { name: 'phone', width: 390, height: 844 },
@@ -74,10 +54,10 @@ describe('reports', () => {
   it.each(sizes)(
     'on the demo account at $name size ($width×$height)',
     async ({ name, width, height }) => {
-      const { context, page } = await openPage(browser, { width, height });
+      const { context, page } = await openPage(live.browser, { width, height });
       const shot = (state: string) => screenshot(page, `reports-${name}-${state}`);
       try {
-        await page.goto(server.url);
+        await page.goto(live.server.url);
         const topBarLogin = page
           .getByTestId('start-top-bar')
           .getByRole('button', { name: 'Login' });

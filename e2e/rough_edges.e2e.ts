@@ -3,32 +3,10 @@
 // sign-in, and the caret in a digits-only field. Real server, real Chromium.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage, screenshot, serverAndBrowserPerFile, startServer } from './harness';
+import { openPage, screenshot, serverAndBrowserPerFile, signUpOwner, startServer } from './harness';
 
 const live = serverAndBrowserPerFile();
 const password = 'Gym#Owner2024';
-
-async function signUp(baseUrl: string, userName: string): Promise<void> {
-  const form = new FormData();
-  const fields: Record<string, string> = {
-    firstName: 'Meera',
-    lastName: 'Iyer',
-    userName,
-    password,
-    primaryPhone: '9876543210',
-    gymName: 'Pulse Fitness',
-    branchName: 'Jayanagar',
-    branchAddress: '4th Block',
-    branchPhone: '0801112233',
-  };
-  for (const [key, value] of Object.entries(fields)) form.append(key, value);
-  const reply = await fetch(`${baseUrl}/api/superAdmin/create-client-gym`, {
-    method: 'POST',
-    body: form,
-  });
-  const json = (await reply.json()) as { success?: boolean };
-  if (json.success !== true) throw new Error(`sign-up failed: ${JSON.stringify(json)}`);
-}
 
 function login(page: Page) {
   return page.locator('[data-screen="login"]');
@@ -47,7 +25,7 @@ async function typeCredentials(page: Page, userName: string): Promise<void> {
 
 describe('rough edges of the first screens', () => {
   it('a screen that fails to download shows "Try again", which loads it in place', async () => {
-    await signUp(live.server.url, 'owner_chunk');
+    await signUpOwner(live.server.url, { userName: 'owner_chunk', password, email: null });
     const { context, page } = await openPage(live.browser);
     try {
       await openLogin(page, live.server.url);
@@ -133,7 +111,7 @@ describe('rough edges of the first screens', () => {
   });
 
   it('"Log In" waits, disabled, while a slow sign-in runs', async () => {
-    await signUp(live.server.url, 'owner_slow');
+    await signUpOwner(live.server.url, { userName: 'owner_slow', password, email: null });
     const { context, page } = await openPage(live.browser, { width: 390, height: 844 });
     let logins = 0;
     try {
@@ -159,7 +137,7 @@ describe('rough edges of the first screens', () => {
   });
 
   it('keeps the caret where a refused letter was typed in a digits-only field', async () => {
-    await signUp(live.server.url, 'owner_caret');
+    await signUpOwner(live.server.url, { userName: 'owner_caret', password, email: null });
     const { context, page } = await openPage(live.browser);
     try {
       await openLogin(page, live.server.url);

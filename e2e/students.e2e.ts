@@ -9,47 +9,17 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, screenshot, serverAndBrowserPerFile } from './harness';
+import { openPage, OwnerApi, screenshot, serverAndBrowserPerFile, signUpOwner } from './harness';
 
 const live = serverAndBrowserPerFile();
 
 const password = 'Gym#Owner2024';
 
-/** A signed-in API client for the set-up, as a script would be: its own cookie. */
-class Api {
-  private cookie = '';
-  constructor(private readonly baseUrl: string) {}
-
-  async send(pathName: string, body: Record<string, unknown> | FormData): Promise<unknown> {
-    const isForm = body instanceof FormData;
-    const reply = await fetch(`${this.baseUrl}/api${pathName}`, {
-      method: 'POST',
-      headers: {
-        cookie: this.cookie,
-        ...(isForm ? {} : { 'content-type': 'application/json' }),
-      },
-      body: isForm ? body : JSON.stringify(body),
-    });
-    const setCookie = reply.headers.getSetCookie();
-    if (setCookie.length > 0) this.cookie = setCookie.map((c) => c.split(';')[0]).join('; ');
-    const json = (await reply.json()) as { success?: boolean; result?: unknown };
-    if (json.success !== true) throw new Error(`${pathName} failed: ${JSON.stringify(json)}`);
-    return json.result;
-  }
-
-  async get(pathName: string): Promise<unknown> {
-    const reply = await fetch(`${this.baseUrl}/api${pathName}`, {
-      headers: { cookie: this.cookie },
-    });
-    return ((await reply.json()) as { result: unknown }).result;
-  }
-}
-
 interface Account {
   userName: string;
   ownerId: number;
   gymId: number;
-  api: Api;
+  api: OwnerApi;
 }
 
 const day = 24 * 60 * 60 * 1000;
@@ -66,23 +36,9 @@ function localText(ms: number): string {
  * manager, a trainer) and one student whose package ended ten days ago.
  */
 async function freshAccount(baseUrl: string, userName: string): Promise<Account> {
-  const signUp = new FormData();
-  const fields: Record<string, string> = {
-    firstName: 'Meera',
-    lastName: 'Iyer',
-    userName,
-    password,
-    primaryPhone: '9876543210',
-    email: `${userName}@example.com`,
-    gymName: 'Pulse Fitness',
-    branchName: 'Jayanagar',
-    branchAddress: '4th Block',
-    branchPhone: '0801112233',
-  };
-  for (const [key, value] of Object.entries(fields)) signUp.append(key, value);
-  const api = new Api(baseUrl);
-  await api.send('/superAdmin/create-client-gym', signUp);
-  const owner = (await api.send('/auth/login', { userName, password, loggedInUserId: 0 })) as {
+  await signUpOwner(baseUrl, { userName, password });
+  const api = new OwnerApi(baseUrl);
+  const owner = (await api.post('/auth/login', { userName, password, loggedInUserId: 0 })) as {
     id: number;
   };
   const account = (await api.get(`/client/fetch-client-gyms/${owner.id}`)) as {
@@ -90,19 +46,19 @@ async function freshAccount(baseUrl: string, userName: string): Promise<Account>
   };
   const gymId = account.gym[0].id;
   const staff = { lastName: 'Rao', aadhar: '123412341234', secondaryPhone: '', email: '', gymId };
-  await api.send('/admin/create-gym-student-package', {
+  await api.post('/admin/create-gym-student-package', {
     gymId,
     studentPackageName: '3 Months',
     packageType: 'Gold',
     studentPackageAmount: 3000,
     packId: 0,
   });
-  await api.send('/client/create-gym-manager', {
+  await api.post('/client/create-gym-manager', {
     ...staff,
     firstName: 'Mohan',
     primaryPhone: '9876500001',
   });
-  await api.send('/client/create-gym-trainer', {
+  await api.post('/client/create-gym-trainer', {
     ...staff,
     firstName: 'Tara',
     primaryPhone: '9876500002',
@@ -125,7 +81,7 @@ async function freshAccount(baseUrl: string, userName: string): Promise<Account>
     userId: '0',
   };
   for (const [key, value] of Object.entries(dueFields)) due.append(key, value);
-  await api.send('/client/create-gym-student', due);
+  await api.post('/client/create-gym-student', due);
   return { userName, ownerId: owner.id, gymId, api };
 }
 

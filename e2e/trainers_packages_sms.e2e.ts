@@ -7,29 +7,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  openPage,
-  screenshot,
-  startServer,
-  type StartedServer,
-  OwnerApi,
-} from './harness';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot, OwnerApi, serverAndBrowserPerFile, signUpOwner } from './harness';
 
 const password = 'Gym#Owner2024';
-let server: StartedServer;
-let browser: Browser;
 
-beforeAll(async () => {
-  server = await startServer({ env: { NEW_BRANCH_SMS_CREDITS: '3', SMS_PROVIDER: 'outbox' } });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+const live = serverAndBrowserPerFile({
+  env: { NEW_BRANCH_SMS_CREDITS: '3', SMS_PROVIDER: 'outbox' },
 });
 
 const sizes = [
@@ -46,18 +30,12 @@ interface Student {
 
 /** A set-up branch: package, manager, trainer and four students, 3 SMS credits. */
 async function setUpAccount(userName: string, gymName: string, digit: string) {
-  const owner = new OwnerApi(server.url);
-  await owner.form('/superAdmin/create-client-gym', {
-    firstName: 'Meera',
-    lastName: 'Iyer',
+  const owner = new OwnerApi(live.server.url);
+  await signUpOwner(live.server.url, {
     userName,
     password,
     primaryPhone: `98${digit}0000000`,
-    email: `${userName}@example.com`,
     gymName,
-    branchName: 'Jayanagar',
-    branchAddress: '4th Block',
-    branchPhone: '0801112233',
   });
   const user = (await owner.json('/auth/login', { userName, password })) as { id: number };
   let branch = await owner.branch(user.id);
@@ -122,7 +100,7 @@ async function setUpAccount(userName: string, gymName: string, digit: string) {
 }
 
 function outbox(): Array<{ to: string; text: string }> {
-  const file = path.join(server.dataDir, 'sms-outbox.jsonl');
+  const file = path.join(live.server.dataDir, 'sms-outbox.jsonl');
   if (!fs.existsSync(file)) return [];
   return fs
     .readFileSync(file, 'utf8')
@@ -168,10 +146,10 @@ describe('trainers, packages and SMS broadcasts', () => {
     const userName = `owner${digit}x`;
     const gymName = `Iron Den ${digit}`;
     const { students } = await setUpAccount(userName, gymName, digit);
-    const { context, page } = await openPage(browser, { width, height });
+    const { context, page } = await openPage(live.browser, { width, height });
     const shot = (state: string) => screenshot(page, `staff-packages-sms-${name}-${state}`);
     try {
-      await page.goto(server.url);
+      await page.goto(live.server.url);
       const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
       if (await topBarLogin.count()) await topBarLogin.click();
       else await page.getByRole('button', { name: 'Get Started' }).click();

@@ -8,23 +8,19 @@
 // dates it sends and the month it counts are the gym's.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoDataDir, launchBrowser, screenshot, startServer, type StartedServer } from './harness';
+import { screenshot, serverAndBrowserPerFile } from './harness';
 
 const demoPassword = 'Demo#Faults2024';
-let server: StartedServer;
-let browser: Browser;
-let dataDir: string;
 let context: BrowserContext;
 let page: Page;
 let accountUrl = '';
 
+const live = serverAndBrowserPerFile({ demoPassword });
+
 beforeAll(async () => {
-  dataDir = demoDataDir('faults', demoPassword);
-  server = await startServer({ dataDir });
-  browser = await launchBrowser();
-  context = await browser.newContext({
+  context = await live.browser.newContext({
     // No service worker: its cache would serve the chunks this file fails on purpose.
     serviceWorkers: 'block',
     viewport: { width: 390, height: 844 },
@@ -38,7 +34,7 @@ beforeAll(async () => {
     if (request.url().includes('/api/client/account-compact/'))
       accountUrl = request.url().replace('/account-compact/', '/fetch-client-gyms/');
   });
-  await page.goto(server.url);
+  await page.goto(live.server.url);
   const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
   if (await topBarLogin.count()) await topBarLogin.click();
   else await page.getByRole('button', { name: 'Get Started' }).click();
@@ -53,9 +49,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.stop();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 const shot = (state: string) => screenshot(page, `workspace-faults-phone-${state}`);
@@ -135,7 +128,7 @@ async function chooseOption(scope: Locator, label: string, option: string | RegE
 }
 
 function outbox(): Array<{ to: string; text: string }> {
-  const file = path.join(dataDir, 'sms-outbox.jsonl');
+  const file = path.join(live.server.dataDir, 'sms-outbox.jsonl');
   if (!fs.existsSync(file)) return [];
   return fs
     .readFileSync(file, 'utf8')
