@@ -10,6 +10,7 @@ import { currentOs, isDesktopOs, type Os } from '../shared/platform/os';
 import { appRegistry } from './holders';
 import { HolderRegistry, RegistryProvider } from '../shared/state/registry';
 import { LoginProvider } from '../features/auth/login_provider';
+import { HomeProvider } from '../features/account/home_provider';
 import { logout, openAddress, openLoginFor } from './routes';
 import { HttpClient } from '../shared/api/http_client';
 import { showSnackBar } from '../shared/ui/snack_bar';
@@ -97,6 +98,14 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
       logout(registry, navigator);
     });
   }, [registry, navigator]);
+  // Other tabs and devices: a newer version of the account is caught up
+  // from the changes since the one shown, while someone is signed in.
+  useEffect(() => {
+    if (!registry.has(LoginProvider) || !registry.has(HomeProvider)) return;
+    return registry
+      .get(HomeProvider)
+      .follow(() => registry.get(LoginProvider).loginResponse?.data != null);
+  }, [registry]);
   return (
     <ThemeProvider theme={AppTheme.theme}>
       <CssBaseline />

@@ -20,6 +20,7 @@ import { DecodeError, describeValue, type JsonObject } from '../../shared/models
 import { Gym } from '../../shared/models/gym';
 import { FetchDataException, noInternetMessage } from '../../shared/api/app_exception';
 import { resultOf } from '../../shared/api/envelope';
+import type { AccountDelta, CompactAccountTables as CommonTables } from '@kelvora/common';
 
 /** The form of the reply this reader knows. */
 export const COMPACT_FORM = 1;
@@ -257,6 +258,7 @@ export class CompactAccountReader {
   private readonly expenses: Columns[] = [];
   private ended: Record<string, unknown> | undefined;
   private full: unknown;
+  private read: CompactAccountTables | undefined;
 
   /** Takes the next bytes of the reply; complete lines are parsed at once. */
   push(piece: Uint8Array): void {
@@ -341,22 +343,82 @@ export class CompactAccountReader {
     ) {
       throw new FetchDataException(noInternetMessage);
     }
-    return this.build(head);
-  }
-
-  private async build(head: Record<string, unknown>): Promise<ClientWithGym> {
     const user = head.user;
     if (!isObject(user)) throw new DecodeError(R, 'user', 'an object', describeValue(user));
-    const table = (name: string, names: readonly string[]) => {
-      const columns = readColumns(head[name], name, names);
+    const tables: CompactAccountTables = {
+      user: user as Row,
+      roles: readColumns(head.roles, 'roles', ROLE),
+      modes: readColumns(head.modes, 'modes', MODE),
+      types: readColumns(head.types, 'types', TYPE),
+      gyms: readColumns(head.gyms, 'gyms', GYM),
+      packages: readColumns(head.packages, 'packages', PACKAGE),
+      members: joinParts(this.members, MEMBER),
+      payments: joinParts(this.payments, PAYMENT),
+      expenses: joinParts(this.expenses, EXPENSE),
+    };
+    this.read = tables;
+    return buildAccount(tables);
+  }
+
+  /** The tables the account was built from, once `finish` built it from a compact reply. */
+  tables(): CompactAccountTables | undefined {
+    return this.read;
+  }
+}
+
+/** The parts of one table as one set of columns, a column an older part lacks as nulls. */
+function joinParts(parts: Columns[], names: readonly string[]): Columns {
+  const keys = new Set<string>(names);
+  for (const part of parts) for (const key of Object.keys(part)) keys.add(key);
+  const joined: Columns = {};
+  for (const key of keys) {
+    const column: Cell[] = [];
+    for (const part of parts) {
+      const values: unknown = part[key];
+      const count = rowCount(part, names);
+      if (Array.isArray(values)) for (const value of values) column.push(value as Cell);
+      else for (let r = 0; r < count; r++) column.push(null);
+    }
+    joined[key] = column;
+  }
+  return joined;
+}
+
+/**
+ * What to keep of an account built before: its branches not in `rebuild`
+ * are handed on as they are (the same records), the others built afresh.
+ */
+export interface KeptBranches {
+  previous: ClientWithGym;
+  rebuild: ReadonlySet<number>;
+}
+
+/**
+ * The account record of compact tables (as the reply carries them, or after
+ * changes were applied to them), built in slices. With `kept`, only the
+ * branches it names are built again.
+ */
+export async function buildAccount(
+  tables: CompactAccountTables,
+  kept?: KeptBranches,
+): Promise<ClientWithGym> {
+  {
+    const user = tables.user;
+    const table = (name: string, columns: Columns, names: readonly string[]) => {
+      readColumns(columns, name, names);
       const rows: Row[] = [];
       for (let r = 0; r < rowCount(columns, names); r++) rows.push(rowOf(columns, names, r));
       return rows;
     };
+    const previousGyms = new Map<number, Gym>((kept?.previous.gym ?? []).map((g) => [g.id, g]));
+    const reused = (gymId: Cell): Gym | undefined =>
+      kept !== undefined && !kept.rebuild.has(gymId as number)
+        ? previousGyms.get(gymId as number)
+        : undefined;
     const byId = <T>(rows: Row[], make: (row: Row) => T) =>
       new Map<Cell, T>(rows.map((row) => [row.id, make(row)]));
 
-    const roles = byId(table('roles', ROLE), (r) => ({
+    const roles = byId(table('roles', tables.roles, ROLE), (r) => ({
       id: r.id,
       roleName: r.roleName,
       roleSlug: r.roleSlug,
@@ -365,13 +427,13 @@ export class CompactAccountReader {
       isActive: bool(r.isActive),
       ...stamps(r),
     }));
-    const modes = byId(table('modes', MODE), (m) => ({
+    const modes = byId(table('modes', tables.modes, MODE), (m) => ({
       id: m.id,
       paymentMode: m.paymentMode,
       isActive: bool(m.isActive),
       ...stamps(m),
     }));
-    const types = byId(table('types', TYPE), (t) => ({
+    const types = byId(table('types', tables.types, TYPE), (t) => ({
       id: t.id,
       transactionTypeName: t.transactionTypeName,
       transactionTypeSlug: t.transactionTypeSlug,
@@ -379,7 +441,7 @@ export class CompactAccountReader {
       isActive: bool(t.isActive),
       ...stamps(t),
     }));
-    const packageRows = table('packages', PACKAGE);
+    const packageRows = table('packages', tables.packages, PACKAGE);
     const packages = byId(packageRows, (p) => ({
       id: p.id,
       studentPackageName: p.studentPackageName,
@@ -389,32 +451,37 @@ export class CompactAccountReader {
       isActive: bool(p.isActive),
       ...stamps(p),
     }));
-    const gyms = table('gyms', GYM);
+    const gyms = table('gyms', tables.gyms, GYM);
 
     // Members, in the reply's order, by branch; a student's record (as
     // embedded in their payments) from their first membership.
     const membersByGym = new Map<Cell, Row[]>();
     const people = new Map<Cell, JsonObject>();
-    for (const part of this.members) {
-      for (let r = 0; r < rowCount(part, MEMBER); r++) {
+    {
+      const part = tables.members;
+      await inSlices(rowCount(part, MEMBER), (r) => {
+        const userId = part.userId[r];
+        const wanted = reused(part.gymId[r]) === undefined;
+        if (!wanted && people.has(userId)) return;
         const m = rowOf(part, MEMBER, r);
         for (const name of MEMBER_LATER) m[name] = laterCell(part, name, r);
-        push(membersByGym, m.gymId, m);
+        if (wanted) push(membersByGym, m.gymId, m);
         if (!people.has(m.userId)) {
           people.set(m.userId, {
             ...personKeys({ ...m, id: m.userId }, m.userIsActive),
             ...stamps(m, 'user'),
           });
         }
-      }
-      await yieldToEventLoop();
+      });
     }
 
     // Each payment's own keys, then its copy in the member's list and in the branch's.
     const forMember = new Map<string, JsonObject[]>();
     const forGym = new Map<Cell, JsonObject[]>();
-    for (const part of this.payments) {
+    {
+      const part = tables.payments;
       await inSlices(rowCount(part, PAYMENT), (r) => {
+        if (reused(part.gymId[r]) !== undefined) return;
         const t = rowOf(part, PAYMENT, r);
         const base: JsonObject = {
           id: t.id,
@@ -451,7 +518,8 @@ export class CompactAccountReader {
       });
     }
     const expensesByGym = new Map<Cell, JsonObject[]>();
-    for (const part of this.expenses) {
+    {
+      const part = tables.expenses;
       for (let r = 0; r < rowCount(part, EXPENSE); r++) {
         const e = rowOf(part, EXPENSE, r);
         push(expensesByGym, e.gymId, {
@@ -470,6 +538,11 @@ export class CompactAccountReader {
 
     const built: Gym[] = [];
     for (const g of gyms) {
+      const same = reused(g.id);
+      if (same !== undefined) {
+        built.push(same);
+        continue;
+      }
       const members = (membersByGym.get(g.id) ?? []).map((m) => memberJson(m, forMember, roles));
       built.push(
         await gymInSlices(
@@ -509,6 +582,9 @@ export class CompactAccountReader {
     return account;
   }
 }
+
+/** The compact tables of one account, as kept in memory beside its records. */
+export type CompactAccountTables = Omit<CommonTables, 'user'> & { user: Record<string, Cell> };
 
 function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
@@ -584,4 +660,86 @@ async function gymInSlices(
     await yieldToEventLoop();
   }
   return whole;
+}
+
+/** Rows per line when tables are written back as a reply's lines. */
+const ROWS_PER_LINE = 5000;
+
+function sliceColumns(columns: Columns, from: number, to: number): Columns {
+  const out: Columns = {};
+  for (const [name, values] of Object.entries(columns)) out[name] = values.slice(from, to);
+  return out;
+}
+
+/**
+ * The tables as the lines of a compact reply, for the browser's copy after
+ * changes were applied: read back with `CompactAccountReader`, they give the
+ * same account. No line holds more than a few thousand rows.
+ */
+export function linesOfTables(tables: CompactAccountTables): Uint8Array[] {
+  const encoder = new TextEncoder();
+  const lines: Uint8Array[] = [];
+  const add = (value: unknown) => lines.push(encoder.encode(`${JSON.stringify(value)}\n`));
+  add({
+    part: 'account',
+    form: COMPACT_FORM,
+    user: tables.user,
+    roles: tables.roles,
+    modes: tables.modes,
+    types: tables.types,
+    gyms: tables.gyms,
+    packages: tables.packages,
+  });
+  const counts: Record<string, number> = {};
+  for (const [part, names] of [
+    ['members', MEMBER],
+    ['payments', PAYMENT],
+    ['expenses', EXPENSE],
+  ] as const) {
+    const columns = tables[part];
+    const count = rowCount(columns, names);
+    counts[part] = count;
+    for (let r = 0; r < count; r += ROWS_PER_LINE) {
+      add({ part, columns: sliceColumns(columns, r, r + ROWS_PER_LINE) });
+    }
+  }
+  add({ part: 'end', ...counts });
+  return lines;
+}
+
+/**
+ * The branches whose records a delta changes: those its rows name, those of
+ * its removed rows (looked up in `before`), and every branch of a person whose
+ * membership changed, since each branch's payments carry the person's record.
+ */
+export function branchesTouched(
+  before: CompactAccountTables,
+  after: CompactAccountTables,
+  delta: AccountDelta,
+): Set<number> {
+  const touched = new Set<number>();
+  for (const id of delta.gyms?.id ?? []) touched.add(id as number);
+  for (const table of ['packages', 'members', 'payments', 'expenses'] as const) {
+    for (const gymId of delta[table]?.gymId ?? []) touched.add(gymId as number);
+    const removed = new Set(delta.removed[table] ?? []);
+    if (removed.size === 0) continue;
+    const ids = before[table].id ?? [];
+    const gymIds = before[table].gymId ?? [];
+    for (let r = 0; r < ids.length; r++) {
+      if (removed.has(ids[r] as number)) touched.add(gymIds[r] as number);
+    }
+  }
+  const people = new Set(delta.members?.userId ?? []);
+  // A removed membership's person may also be the one other branches show.
+  const removedLinks = new Set(delta.removed.members ?? []);
+  for (let r = 0; r < (before.members.id ?? []).length; r++) {
+    if (removedLinks.has(before.members.id[r] as number)) people.add(before.members.userId[r]);
+  }
+  if (people.size > 0) {
+    const userIds = after.members.userId ?? [];
+    for (let r = 0; r < userIds.length; r++) {
+      if (people.has(userIds[r])) touched.add(after.members.gymId[r] as number);
+    }
+  }
+  return touched;
 }

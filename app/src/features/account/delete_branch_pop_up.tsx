@@ -55,7 +55,7 @@ function DeleteBranchPopUp({ gymId }: { gymId: number }) {
       reply = refusal;
     }
     close();
-    if (reply.success) void home.fetchUsersAndGyms();
+    if (reply.success) void home.refreshAccount();
     else void showResponseDialog(nav, false, undefined, refusalText(reply));
   };
 

@@ -1,12 +1,15 @@
 import { RoleId } from '@kelvora/common';
 import { ChangeNotifier } from '../../shared/state/change_notifier';
-import { ApiResponse } from '../../shared/api/api_response';
+import { ApiResponse, Status } from '../../shared/api/api_response';
+import { ServerMessage } from '../../shared/api/envelope';
 import { HomeRepository } from './home_repository';
 import type { ClientWithGym } from '../../shared/models/client_with_gym';
 import type { User } from '../../shared/models/user';
 import { log } from '../../shared/platform/logger';
 
 const managerRoleId = RoleId.manager;
+/** The tabs of this browser tell one another of a newer account version here. */
+const followChannel = 'kelvora-account';
 const trainerRoleId = RoleId.trainer;
 
 /** What the first branch still lacks; the setup wizard shows while any flag is false. */
@@ -49,7 +52,9 @@ function flagsOf(record: ClientWithGym): InitialSetup {
  * branch from `clientWithGym`.
  */
 export class HomeProvider extends ChangeNotifier {
-  private readonly _homeRepository = new HomeRepository();
+  constructor(private readonly _homeRepository: HomeRepository = new HomeRepository()) {
+    super();
+  }
 
   clientWithGym: ApiResponse<ClientWithGym> | null = null;
   setupFlags: InitialSetup | null = null;
@@ -75,24 +80,110 @@ export class HomeProvider extends ChangeNotifier {
     void this.fetchUsersAndGyms();
   }
 
+  /**
+   * The server's own reason when the last load was refused (an account too
+   * large to load, say), for the home screen to show as it is; null otherwise.
+   */
+  refusal: string | null = null;
+
   /** Reloads every branch of the account; never throws, a failure ends in the error state. */
   async fetchUsersAndGyms(): Promise<void> {
+    const repository = this._homeRepository;
+    // A first load of an owner or manager starts from the browser's copy and
+    // asks only for the changes since; a trainer's copy is revalidated whole.
+    const first = !this.isTrainer && repository.version === undefined;
+    await this._load(true, () => (first ? repository.catchUp() : repository.fetchAccount()));
+  }
+
+  /**
+   * Brings the account up to date after a save: the save's own changes are
+   * applied to the account held (else the changes since its version are
+   * asked for), rebuilding only the branches they touch. The screens keep
+   * what they show until the new record is there.
+   */
+  async refreshAccount(): Promise<void> {
+    const repository = this._homeRepository;
+    const changes = repository.takeWriteChanges();
+    // Without changes from the write's reply (an older server), reload as before.
+    if (this.isTrainer || repository.version === undefined || changes === undefined) {
+      return this.fetchUsersAndGyms();
+    }
+    await this._load(false, () => repository.applyChanges(changes));
+  }
+
+  /**
+   * Another tab or a check found `version` (or, without one, something may
+   * have changed): catch up quietly unless it is the one held.
+   */
+  async followVersion(version?: string): Promise<void> {
+    const repository = this._homeRepository;
+    if (!this.isUsed || this.clientWithGym?.status !== Status.completed) return;
+    if (version !== undefined && version === repository.version) return;
+    await this._load(false, () =>
+      this.isTrainer ? repository.fetchAccount() : repository.applyChanges(undefined),
+    );
+  }
+
+  /**
+   * Keeps this tab in step with the others of the browser and with other
+   * devices: a new version held here is told to the other tabs (which catch
+   * up from the changes since theirs), and the version is checked when the
+   * tab becomes visible again and every minute while it is. `signedIn` says
+   * whether anyone is signed in now. Returns the way to stop.
+   */
+  follow(signedIn: () => boolean, everyMs = 60_000): () => void {
+    const repository = this._homeRepository;
+    const channel =
+      typeof BroadcastChannel === 'function' ? new BroadcastChannel(followChannel) : undefined;
+    repository.onVersion = (userId, version) => channel?.postMessage({ userId, version });
+    const visible = () => globalThis.document?.visibilityState !== 'hidden';
+    const check = (version?: string) => {
+      if (signedIn()) void this.followVersion(version);
+    };
+    if (channel) {
+      channel.onmessage = (event: MessageEvent) => {
+        const told = event.data as { userId?: unknown; version?: unknown } | null;
+        if (told === null || typeof told !== 'object' || typeof told.version !== 'string') return;
+        if (told.userId !== repository.signedInUserId) return;
+        check(told.version);
+      };
+    }
+    const timer = setInterval(() => {
+      if (visible()) check();
+    }, everyMs);
+    const onVisibility = () => {
+      if (visible()) check();
+    };
+    globalThis.document?.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      clearInterval(timer);
+      globalThis.document?.removeEventListener('visibilitychange', onVisibility);
+      repository.onVersion = undefined;
+      channel?.close();
+    };
+  }
+
+  private async _load(announce: boolean, get: () => Promise<ClientWithGym>): Promise<void> {
     const load = ++this._loadCount;
     log.debug('loading the gyms of the account');
-    this.clientWithGym = ApiResponse.loading('loading...');
-    this.notifyListeners();
+    if (announce) {
+      this.clientWithGym = ApiResponse.loading('loading...');
+      this.notifyListeners();
+    }
     try {
       // The compact reply: the same records, a fraction of the bytes and the work.
-      const record = await this._homeRepository.fetchAccount();
+      const record = await get();
       if (load !== this._loadCount) return;
       // Flags first: a record that fails them must not be published half-done.
       const flags = flagsOf(record);
       this.clientWithGym = ApiResponse.completed(record);
       this.setupFlags = flags;
+      this.refusal = null;
     } catch (error) {
       if (load !== this._loadCount) return;
       log.debug(`loading the gyms failed: ${String(error)}`);
       this.clientWithGym = ApiResponse.error(String(error));
+      this.refusal = error instanceof ServerMessage ? error.message : null;
     }
     this.notifyListeners();
   }

@@ -2,19 +2,61 @@
 
 import { ClientWithGym } from '../../shared/models/client_with_gym';
 import { APIPathHelper, type APIPath } from '../../shared/api/api_path';
-import { UnauthorisedException } from '../../shared/api/app_exception';
+import {
+  FetchDataException,
+  UnauthorisedException,
+  noInternetMessage,
+} from '../../shared/api/app_exception';
 import { HttpClient } from '../../shared/api/http_client';
 import { accountCopies, type AccountCopies } from '../../shared/api/account_copy';
-import { CompactAccountReader } from './compact_account';
+import {
+  CompactAccountReader,
+  branchesTouched,
+  buildAccount,
+  linesOfTables,
+  type CompactAccountTables,
+} from './compact_account';
 import { resultOf } from '../../shared/api/envelope';
+import {
+  applyAccountDelta,
+  isTooOld,
+  versionOfEntityTag,
+  type AccountChanges,
+  type AccountDelta,
+} from '@kelvora/common';
 
 const compactPath = '/client/account-compact';
+const changesPath = '/client/account-changes';
+
+/** The account as last built, with the tables and version it was built from. */
+interface Held {
+  userId: number;
+  version: string;
+  tables: CompactAccountTables;
+  account: ClientWithGym;
+}
+
+function isDelta(value: unknown): value is AccountDelta {
+  if (typeof value !== 'object' || value === null) return false;
+  const delta = value as Partial<AccountDelta>;
+  return (
+    delta.form === 1 &&
+    typeof delta.from === 'string' &&
+    typeof delta.version === 'string' &&
+    typeof delta.removed === 'object' &&
+    delta.removed !== null
+  );
+}
 
 export class HomeRepository {
   constructor(
     private readonly _client: HttpClient = HttpClient.instance,
     private readonly _copies: AccountCopies = accountCopies,
-  ) {}
+  ) {
+    this._client.whenAccountChanged((changes) => {
+      this._writeChanges = changes;
+    });
+  }
 
   /**
    * `path` is `APIPath.getClientGyms` for an owner or `APIPath.getManagerGyms`
@@ -62,7 +104,9 @@ export class HomeRepository {
         try {
           const fromCopy = new CompactAccountReader();
           for (const piece of copy.pieces) fromCopy.push(piece);
-          return await fromCopy.finish();
+          const account = await fromCopy.finish();
+          this.hold(userId, copy.tag, fromCopy, account);
+          return account;
         } catch {
           // Damaged: load the whole account instead, and keep that.
         }
@@ -71,7 +115,136 @@ export class HomeRepository {
       return this.fetchAccount();
     }
     const account = await reader.finish();
+    this.hold(userId, outcome.etag, reader, account);
     if (outcome.etag) await this._copies.write(userId, outcome.etag, pieces);
     return account;
   }
+
+  private _writeChanges: unknown;
+
+  /** The changes the last write's reply carried, once: the next refresh applies them. */
+  takeWriteChanges(): AccountChanges | undefined {
+    const changes = this._writeChanges as AccountChanges | undefined;
+    this._writeChanges = undefined;
+    return changes;
+  }
+
+  /** Who is signed in on this client. */
+  get signedInUserId(): number {
+    return this._client.loggedInUserId;
+  }
+
+  /** The version of the account last built for the signed-in user, if any. */
+  get version(): string | undefined {
+    const held = this._held;
+    return held && held.userId === this._client.loggedInUserId ? held.version : undefined;
+  }
+
+  /**
+   * A later sign-in or an open tab catching up: the account from the browser's
+   * copy (or the one already built), brought to the latest version by the
+   * changes since, downloading only those. Without a copy, or when the
+   * changes cannot be given, the whole account is loaded.
+   */
+  async catchUp(): Promise<ClientWithGym> {
+    const userId = this._client.loggedInUserId;
+    if (this._held?.userId !== userId) {
+      const copy = await this._copies.read(userId);
+      const version = copy ? versionOfEntityTag(copy.tag) : null;
+      if (!copy || version === null) return this.fetchAccount();
+      try {
+        const fromCopy = new CompactAccountReader();
+        for (const piece of copy.pieces) fromCopy.push(piece);
+        const account = await fromCopy.finish();
+        this.hold(userId, copy.tag, fromCopy, account);
+      } catch {
+        await this._copies.forget();
+        return this.fetchAccount();
+      }
+    }
+    return this.applyChanges(undefined);
+  }
+
+  /**
+   * The account after a write whose reply carried `changes` (or, without
+   * them, after whatever changed since the version held): applied at once
+   * when they start from the version held, nothing when that version is
+   * already theirs, else the changes since the version held are asked for.
+   * Whatever cannot be applied loads the whole account.
+   */
+  async applyChanges(changes: AccountChanges | undefined): Promise<ClientWithGym> {
+    const held = this._held;
+    if (held === undefined || held.userId !== this._client.loggedInUserId) {
+      return this.fetchAccount();
+    }
+    if (changes !== undefined && !isTooOld(changes) && isDelta(changes)) {
+      if (changes.version === held.version) return held.account;
+      if (changes.from === held.version) return this.applyDelta(held, changes);
+    }
+    let answer: unknown;
+    try {
+      answer = resultOf(
+        await this._client.fetchData(
+          `${changesPath}/${held.userId}?since=${encodeURIComponent(held.version)}`,
+        ),
+      );
+    } catch (error) {
+      // A 401 is the sign-in flow's (the client has told it); anything else
+      // refused here is answered by the whole account.
+      if (error instanceof FetchDataException && error.message === noInternetMessage) throw error;
+      return this.fetchAccount();
+    }
+    if (!isDelta(answer) || answer.from !== held.version) return this.fetchAccount();
+    if (answer.version === held.version) return held.account;
+    return this.applyDelta(held, answer);
+  }
+
+  private async applyDelta(held: Held, delta: AccountDelta): Promise<ClientWithGym> {
+    let tables: CompactAccountTables;
+    let account: ClientWithGym;
+    try {
+      tables = applyAccountDelta(held.tables, delta) as CompactAccountTables;
+      const rebuild = branchesTouched(held.tables, tables, delta);
+      account = await buildAccount(tables, { previous: held.account, rebuild });
+    } catch {
+      return this.fetchAccount();
+    }
+    // A newer load may have been held meanwhile: it wins.
+    if (this._held !== held) return this._held?.account ?? account;
+    const tag = `W/"c${delta.version}"`;
+    this._held = { userId: held.userId, version: delta.version, tables, account };
+    this.announce(held.userId, delta.version);
+    await this._copies.write(held.userId, tag, linesOfTables(tables));
+    return account;
+  }
+
+  private hold(
+    userId: number,
+    etag: string | null,
+    reader: CompactAccountReader,
+    account: ClientWithGym,
+  ): void {
+    const version = etag === null ? null : versionOfEntityTag(etag);
+    const tables = reader.tables();
+    if (version === null || tables === undefined) {
+      this._held = undefined;
+      return;
+    }
+    this._held = { userId, version, tables, account };
+    this.announce(userId, version);
+  }
+
+  /** Told of each new version held (the other tabs follow through it). */
+  onVersion: ((userId: number, version: string) => void) | undefined;
+
+  private announce(userId: number, version: string): void {
+    this.onVersion?.(userId, version);
+  }
+
+  /** Drops the account held, e.g. when another user signs in. */
+  forgetHeld(): void {
+    this._held = undefined;
+  }
+
+  private _held: Held | undefined;
 }

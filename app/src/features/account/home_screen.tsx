@@ -54,7 +54,7 @@ export function HomeScreen() {
     );
   }
   if (response !== null && response.status === Status.error)
-    return <HomeMessage text={homeErrorText} />;
+    return <HomeMessage text={home.refusal ?? homeErrorText} />;
   if (response === null || response.status !== Status.completed)
     return <HomeMessage text={homeMissingText} />;
   // A trainer has nothing to set up and sees their branches by name only.

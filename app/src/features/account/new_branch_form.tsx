@@ -71,7 +71,7 @@ function NewBranchForm({ userId, gymName }: { userId: number; gymName: string })
         onSaved: () => {
           if (entry !== null) nav.remove(entry.id);
           // The overview lists the new branch.
-          void home.fetchUsersAndGyms();
+          void home.refreshAccount();
         },
       },
     );

@@ -1,6 +1,7 @@
-// The branch refresh after a save. No request hands back changed data, so a
-// form that saved something for a branch reloads the whole account and, once
-// the reload has been drawn, passes the fresh copy of that branch to the
+// The branch refresh after a save. The save's reply carries what it changed,
+// so the account held is brought up to date from those changes (or, failing
+// that, from the changes since its version, or a whole reload) and, once the
+// new record has been drawn, the refresh passes the fresh copy of that branch to the
 // dashboard state and then to the gym state (in that order: the gym state's
 // notification redraws screens that also read the dashboard). Then the form
 // does its own last step, e.g. returning to the gym screen.
@@ -76,7 +77,7 @@ export function startBranchRefresh(
   // Listen first: the reload announces its loading state at once and may
   // complete before anyone else looks.
   home.addListener(onHomeChanged);
-  void home.fetchUsersAndGyms();
+  void home.refreshAccount();
   return stop;
 }
 
@@ -116,8 +117,8 @@ export function useBranchRefresh(gymId?: number): BranchRefresh {
       running.current?.();
       const id = gymId ?? registry.get(GymProvider).selectedGym?.id;
       if (id === undefined) {
-        // No branch to refresh: the account still reloads.
-        void registry.get(HomeProvider).fetchUsersAndGyms();
+        // No branch to refresh: the account is still brought up to date.
+        void registry.get(HomeProvider).refreshAccount();
         return;
       }
       setPending(true);

@@ -307,7 +307,7 @@ export class HttpClient {
       // The id is taken before the status code is looked at, and whatever it is.
       this._takeLoginId(JSON.parse(decodeByCharset(reply)));
     }
-    return this._returnResponse(reply);
+    return this._tellChanges(this._returnResponse(reply));
   }
 
   /**
@@ -337,7 +337,27 @@ export class HttpClient {
       path,
       fingerprint,
     );
-    return this._returnStremedResponse(reply);
+    return this._tellChanges(await this._returnStremedResponse(reply));
+  }
+
+  private readonly _changesListeners = new Set<(changes: unknown) => void>();
+
+  /**
+   * Calls `listener` with the "accountChanges" of every write's reply that
+   * carries them (what the write changed in the signed-in account). Returns
+   * the way to stop listening.
+   */
+  whenAccountChanged(listener: (changes: unknown) => void): () => void {
+    this._changesListeners.add(listener);
+    return () => this._changesListeners.delete(listener);
+  }
+
+  private _tellChanges(reply: unknown): unknown {
+    if (typeof reply === 'object' && reply !== null && 'accountChanges' in reply) {
+      const changes = (reply as { accountChanges: unknown }).accountChanges;
+      for (const listener of [...this._changesListeners]) listener(changes);
+    }
+    return reply;
   }
 
   private _takeLoginId(json: unknown): void {

@@ -292,7 +292,7 @@ describe('profile on the real server', () => {
     expect(await screen.findByRole('button', { name: 'Log In' })).toBeInTheDocument();
   });
 
-  it('saves an edited last name, reloads the home data and returns to the profile showing it', async () => {
+  it('saves an edited last name, brings the home data up to date and returns to the profile showing it', async () => {
     const { stack, account } = await openProfile();
     await userEvent.click(screen.getByRole('button', { name: 'Edit profile' }));
     await screen.findByText('Edit profile', {}, { timeout: 10000 });
@@ -306,9 +306,6 @@ describe('profile on the real server', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
     await waitFor(() => expect(names(stack)).toEqual(['first', 'profile']));
     expect(real.sent).toContain('/client/edit-gym-member');
-    await waitFor(() =>
-      expect(real.sent.some((path) => path.startsWith('/client/account-compact'))).toBe(true),
-    );
     await waitFor(() =>
       expect(registry.get(HomeProvider).clientWithGym?.data?.lastName).toBe('Menon'),
     );

@@ -206,10 +206,8 @@ describe('MemberFormScreen for a new student', () => {
 
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Saved!')).toBeInTheDocument();
-    expect(server.sent).toEqual([
-      '/client/create-gym-student',
-      expect.stringMatching(/^\/client\/account-compact\//),
-    ]);
+    // The reply's own changes bring the branch up to date: nothing is reloaded.
+    expect(server.sent).toEqual(['/client/create-gym-student']);
     const gym = registry.get(GymProvider).selectedGym!;
     expect(documents.names).toEqual([`${gym.userId}-${gym.gymName}-Sam.jpeg`]);
 

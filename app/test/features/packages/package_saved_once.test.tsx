@@ -28,13 +28,20 @@ describe('a package saved while the reload fails', () => {
     owner.registry.get(GymProvider).setGym(gym);
     renderScreen(owner.registry, <PackFromScreen isCreate />);
 
-    // Every reload of the account fails from now on.
+    // Every reload of the account fails from now on, and the writes' replies
+    // come without their changes, so the refresh after a save has to reload.
     const client = HttpClient.instance;
     const send = client.fetchImpl;
-    client.fetchImpl = (input, init) =>
-      String(input).includes('/client/account-compact')
-        ? Promise.reject(new TypeError('fetch failed'))
-        : send(input, init);
+    client.fetchImpl = async (input, init) => {
+      if (/\/client\/account-(compact|changes)/.test(String(input))) {
+        throw new TypeError('fetch failed');
+      }
+      const reply = await send(input, init);
+      if (init.method !== 'POST' || reply.status !== 200) return reply;
+      const body = (await reply.json()) as Record<string, unknown>;
+      delete body.accountChanges;
+      return new Response(JSON.stringify(body), { status: 200, headers: reply.headers });
+    };
     try {
       expect(screen.getByText('Create Pack')).toBeInTheDocument();
       await userEvent.click(screen.getByRole('combobox', { name: 'Package' }));
