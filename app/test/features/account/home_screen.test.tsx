@@ -78,6 +78,26 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(sent).toHaveLength(2));
   });
 
+  it("shows the server's own reason when it refuses the account, and the fixed text once it loads", async () => {
+    const tooLarge = 'This account is too large to load at once: its data passes 256 MB';
+    let refuse = true;
+    server = await startTestServer(() => ({
+      body: refuse
+        ? { success: false, result: { message: tooLarge } }
+        : envelope(clientWithGymJson({ gym: [setUpGymJson()] })),
+    }));
+    pointClient(server.url);
+    const registry = registryWithHome();
+    renderScreen(registry, <HomeScreen />);
+    await act(() => registry.get(HomeProvider).fetchUsersAndGyms());
+    expect(await screen.findByText(tooLarge)).toBeInTheDocument();
+    expect(screen.queryByText(/Something went wrong/)).not.toBeInTheDocument();
+    refuse = false;
+    await act(() => registry.get(HomeProvider).fetchUsersAndGyms());
+    expect(await screen.findByText('My Branches')).toBeInTheDocument();
+    expect(registry.get(HomeProvider).refusal).toBeNull();
+  });
+
   it('switches from the wizard to the overview in place when the flags complete', () => {
     pointClient();
     const registry = registryWithHome((home) =>
