@@ -327,6 +327,7 @@ describe('a trainer signs in', () => {
         await desk.getByRole('button', { name: 'Check in Asha Kumar' }).click();
         const answer = desk.getByTestId('check-in-answer');
         await answer.and(trainer.page.locator('[data-outcome="allowed"]')).waitFor();
+        const checkedInAt = Date.now();
         await shot('checked-in');
 
         // 5. The owner takes the sign-in away, after a question.
@@ -349,6 +350,41 @@ describe('a trainer signs in', () => {
           .waitFor();
         expect(await trainer.page.locator('[data-screen="gym"]').count()).toBe(0);
         await shot('signed-out');
+
+        // 7. The owner's reports count Tara's check-in by day and hour.
+        await details.getByRole('button', { name: 'Back' }).click();
+        await details.waitFor({ state: 'detached' });
+        await owner.page.goBack();
+        await staff.waitFor({ state: 'detached' });
+        await (await openMenu(owner.page)).getByRole('button', { name: 'Reports' }).click();
+        const attendance = screenNamed(owner.page, 'reports').getByRole('region', {
+          name: 'Attendance',
+        });
+        await attendance.getByText('1 check-in', { exact: true }).waitFor();
+        const clock = (part: Intl.DateTimeFormatOptions) =>
+          new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Kolkata', ...part }).format(
+            checkedInAt,
+          );
+        const row = (table: string, text: string) =>
+          attendance.getByRole('table', { name: table }).getByRole('row').filter({ hasText: text });
+        expect(
+          await row('Check-ins by day of the week', clock({ weekday: 'long' })).innerText(),
+        ).toMatch(/\b1$/);
+        // The hours table draws the rows in view: scroll its box to the hour first.
+        const hour = clock({ hour: '2-digit', hourCycle: 'h23' });
+        await attendance
+          .getByRole('table', { name: 'Check-ins by hour of the day' })
+          .evaluate((table, at) => {
+            const box = [table, ...Array.from(table.querySelectorAll('*'))].find(
+              (e) => e.scrollHeight > e.clientHeight + 1,
+            );
+            if (box) box.scrollTop = Math.max(0, at - 2) * 36;
+          }, Number(hour));
+        expect(await row('Check-ins by hour of the day', `${hour}:00–`).innerText()).toMatch(
+          /\b1$/,
+        );
+        await attendance.scrollIntoViewIfNeeded();
+        await ownerShot('attendance');
 
         // Nothing either of them did was refused.
         expect(refused).toEqual([]);

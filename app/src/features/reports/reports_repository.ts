@@ -17,6 +17,13 @@ function search(query: ReportQuery): string {
   }).toString();
 }
 
+/** Check-ins per weekday (Monday first) and per hour of the gym's clock over a range. */
+export interface Attendance {
+  total: number;
+  byWeekday: { weekday: string; checkIns: number }[];
+  byHour: { hour: number; checkIns: number }[];
+}
+
 export interface ReceiptFile {
   blob: Blob;
   fileName: string;
@@ -27,6 +34,12 @@ export class ReportsRepository {
 
   async fetchReports(query: ReportQuery): Promise<Reports> {
     return resultOf(await this._client.fetchData(`/client/reports?${search(query)}`)) as Reports;
+  }
+
+  async fetchAttendance(query: ReportQuery): Promise<Attendance> {
+    return resultOf(
+      await this._client.fetchData(`/client/reports/attendance?${search(query)}`),
+    ) as Attendance;
   }
 
   /** Where the browser downloads a report: the workbook of all, or one report as CSV. */

@@ -38,6 +38,7 @@ import { BackAppBar } from '../../shared/ui/back_app_bar';
 import { EChart } from '../../shared/ui/charts/echart';
 import { showDateRangePicker } from '../money';
 import { ReportTable, type ReportColumn } from './report_table';
+import { AttendanceCard } from './attendance_card';
 
 const repository = new ReportsRepository();
 
@@ -590,6 +591,7 @@ export function ReportsScreen() {
             csv={(key) => repository.downloadUrl(query, 'csv', key)}
           />
         )}
+        {load.kind === 'ready' && <AttendanceCard query={query} repository={repository} />}
       </Box>
     </Box>
   );
