@@ -161,6 +161,28 @@ const WRITES: Record<string, Write> = {
       paymentModeId: 1,
       loggedInUserId: owner.userId,
     }),
+  // The latest expense given another branch and day: the first branch loses it.
+  'expense moved': async (owner, step) => {
+    const gyms = await liveGyms(owner.userId);
+    const expense = await t.db
+      .selectFrom('gymExpenses')
+      .select('id')
+      .where('gymId', '=', gyms[0])
+      .where('deletedAt', 'is', null)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!expense || gyms.length < 2) return undefined;
+    return owner.post('/api/client/edit-expense', {
+      id: expense.id,
+      gymId: gyms.at(-1),
+      expenseTitle: `Moved ${step}`,
+      expenseCategory: 'Power',
+      expenseAmount: 77,
+      expenseDate: '2026-01-02T09:00:00.000',
+      paymentModeId: 1,
+      loggedInUserId: owner.userId,
+    });
+  },
   package: async (owner, step) =>
     owner.post('/api/admin/create-gym-student-package', {
       gymId: (await liveGyms(owner.userId)).at(-1),
@@ -198,6 +220,7 @@ const SEQUENCE = [
   'package',
   'registration',
   'expense',
+  'expense moved',
   'renewal',
   'edit',
   'status',
@@ -222,9 +245,12 @@ describe('the account after a save, from the save reply’s changes', () => {
       expect(reply!.json().accountChanges.from, kind).toBe(repository.version);
       account = await repository.applyChanges(reply!.json().accountChanges);
       expect(account, kind).toStrictEqual(await fullRecords(owner));
-      // A branch the write did not touch is the very record held before.
+      // A branch the write did not touch is the very record held before, and
+      // one whose expenses alone changed keeps its member and payment lists.
       if (kind === 'expense' && before.gym.length > 1) {
         expect(account.gym[1]).toBe(before.gym[1]);
+        expect(account.gym[0].gymMembers).toBe(before.gym[0].gymMembers);
+        expect(account.gym[0].studentTransactions).toBe(before.gym[0].studentTransactions);
       }
     }
     // One whole load at the start; every save after it came with its changes.

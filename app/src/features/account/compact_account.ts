@@ -372,14 +372,14 @@ function joinParts(parts: Columns[], names: readonly string[]): Columns {
   for (const part of parts) for (const key of Object.keys(part)) keys.add(key);
   const joined: Columns = {};
   for (const key of keys) {
-    const column: Cell[] = [];
-    for (const part of parts) {
+    // One native concat per column: a large account is joined in a moment.
+    const pieces = parts.map((part) => {
       const values: unknown = part[key];
-      const count = rowCount(part, names);
-      if (Array.isArray(values)) for (const value of values) column.push(value as Cell);
-      else for (let r = 0; r < count; r++) column.push(null);
-    }
-    joined[key] = column;
+      return Array.isArray(values)
+        ? (values as Cell[])
+        : new Array<Cell>(rowCount(part, names)).fill(null);
+    });
+    joined[key] = ([] as Cell[]).concat(...pieces);
   }
   return joined;
 }
@@ -391,6 +391,11 @@ function joinParts(parts: Columns[], names: readonly string[]): Columns {
 export interface KeptBranches {
   previous: ClientWithGym;
   rebuild: ReadonlySet<number>;
+  /**
+   * Branches of `rebuild` whose members and payments did not change (only
+   * their expenses, say): their member and payment lists are handed on.
+   */
+  sameMembers?: ReadonlySet<number>;
 }
 
 /**
@@ -415,6 +420,10 @@ export async function buildAccount(
       kept !== undefined && !kept.rebuild.has(gymId as number)
         ? previousGyms.get(gymId as number)
         : undefined;
+    // The record whose member and payment lists are handed on as they are.
+    const listsOf = (gymId: Cell): Gym | undefined =>
+      reused(gymId) ??
+      (kept?.sameMembers?.has(gymId as number) ? previousGyms.get(gymId as number) : undefined);
     const byId = <T>(rows: Row[], make: (row: Row) => T) =>
       new Map<Cell, T>(rows.map((row) => [row.id, make(row)]));
 
@@ -461,7 +470,7 @@ export async function buildAccount(
       const part = tables.members;
       await inSlices(rowCount(part, MEMBER), (r) => {
         const userId = part.userId[r];
-        const wanted = reused(part.gymId[r]) === undefined;
+        const wanted = listsOf(part.gymId[r]) === undefined;
         if (!wanted && people.has(userId)) return;
         const m = rowOf(part, MEMBER, r);
         for (const name of MEMBER_LATER) m[name] = laterCell(part, name, r);
@@ -481,7 +490,7 @@ export async function buildAccount(
     {
       const part = tables.payments;
       await inSlices(rowCount(part, PAYMENT), (r) => {
-        if (reused(part.gymId[r]) !== undefined) return;
+        if (listsOf(part.gymId[r]) !== undefined) return;
         const t = rowOf(part, PAYMENT, r);
         const base: JsonObject = {
           id: t.id,
@@ -544,29 +553,34 @@ export async function buildAccount(
         continue;
       }
       const members = (membersByGym.get(g.id) ?? []).map((m) => memberJson(m, forMember, roles));
-      built.push(
-        await gymInSlices(
-          {
-            id: g.id,
-            gymName: g.gymName,
-            branchName: g.branchName,
-            branchPhone: g.branchPhone,
-            branchAddress: g.branchAddress,
-            userId: g.userId,
-            logoUrl: g.logoUrl,
-            isActive: bool(g.isActive),
-            ...stamps(g),
-            smsCredits: g.smsCredits,
-            gymTransactions: [],
-            gymStudentPackages: packageRows
-              .filter((p) => p.gymId === g.id && p.deletedAt === null)
-              .map((p) => packages.get(p.id)!),
-            gymExpenses: expensesByGym.get(g.id) ?? [],
-          },
-          members,
-          forGym.get(g.id) ?? [],
-        ),
+      const gym = await gymInSlices(
+        {
+          id: g.id,
+          gymName: g.gymName,
+          branchName: g.branchName,
+          branchPhone: g.branchPhone,
+          branchAddress: g.branchAddress,
+          userId: g.userId,
+          logoUrl: g.logoUrl,
+          isActive: bool(g.isActive),
+          ...stamps(g),
+          smsCredits: g.smsCredits,
+          gymTransactions: [],
+          gymStudentPackages: packageRows
+            .filter((p) => p.gymId === g.id && p.deletedAt === null)
+            .map((p) => packages.get(p.id)!),
+          gymExpenses: expensesByGym.get(g.id) ?? [],
+        },
+        members,
+        forGym.get(g.id) ?? [],
       );
+      const lists = listsOf(g.id);
+      if (lists !== undefined) {
+        gym.gymMembers = lists.gymMembers;
+        gym.studentTransactions = lists.studentTransactions;
+        gym.voidedTransactions = lists.voidedTransactions;
+      }
+      built.push(gym);
     }
 
     const u = user as Row;
@@ -721,12 +735,14 @@ export function branchesTouched(
   for (const id of delta.gyms?.id ?? []) touched.add(id as number);
   for (const table of ['packages', 'members', 'payments', 'expenses'] as const) {
     for (const gymId of delta[table]?.gymId ?? []) touched.add(gymId as number);
-    const removed = new Set(delta.removed[table] ?? []);
-    if (removed.size === 0) continue;
+    // A changed row may have moved from another branch (an expense given a
+    // new one): that branch loses it, so it is touched too.
+    const gone = new Set<Cell>([...(delta.removed[table] ?? []), ...(delta[table]?.id ?? [])]);
+    if (gone.size === 0) continue;
     const ids = before[table].id ?? [];
     const gymIds = before[table].gymId ?? [];
     for (let r = 0; r < ids.length; r++) {
-      if (removed.has(ids[r] as number)) touched.add(gymIds[r] as number);
+      if (gone.has(ids[r])) touched.add(gymIds[r] as number);
     }
   }
   const people = new Set(delta.members?.userId ?? []);

@@ -205,7 +205,14 @@ export class HomeRepository {
     try {
       tables = applyAccountDelta(held.tables, delta) as CompactAccountTables;
       const rebuild = branchesTouched(held.tables, tables, delta);
-      account = await buildAccount(tables, { previous: held.account, rebuild });
+      // Branches where only expenses changed keep their member and payment lists.
+      const beyondExpenses = branchesTouched(held.tables, tables, {
+        ...delta,
+        expenses: undefined,
+        removed: { ...delta.removed, expenses: undefined },
+      });
+      const sameMembers = new Set([...rebuild].filter((id) => !beyondExpenses.has(id)));
+      account = await buildAccount(tables, { previous: held.account, rebuild, sameMembers });
     } catch {
       return this.fetchAccount();
     }
