@@ -6,8 +6,11 @@
 //   R15 seconds to the overview's figures when the same browser, still signed
 //       in, opens the app again (the account's copy in IndexedDB)      target ≤ 1.5
 //   R16 the longest main-thread task during that sign-in, in ms       target ≤ 200
-//   R17 bytes that travel for one save (an expense): its request and reply,
-//       and the account reload the app makes after it                 target ≤ 2 KB
+//   R14 seconds from Submit on the expense form to the new figure on the
+//       money screen                                                   target ≤ 1
+//   R17 bytes that travel for one save (an expense): its request and its
+//       reply with the save's changes, and whatever the app asks after it
+//                                                                      target ≤ 2 KB
 //
 // The client must be built first (npm run build; it shares app/dist with the
 // browser journeys, so under their lock). BENCH_RUNS sets the number of runs (3).
@@ -73,6 +76,7 @@ interface Run {
   longestTask: number;
   saveBytes: number;
   secondVisit: number;
+  save: number;
 }
 
 async function oneRun(url: string, userName: string): Promise<Run> {
@@ -137,18 +141,46 @@ async function oneRun(url: string, userName: string): Promise<Run> {
       .waitFor({ timeout: 300_000 });
     const secondVisit = (Date.now() - reopened) / 1000;
 
-    // One save and the reload that follows it, counted as the bytes on the wire.
-    const ids = await page.evaluate(async () => {
-      const id = (await (await fetch('/api/auth/session')).json()).result.id as number;
-      const head = (await (await fetch(`/api/client/account-compact/${id}`)).text()).split('\n')[0];
-      return { id, gymId: (JSON.parse(head) as { gyms: { id: number[] } }).gyms.id[0] };
-    });
+    // One save through the expense form, timed from Submit to the new figure
+    // on the money screen, and counted as the bytes on the wire: the request,
+    // its reply (which carries the save's changes) and anything the app asks
+    // for after it.
+    const gym = page.locator('[data-screen="gym"]');
+    const visible = () => gym.locator('[role="tabpanel"]:visible').first();
+    const expenses = () =>
+      visible().getByRole('group', { name: 'Expenses' }).getByTestId('money-amount').textContent();
+    await page
+      .locator('[data-screen="home"]')
+      .getByRole('button', { name: 'View details' })
+      .first()
+      .click();
+    await gym
+      .getByRole('navigation', { name: 'Workspace tabs' })
+      .getByRole('button', { name: 'Transactions' })
+      .click();
+    await gym.getByTestId('transactions').waitFor({ timeout: 120_000 });
+    const before = await expenses();
+    await visible().getByRole('button', { name: 'Open menu' }).click();
+    await visible().getByRole('button', { name: 'Add Expenses' }).click();
+    const form = page.locator('[data-screen="expense-form"]');
+    await form.getByRole('heading', { name: 'Add Expense' }).waitFor({ timeout: 120_000 });
+    await form.getByRole('combobox', { name: 'Select Category' }).click();
+    await page.getByRole('option', { name: 'gym Equipments' }).click();
+    await form.getByRole('textbox', { name: 'Title' }).fill('Water cans');
+    await form.getByRole('combobox', { name: 'Payment mode' }).click();
+    await page.getByRole('option').first().click();
+    await form.getByRole('textbox', { name: 'Amount' }).fill('240');
+
     let saveBytes = 0;
     const counted = new Set<string>();
     cdp.on(
       'Network.requestWillBeSent',
       (event: { requestId: string; request: { url: string } }) => {
-        if (/create-expenses|account-compact|fetch-client-gyms/.test(event.request.url)) {
+        if (
+          /create-expenses|account-compact|account-changes|fetch-client-gyms/.test(
+            event.request.url,
+          )
+        ) {
           counted.add(event.requestId);
         }
       },
@@ -156,30 +188,21 @@ async function oneRun(url: string, userName: string): Promise<Run> {
     cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
       if (counted.has(event.requestId)) saveBytes += event.encodedDataLength;
     });
-    const saved = await page.evaluate(async ({ id, gymId }) => {
-      // The save as the expense form sends it, then the refresh the app makes after a save.
-      const reply = await fetch('/api/client/create-expenses', {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          'idempotency-key': String(Math.random()).slice(2) + String(Date.now()),
-        },
-        body: JSON.stringify({
-          gymId,
-          expenseTitle: 'Water cans',
-          expenseCategory: 'Utilities',
-          expenseAmount: 240,
-          expenseDate: new Date().toISOString().slice(0, 23),
-          paymentModeId: 1,
-          loggedInUserId: id,
-        }),
-      });
-      await (await fetch(`/api/client/account-compact/${id}`)).arrayBuffer();
-      return (await reply.json()) as { success: boolean };
-    }, ids);
-    if (!saved.success) throw new Error(`The expense was not saved: ${JSON.stringify(saved)}`);
+    const saveStarted = Date.now();
+    await form.getByRole('button', { name: 'Submit' }).click();
+    const dialog = page.locator('[data-screen="response-dialog"]').getByRole('dialog');
+    await dialog.getByText('Saved!').waitFor({ timeout: 120_000 });
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    for (const deadline = Date.now() + 120_000; (await expenses()) === before;) {
+      if (Date.now() > deadline) throw new Error('The new expense figure never showed');
+      await page.waitForTimeout(20);
+    }
+    const save = (Date.now() - saveStarted) / 1000;
     await page.waitForTimeout(300);
-    return { signIn, longestTask, saveBytes, secondVisit };
+    return { signIn, longestTask, saveBytes, secondVisit, save };
   } finally {
     await browser.close();
   }
@@ -220,6 +243,12 @@ async function main(): Promise<void> {
       'seconds from the Log In tap to the overview figures (median min max; target ≤ 3)',
     );
     line(
+      'R14',
+      runs.map((r) => r.save),
+      (v) => v.toFixed(2),
+      'seconds from Submit on the expense form to the new figure on the money screen (median min max; target ≤ 1)',
+    );
+    line(
       'R15',
       runs.map((r) => r.secondVisit),
       (v) => v.toFixed(2),
@@ -235,7 +264,7 @@ async function main(): Promise<void> {
       'R17',
       runs.map((r) => r.saveBytes),
       (v) => v.toFixed(0),
-      'bytes on the wire for one save: the expense and the reload after it (median min max; target ≤ 2048)',
+      'bytes on the wire for one save: the expense, its reply with its changes, and anything asked after it (median min max; target ≤ 2048)',
     );
   } finally {
     child?.kill('SIGTERM');
