@@ -181,9 +181,6 @@ describe('account journey', () => {
         await edit.getByLabel(/^Last name/).fill('Menon');
         await edit.getByLabel(/^Primary phone number/).fill(newPhone);
         await shot('3b-profile-edit');
-        const reload = page.waitForRequest((request) =>
-          request.url().includes('/api/client/account-compact/'),
-        );
         await edit.getByRole('button', { name: 'Submit' }).click();
         const ask = onScreen(page, 'current-password').getByRole('dialog');
         await ask.getByLabel('Current password').fill(firstPassword);
@@ -191,9 +188,9 @@ describe('account journey', () => {
         await shot('3c-current-password');
         await ask.getByRole('button', { name: 'Continue' }).click();
         await confirmDialog(page, 'Saved!', 'Done');
-        await reload;
         await edit.waitFor({ state: 'detached' });
-        // The profile shows what was just saved.
+        // The profile shows what was just saved (the save's reply carried the
+        // change, so the account is brought up to date without a reload).
         await profile.getByText('Meera Menon').waitFor();
         expect(await row('Primary phone')).toBe(newPhone);
 
