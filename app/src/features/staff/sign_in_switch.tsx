@@ -1,7 +1,6 @@
 // A trainer's sign-in, on their details: the switch shows whether they have
 // one; giving it tells the owner the user name and how the first password is
 // set, taking it away asks first, since it signs the trainer out at once.
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -14,16 +13,13 @@ import { green } from '@mui/material/colors';
 import type { GymMember } from '../../shared/models/gym_member';
 import { StudentRegistrationFormModel } from '../../shared/models/bodies/student_registration_form_model';
 import { AddFormProvider } from '../../shared/forms/add_form_provider';
-import { useHolder, useRegistry } from '../../shared/state/registry';
+import { useHolder } from '../../shared/state/registry';
 import {
   useNavigation,
   useNavigationEntry,
   type NavigationStack,
 } from '../../shared/platform/navigation';
-import { accessRefusal, refusalText, type Reply } from '../../shared/api/envelope';
-import { showResponseDialog } from '../../shared/ui/popups';
-import { GymProvider, startBranchRefresh } from '../workspace';
-import { log } from '../../shared/platform/logger';
+import { GymProvider, useBranchSave } from '../workspace';
 
 /**
  * The member form's body for `member` as the branch holds them, with only the
@@ -98,49 +94,26 @@ async function confirmTakeAway(navigation: NavigationStack, name: string): Promi
 
 export function SignInSwitch({ member: opened }: { member: GymMember }) {
   const navigation = useNavigation();
-  const registry = useRegistry();
   const addForm = useHolder(AddFormProvider);
   // The link as the branch now holds it, so the switch follows the reload after a change.
   const gymState = useHolder(GymProvider);
   const member = gymState.selectedGym?.gymMembers.find((m) => m.id === opened.id) ?? opened;
-  const [sending, setSending] = useState(false);
+  const { save, busy } = useBranchSave(member.gymId, 'trainer sign-in');
   const d = member.memberDetails;
   const name = `${d.firstName} ${d.lastName}`.trim();
 
   const change = async (signIn: boolean) => {
     if (!signIn && !(await confirmTakeAway(navigation, name))) return;
-    setSending(true);
-    let reply: Reply;
-    try {
-      reply = await addForm.editMember(signInBody(member, signIn));
-    } catch (error) {
-      log.debug(`sign-in change failed: ${String(error)}`);
-      setSending(false);
-      void showResponseDialog(
-        navigation,
-        false,
-        undefined,
-        refusalText(accessRefusal(error) ?? { success: true }),
-      );
-      return;
-    }
-    if (!reply.success) {
-      setSending(false);
-      void showResponseDialog(navigation, false, undefined, refusalText(reply));
-      return;
-    }
-    const result = reply.result as { userName?: unknown } | null;
-    const userName = typeof result?.userName === 'string' ? result.userName : d.userName;
-    startBranchRefresh(registry, member.gymId, {
-      finalStep: () => setSending(false),
-      onFailed: () => setSending(false),
+    await save(() => addForm.editMember(signInBody(member, signIn)), {
+      savedText: (reply) => {
+        if (!signIn) return signInTakenText;
+        const result = reply.result as { userName?: unknown } | null;
+        return signInGivenText(
+          d.firstName,
+          typeof result?.userName === 'string' ? result.userName : d.userName,
+        );
+      },
     });
-    void showResponseDialog(
-      navigation,
-      true,
-      undefined,
-      signIn ? signInGivenText(d.firstName, userName) : signInTakenText,
-    );
   };
 
   return (
@@ -155,7 +128,7 @@ export function SignInSwitch({ member: opened }: { member: GymMember }) {
       </Box>
       <Switch
         checked={member.signIn}
-        disabled={sending}
+        disabled={busy}
         onChange={() => void change(!member.signIn)}
         slotProps={{ input: { 'aria-label': 'Sign-in' } }}
         sx={{
