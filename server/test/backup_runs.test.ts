@@ -219,7 +219,7 @@ describe.skipIf(onPostgres)('restoring while a server runs', () => {
     expect(fs.readFileSync(path.join(shared.dataDir, 'kelvora.db')).equals(before)).toBe(true);
     expect(fs.readdirSync(shared.dataDir).some((n) => n.startsWith('before-restore'))).toBe(false);
     expect((await fetch(`${base}/api/health`)).status).toBe(200);
-  });
+  }, 120_000);
 });
 
 describe('a backup that cannot be made', () => {

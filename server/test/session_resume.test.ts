@@ -122,7 +122,8 @@ describe('resuming after the password changed on another process', () => {
       })
       .execute();
     servers = [await shared.startServer(), await shared.startServer()];
-  });
+    // Two server processes start from source: as long as the other such set-ups allow.
+  }, 120_000);
   afterAll(() => shared.close());
 
   async function signIn(base: string): Promise<{ cookie: string; userId: number }> {
