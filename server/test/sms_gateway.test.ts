@@ -14,7 +14,15 @@ describe('SMS gateway providers', () => {
       let body = '';
       request.on('data', (chunk) => (body += chunk));
       request.on('end', () => {
-        const parsed = JSON.parse(body) as { to: string };
+        // A request the sender gave up on arrives cut short: answer it, never crash the gateway.
+        let parsed: { to: string };
+        try {
+          parsed = JSON.parse(body) as { to: string };
+        } catch {
+          response.statusCode = 400;
+          response.end('{}');
+          return;
+        }
         received.push({ auth: request.headers.authorization, body: parsed });
         response.statusCode = parsed.to === '0000000000' ? 502 : 200;
         response.end('{}');
@@ -24,7 +32,13 @@ describe('SMS gateway providers', () => {
     const address = server.address() as { port: number };
     url = `http://127.0.0.1:${address.port}/send`;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  );
 
   it('posts each message with the key, and reports a refused one as a failure', async () => {
     const sms = createSmsGateway(
