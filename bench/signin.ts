@@ -14,6 +14,8 @@
 //
 // The client must be built first (npm run build; it shares app/dist with the
 // browser journeys, so under their lock). BENCH_RUNS sets the number of runs (3).
+// BENCH_PROFILE=<folder> also writes the page's CPU profiles of the first run
+// (signin, reopen and save .cpuprofile files, for DevTools' Performance panel).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -25,6 +27,22 @@ import { median } from './measure';
 const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PASSWORD = 'Bench!Passw0rd';
+const PROFILE_DIR = process.env.BENCH_PROFILE;
+
+/** Records the page's CPU profile around `step` when asked to, into `<name>.cpuprofile`. */
+async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
+  if (!PROFILE_DIR) return step();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  try {
+    return await step();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(PROFILE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  }
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -117,12 +135,14 @@ async function oneRun(url: string, userName: string): Promise<Run> {
       (window as unknown as { benchFrom: number }).benchFrom = performance.now();
     });
     const started = Date.now();
-    await login.getByRole('button', { name: 'Log In' }).click();
-    await page
-      .locator('[data-testid="branch-column"]')
-      .first()
-      .getByText('Total Students')
-      .waitFor({ timeout: 300_000 });
+    await profiled(cdp, 'signin', async () => {
+      await login.getByRole('button', { name: 'Log In' }).click();
+      await page
+        .locator('[data-testid="branch-column"]')
+        .first()
+        .getByText('Total Students')
+        .waitFor({ timeout: 300_000 });
+    });
     const signIn = (Date.now() - started) / 1000;
     // Let the observer hear of the last tasks.
     await page.waitForTimeout(500);
@@ -133,12 +153,14 @@ async function oneRun(url: string, userName: string): Promise<Run> {
     // The same browser opened again while still signed in: the account's copy
     // in the browser is still the latest, so only its version is asked.
     const reopened = Date.now();
-    await page.reload();
-    await page
-      .locator('[data-testid="branch-column"]')
-      .first()
-      .getByText('Total Students')
-      .waitFor({ timeout: 300_000 });
+    await profiled(cdp, 'reopen', async () => {
+      await page.reload();
+      await page
+        .locator('[data-testid="branch-column"]')
+        .first()
+        .getByText('Total Students')
+        .waitFor({ timeout: 300_000 });
+    });
     const secondVisit = (Date.now() - reopened) / 1000;
 
     // One save through the expense form, timed from Submit to the new figure
@@ -189,17 +211,19 @@ async function oneRun(url: string, userName: string): Promise<Run> {
       if (counted.has(event.requestId)) saveBytes += event.encodedDataLength;
     });
     const saveStarted = Date.now();
-    await form.getByRole('button', { name: 'Submit' }).click();
-    const dialog = page.locator('[data-screen="response-dialog"]').getByRole('dialog');
-    await dialog.getByText('Saved!').waitFor({ timeout: 120_000 });
-    await dialog.getByRole('button', { name: 'Done' }).click();
-    await page.goBack();
-    await form.waitFor({ state: 'detached' });
-    await page.keyboard.press('Escape');
-    for (const deadline = Date.now() + 120_000; (await expenses()) === before;) {
-      if (Date.now() > deadline) throw new Error('The new expense figure never showed');
-      await page.waitForTimeout(20);
-    }
+    await profiled(cdp, 'save', async () => {
+      await form.getByRole('button', { name: 'Submit' }).click();
+      const dialog = page.locator('[data-screen="response-dialog"]').getByRole('dialog');
+      await dialog.getByText('Saved!').waitFor({ timeout: 120_000 });
+      await dialog.getByRole('button', { name: 'Done' }).click();
+      await page.goBack();
+      await form.waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      for (const deadline = Date.now() + 120_000; (await expenses()) === before;) {
+        if (Date.now() > deadline) throw new Error('The new expense figure never showed');
+        await page.waitForTimeout(20);
+      }
+    });
     const save = (Date.now() - saveStarted) / 1000;
     await page.waitForTimeout(300);
     return { signIn, longestTask, saveBytes, secondVisit, save };
