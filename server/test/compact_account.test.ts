@@ -45,6 +45,50 @@ async function compactRecords(agent: SignedIn): Promise<ClientWithGym> {
   return reader.finish();
 }
 
+/**
+ * A tab's account holder for `agent`, talking to the server in-process: it
+ * applies the changes each write's reply carries, as a tab does after a save.
+ * `loads` counts the whole-account loads it made.
+ */
+function holderOf(agent: SignedIn) {
+  const counted = { loads: 0 };
+  const client = new HttpClient();
+  client.baseUrl = 'http://in-process/api';
+  client.loggedInUserId = agent.userId;
+  client.failures = { report: () => undefined } as unknown as HttpClient['failures'];
+  client.fetchImpl = async (url, init) => {
+    const { pathname, search } = new URL(url);
+    if (pathname.includes('/account-compact/')) counted.loads++;
+    const reply = await agent.get(pathname + search, init.headers as Record<string, string>);
+    const headers = new Headers();
+    for (const [name, value] of Object.entries(reply.headers)) {
+      if (typeof value === 'string') headers.set(name, value);
+    }
+    const empty = reply.statusCode === 204 || reply.statusCode === 304;
+    return new Response(empty ? null : new Uint8Array(reply.rawPayload), {
+      status: reply.statusCode,
+      headers,
+    });
+  };
+  return { repository: new HomeRepository(client), counted };
+}
+
+/** `agent` with its writes' replies kept: `last()` is the latest. */
+function recording(agent: SignedIn) {
+  let latest: Awaited<ReturnType<SignedIn['post']>> | undefined;
+  const recorder = Object.create(agent) as SignedIn;
+  recorder.post = async (...args) => (latest = await agent.post(...args));
+  recorder.multipart = async (...args) => (latest = await agent.multipart(...args));
+  return {
+    recorder,
+    last: () => {
+      const reply = latest;
+      latest = undefined;
+      return reply;
+    },
+  };
+}
+
 /** A small deterministic random source, so a failing run can be replayed by its seed. */
 function randomSource(seed: number) {
   let state = seed >>> 0;
@@ -99,15 +143,19 @@ async function randomWrite(owner: SignedIn, random: ReturnType<typeof randomSour
   const phone = String(9100000000 + step * 37 + random.int(30));
   const day = String(1 + random.int(27)).padStart(2, '0');
   const loggedInUserId = owner.userId;
-  const newPackage = () =>
-    owner.post('/api/admin/create-gym-student-package', {
-      gymId,
-      studentPackageAmount: 500 + random.int(5000),
-      studentPackageName: `${1 + random.int(12)} Month`,
-      packageType: 'Basic',
-      packId: 0,
-      loggedInUserId,
-    });
+  // A new package, or (`edit`) a change to one that payments already name.
+  const newPackage = (edit = false) =>
+    owner.post(
+      `/api/admin/${edit && packId !== undefined ? 'edit' : 'create'}-gym-student-package`,
+      {
+        gymId,
+        studentPackageAmount: 500 + random.int(5000),
+        studentPackageName: `${1 + random.int(12)} Month`,
+        packageType: 'Basic',
+        packId: edit && packId !== undefined ? packId : 0,
+        loggedInUserId,
+      },
+    );
   switch (random.int(12)) {
     case 0:
     case 1:
@@ -180,7 +228,7 @@ async function randomWrite(owner: SignedIn, random: ReturnType<typeof randomSour
       });
       return;
     case 6:
-      await newPackage();
+      await newPackage(random.int(2) === 0);
       return;
     case 7:
       if (!link) return;
@@ -234,18 +282,29 @@ describe('the compact reply builds the records the full reply builds', () => {
     await addPackage(t.db, owner.gymId, '1 Month', 1500);
     const random = randomSource(seed);
     expect(await compactRecords(owner)).toStrictEqual(await fullRecords(owner));
+    // Beside it, a tab that loaded the account once and then only applies
+    // each write's changes to the records it holds.
+    const { repository, counted } = holderOf(owner);
+    const { recorder, last } = recording(owner);
+    let held = await repository.fetchAccount();
     let most = 0;
     for (let step = 0; step < 40; step++) {
-      await randomWrite(owner, random, step);
+      await randomWrite(recorder, random, step);
+      const reply = last();
+      const changes = reply?.statusCode === 200 ? reply.json().accountChanges : undefined;
+      if (changes !== undefined) held = await repository.applyChanges(changes);
+      const full = await fullRecords(owner);
+      expect(held, `after write ${step}`).toStrictEqual(full);
       if (step % 8 === 7) {
-        const full = await fullRecords(owner);
         expect(await compactRecords(owner)).toStrictEqual(full);
         const payments = full.gym.flatMap((g) => g.studentTransactions).length;
         most = Math.max(most, payments);
       }
     }
-    // The run did build something worth comparing.
+    // The run did build something worth comparing, and the tab never had
+    // to load the whole account again.
     expect(most).toBeGreaterThan(2);
+    expect(counted.loads).toBe(1);
   });
 
   it("a manager's account: the branches they run", async () => {

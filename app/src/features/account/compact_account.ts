@@ -16,8 +16,22 @@
 //   const account = await reader.finish();   // ClientWithGym
 
 import { ClientWithGym } from '../../shared/models/client_with_gym';
-import { DecodeError, describeValue, type JsonObject } from '../../shared/models/decode';
+import { DateTime } from '../../shared/models/date_time';
+import {
+  DecodeError,
+  decodeNested,
+  describeValue,
+  type JsonObject,
+} from '../../shared/models/decode';
 import { Gym } from '../../shared/models/gym';
+import { GymMember } from '../../shared/models/gym_member';
+import { MemberDetails } from '../../shared/models/member_details';
+import { PaymentModes } from '../../shared/models/payment_modes';
+import { Role } from '../../shared/models/role';
+import { StudentPackages } from '../../shared/models/student_packages';
+import { StudentTransaction } from '../../shared/models/student_transaction';
+import { TransactionType } from '../../shared/models/transaction_type';
+import { User } from '../../shared/models/user';
 import { FetchDataException, noInternetMessage } from '../../shared/api/app_exception';
 import { resultOf } from '../../shared/api/envelope';
 import type { AccountDelta, CompactAccountTables as CommonTables } from '@kelvora/common';
@@ -42,18 +56,6 @@ export function yieldToEventLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Scheduler }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Runs `work` for each index below `count`, yielding whenever a slice has run its time. */
-async function inSlices(count: number, work: (index: number) => void): Promise<void> {
-  let sliceStart = performance.now();
-  for (let i = 0; i < count; i++) {
-    work(i);
-    if ((i & 15) === 15 && performance.now() - sliceStart > SLICE_MS) {
-      await yieldToEventLoop();
-      sliceStart = performance.now();
-    }
-  }
 }
 
 const iso = (ms: Cell) => new Date(ms as number).toISOString();
@@ -178,8 +180,7 @@ const MEMBER = [
   'userDeletedAt',
   'lastVisitAt',
 ] as const;
-// Columns added after the first form: an older server leaves them out.
-const MEMBER_LATER = ['signIn'] as const;
+// `signIn` was added after the first form: an older server leaves it out.
 const PAYMENT = [
   'id',
   'userId',
@@ -385,49 +386,261 @@ function joinParts(parts: Columns[], names: readonly string[]): Columns {
 }
 
 /**
- * What to keep of an account built before: its branches not in `rebuild`
- * are handed on as they are (the same records), the others built afresh.
+ * What a build after changes may take over from the account built before:
+ * that account, the tables it was built from and the changes that lead from
+ * them to the tables being built. Branches the changes do not touch are
+ * handed on as they are (the very same records); in a touched branch every
+ * member and payment record whose rows and references did not change is
+ * handed on too, and so is a list whose every item was.
  */
-export interface KeptBranches {
-  previous: ClientWithGym;
-  rebuild: ReadonlySet<number>;
-  /**
-   * Branches of `rebuild` whose members and payments did not change (only
-   * their expenses, say): their member and payment lists are handed on.
-   */
-  sameMembers?: ReadonlySet<number>;
+export interface PreviousBuild {
+  account: ClientWithGym;
+  tables: CompactAccountTables;
+  delta: AccountDelta;
+}
+
+type Kind = 'int' | 'intOrNull' | 'text' | 'textOrNull' | 'instant' | 'instantOrNull' | 'any';
+
+// What each cell of the two large tables must be. They are checked a column
+// at a time before anything is built, so the records can then be made
+// straight from the cells; the small tables go through the records' own
+// decoders, which check them.
+const MEMBER_KINDS: Record<(typeof MEMBER)[number], Kind> = {
+  id: 'int',
+  gymId: 'int',
+  isActive: 'any',
+  remindersOff: 'any',
+  createdAt: 'instant',
+  updatedAt: 'instant',
+  userId: 'int',
+  userName: 'text',
+  firstName: 'text',
+  lastName: 'text',
+  designation: 'textOrNull',
+  primaryPhone: 'text',
+  secondaryPhone: 'text',
+  aadhar: 'text',
+  email: 'text',
+  profileImageUrl: 'textOrNull',
+  userIsActive: 'any',
+  roleId: 'int',
+  age: 'intOrNull',
+  gender: 'textOrNull',
+  address: 'textOrNull',
+  weight: 'textOrNull',
+  remark: 'textOrNull',
+  purpose: 'textOrNull',
+  refferedThrough: 'textOrNull',
+  dob: 'instantOrNull',
+  memberId: 'textOrNull',
+  userCreatedAt: 'instant',
+  userUpdatedAt: 'instant',
+  userDeletedAt: 'instantOrNull',
+  lastVisitAt: 'instantOrNull',
+};
+const PAYMENT_KINDS: Record<(typeof PAYMENT)[number], Kind> = {
+  id: 'int',
+  userId: 'int',
+  gymId: 'int',
+  gymStudentPackageId: 'int',
+  amount: 'int',
+  startsAt: 'instant',
+  endsAt: 'instant',
+  transactionTypeId: 'int',
+  paymentModeId: 'any',
+  createdAt: 'instant',
+  updatedAt: 'instant',
+  voidedAt: 'instantOrNull',
+  voidReason: 'textOrNull',
+};
+
+const KIND_TEXT: Record<Kind, string> = {
+  int: 'an integer',
+  intOrNull: 'an integer or null',
+  text: 'a text',
+  textOrNull: 'a text or null',
+  instant: 'a time in milliseconds',
+  instantOrNull: 'a time in milliseconds or null',
+  any: 'anything',
+};
+
+function fits(kind: Kind, v: unknown): boolean {
+  switch (kind) {
+    case 'int':
+      return typeof v === 'number' && Number.isInteger(v);
+    case 'intOrNull':
+      return v === null || (typeof v === 'number' && Number.isInteger(v));
+    case 'text':
+      return typeof v === 'string';
+    case 'textOrNull':
+      return v === null || typeof v === 'string';
+    case 'instant':
+      return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_INSTANT;
+    case 'instantOrNull':
+      return (
+        v === null || (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_INSTANT)
+      );
+    case 'any':
+      return true;
+  }
+}
+
+// The range of a JavaScript date: a time past it is no date at all.
+const MAX_INSTANT = 8.64e15;
+
+async function checkTable(
+  table: string,
+  columns: Columns,
+  kinds: Record<string, Kind>,
+): Promise<void> {
+  for (const [name, kind] of Object.entries(kinds)) {
+    if (kind === 'any') continue;
+    const column = columns[name];
+    for (let r = 0; r < column.length; r++) {
+      const v = column[r];
+      if (!fits(kind, v)) {
+        throw new DecodeError(R, `${table}.${name}[${r}]`, KIND_TEXT[kind], describeValue(v));
+      }
+    }
+    await yieldIfLong();
+  }
+}
+
+let sliceStarted = 0;
+/** Gives the event loop a turn once the work since the last turn has run a slice's time. */
+async function yieldIfLong(): Promise<void> {
+  if (performance.now() - sliceStarted > SLICE_MS) {
+    await yieldToEventLoop();
+    sliceStarted = performance.now();
+  }
+}
+
+const UTC = { isUtc: true };
+const LOCAL = { isUtc: false };
+const utcTime = (ms: Cell) => DateTime.fromMillisecondsSinceEpoch(ms as number, UTC);
+const utcTimeOrNull = (ms: Cell) => (ms === null ? null : utcTime(ms));
+const localTime = (ms: Cell) => DateTime.fromMillisecondsSinceEpoch(ms as number, LOCAL);
+
+/** A payment's two records: in its member's list, and in its branch's. */
+interface PaymentPair {
+  own: StudentTransaction;
+  branch: StudentTransaction;
+}
+
+/** One member's payments as built, valid and voided apart, in the reply's order. */
+interface MemberPayments {
+  valid: StudentTransaction[];
+  voided: StudentTransaction[];
+}
+
+/** `list` itself when `built` holds the very same items in the same order. */
+function sameOr<T>(built: T[], list: T[] | undefined): T[] {
+  if (list === undefined || list.length !== built.length) return built;
+  for (let i = 0; i < built.length; i++) if (built[i] !== list[i]) return built;
+  return list;
+}
+
+/** What of the account built before may be handed on, worked out from the changes. */
+class Reuse {
+  readonly touchedGyms: ReadonlySet<number>;
+  private readonly payments = new Set<Cell>();
+  private readonly members = new Set<Cell>();
+  private readonly packages = new Set<Cell>();
+  private readonly people = new Set<Cell>();
+  private readonly previousGyms: Map<number, Gym>;
+
+  constructor(previous: PreviousBuild, tables: CompactAccountTables) {
+    const { delta } = previous;
+    this.touchedGyms = branchesTouched(previous.tables, tables, delta);
+    this.previousGyms = new Map(previous.account.gym.map((g) => [g.id, g]));
+    for (const id of delta.payments?.id ?? []) this.payments.add(id);
+    for (const id of delta.removed.payments ?? []) this.payments.add(id);
+    for (const id of delta.members?.id ?? []) this.members.add(id);
+    for (const id of delta.removed.members ?? []) this.members.add(id);
+    for (const id of delta.packages?.id ?? []) this.packages.add(id);
+    for (const id of delta.removed.packages ?? []) this.packages.add(id);
+    // A person's record comes from their first membership: any change to one
+    // of their memberships may change it, in every branch.
+    for (const id of delta.members?.userId ?? []) this.people.add(id);
+    const before = previous.tables.members;
+    const removed = new Set<Cell>(delta.removed.members ?? []);
+    const changed = new Set<Cell>(delta.members?.id ?? []);
+    for (let r = 0; r < (before.id ?? []).length; r++) {
+      if (removed.has(before.id[r]) || changed.has(before.id[r])) this.people.add(before.userId[r]);
+    }
+  }
+
+  /** The branch record handed on whole, when no change touches the branch. */
+  wholeGym(gymId: number): Gym | undefined {
+    return this.touchedGyms.has(gymId) ? undefined : this.previousGyms.get(gymId);
+  }
+
+  /** The branch built before, whose records may be handed on one by one. */
+  previousGym(gymId: number): Gym | undefined {
+    return this.previousGyms.get(gymId);
+  }
+
+  paymentUnchanged(id: Cell, packageId: Cell, userId: Cell): boolean {
+    return !this.payments.has(id) && !this.packages.has(packageId) && !this.people.has(userId);
+  }
+
+  memberUnchanged(id: Cell, userId: Cell): boolean {
+    return !this.members.has(id) && !this.people.has(userId);
+  }
+}
+
+/** The records of a branch built before, by id, for handing on. */
+class PreviousRecords {
+  readonly payments = new Map<number, PaymentPair>();
+  readonly members = new Map<number, GymMember>();
+
+  constructor(gym: Gym | undefined) {
+    if (gym === undefined) return;
+    const own = new Map<number, StudentTransaction>();
+    for (const member of gym.gymMembers) {
+      this.members.set(member.id, member);
+      for (const t of member.memberDetails.stdTxns) if (t.id !== null) own.set(t.id, t);
+      for (const t of member.memberDetails.voidedTxns) if (t.id !== null) own.set(t.id, t);
+    }
+    const add = (t: StudentTransaction) => {
+      const mine = t.id === null ? undefined : own.get(t.id);
+      if (mine !== undefined) this.payments.set(t.id!, { own: mine, branch: t });
+    };
+    for (const t of gym.studentTransactions) add(t);
+    for (const t of gym.voidedTransactions) add(t);
+  }
 }
 
 /**
  * The account record of compact tables (as the reply carries them, or after
- * changes were applied to them), built in slices. With `kept`, only the
- * branches it names are built again.
+ * changes were applied to them), built in slices straight from the columns:
+ * the records and lists are those the full reply's decoders give, value for
+ * value and in the same orders. With `previous`, what did not change is
+ * handed on instead of built again.
  */
 export async function buildAccount(
   tables: CompactAccountTables,
-  kept?: KeptBranches,
+  previous?: PreviousBuild,
 ): Promise<ClientWithGym> {
-  {
-    const user = tables.user;
-    const table = (name: string, columns: Columns, names: readonly string[]) => {
-      readColumns(columns, name, names);
-      const rows: Row[] = [];
-      for (let r = 0; r < rowCount(columns, names); r++) rows.push(rowOf(columns, names, r));
-      return rows;
-    };
-    const previousGyms = new Map<number, Gym>((kept?.previous.gym ?? []).map((g) => [g.id, g]));
-    const reused = (gymId: Cell): Gym | undefined =>
-      kept !== undefined && !kept.rebuild.has(gymId as number)
-        ? previousGyms.get(gymId as number)
-        : undefined;
-    // The record whose member and payment lists are handed on as they are.
-    const listsOf = (gymId: Cell): Gym | undefined =>
-      reused(gymId) ??
-      (kept?.sameMembers?.has(gymId as number) ? previousGyms.get(gymId as number) : undefined);
-    const byId = <T>(rows: Row[], make: (row: Row) => T) =>
-      new Map<Cell, T>(rows.map((row) => [row.id, make(row)]));
+  sliceStarted = performance.now();
+  const user = tables.user;
+  const reuse = previous === undefined ? undefined : new Reuse(previous, tables);
+  const table = (name: string, columns: Columns, names: readonly string[]) => {
+    readColumns(columns, name, names);
+    const rows: Row[] = [];
+    for (let r = 0; r < rowCount(columns, names); r++) rows.push(rowOf(columns, names, r));
+    return rows;
+  };
+  const M = readColumns(tables.members, 'members', MEMBER);
+  const P = readColumns(tables.payments, 'payments', PAYMENT);
+  await checkTable('members', M, MEMBER_KINDS);
+  await checkTable('payments', P, PAYMENT_KINDS);
 
-    const roles = byId(table('roles', tables.roles, ROLE), (r) => ({
+  // The small tables, through the records' own decoders: one record each,
+  // shared by every payment and member that names it.
+  const roleJson = new Map<Cell, JsonObject>();
+  for (const r of table('roles', tables.roles, ROLE)) {
+    roleJson.set(r.id, {
       id: r.id,
       roleName: r.roleName,
       roleSlug: r.roleSlug,
@@ -435,23 +648,48 @@ export async function buildAccount(
       roleDescription: r.roleDescription,
       isActive: bool(r.isActive),
       ...stamps(r),
-    }));
-    const modes = byId(table('modes', tables.modes, MODE), (m) => ({
+    });
+  }
+  const roles = new Map<Cell, Role>();
+  const roleOf = (id: Cell): Role => {
+    let role = roles.get(id);
+    if (role === undefined) {
+      const json = roleJson.get(id);
+      if (json === undefined) throw new DecodeError('MemberDetails', 'role', 'an object', 'null');
+      role = decodeNested(json, 'role', Role.fromJson);
+      roles.set(id, role);
+    }
+    return role;
+  };
+  const modeJson = new Map<Cell, JsonObject>();
+  const modes = new Map<Cell, PaymentModes>();
+  for (const m of table('modes', tables.modes, MODE)) {
+    const json = {
       id: m.id,
       paymentMode: m.paymentMode,
       isActive: bool(m.isActive),
       ...stamps(m),
-    }));
-    const types = byId(table('types', tables.types, TYPE), (t) => ({
+    };
+    modeJson.set(m.id, json);
+    modes.set(m.id, decodeNested(json, 'modeOfPayment', PaymentModes.fromJson));
+  }
+  const types = new Map<Cell, TransactionType>();
+  for (const t of table('types', tables.types, TYPE)) {
+    const json = {
       id: t.id,
       transactionTypeName: t.transactionTypeName,
       transactionTypeSlug: t.transactionTypeSlug,
       description: t.description,
       isActive: bool(t.isActive),
       ...stamps(t),
-    }));
-    const packageRows = table('packages', tables.packages, PACKAGE);
-    const packages = byId(packageRows, (p) => ({
+    };
+    types.set(t.id, decodeNested(json, 'txnType', TransactionType.fromJson));
+  }
+  const packageRows = table('packages', tables.packages, PACKAGE);
+  const packageJson = new Map<Cell, JsonObject>();
+  const packages = new Map<Cell, StudentPackages>();
+  for (const p of packageRows) {
+    const json = {
       id: p.id,
       studentPackageName: p.studentPackageName,
       studentPackageAmount: p.studentPackageAmount,
@@ -459,142 +697,249 @@ export async function buildAccount(
       gymId: p.gymId,
       isActive: bool(p.isActive),
       ...stamps(p),
-    }));
-    const gyms = table('gyms', tables.gyms, GYM);
-
-    // Members, in the reply's order, by branch; a student's record (as
-    // embedded in their payments) from their first membership.
-    const membersByGym = new Map<Cell, Row[]>();
-    const people = new Map<Cell, JsonObject>();
-    {
-      const part = tables.members;
-      await inSlices(rowCount(part, MEMBER), (r) => {
-        const userId = part.userId[r];
-        const wanted = listsOf(part.gymId[r]) === undefined;
-        if (!wanted && people.has(userId)) return;
-        const m = rowOf(part, MEMBER, r);
-        for (const name of MEMBER_LATER) m[name] = laterCell(part, name, r);
-        if (wanted) push(membersByGym, m.gymId, m);
-        if (!people.has(m.userId)) {
-          people.set(m.userId, {
-            ...personKeys({ ...m, id: m.userId }, m.userIsActive),
-            ...stamps(m, 'user'),
-          });
-        }
-      });
-    }
-
-    // Each payment's own keys, then its copy in the member's list and in the branch's.
-    const forMember = new Map<string, JsonObject[]>();
-    const forGym = new Map<Cell, JsonObject[]>();
-    {
-      const part = tables.payments;
-      await inSlices(rowCount(part, PAYMENT), (r) => {
-        if (listsOf(part.gymId[r]) !== undefined) return;
-        const t = rowOf(part, PAYMENT, r);
-        const base: JsonObject = {
-          id: t.id,
-          userId: t.userId,
-          gymId: t.gymId,
-          gymStudentPackageId: t.gymStudentPackageId,
-          amount: t.amount,
-          startsAt: iso(t.startsAt),
-          endsAt: iso(t.endsAt),
-          transactionTypeId: t.transactionTypeId,
-          paymentModeId: t.paymentModeId,
-          createdAt: iso(t.createdAt),
-          updatedAt: iso(t.updatedAt),
-          deletedAt: null,
-          // Only a voided payment carries the mark.
-          ...(t.voidedAt === null ? {} : { voidedAt: iso(t.voidedAt), voidReason: t.voidReason }),
-        };
-        const pack = packages.get(t.gymStudentPackageId);
-        const type = types.get(t.transactionTypeId);
-        const mode = modes.get(t.paymentModeId);
-        const student = people.get(t.userId);
-        push(forMember, `${t.gymId}:${t.userId}`, {
-          ...base,
-          ...(pack ? { package: pack } : {}),
-          ...(type ? { txnType: type } : {}),
-        });
-        push(forGym, t.gymId, {
-          ...base,
-          ...(student ? { studentDetails: student } : {}),
-          ...(mode ? { modeOfPayment: mode } : {}),
-          ...(type ? { txnType: type } : {}),
-          ...(pack ? { package: pack } : {}),
-        });
-      });
-    }
-    const expensesByGym = new Map<Cell, JsonObject[]>();
-    {
-      const part = tables.expenses;
-      for (let r = 0; r < rowCount(part, EXPENSE); r++) {
-        const e = rowOf(part, EXPENSE, r);
-        push(expensesByGym, e.gymId, {
-          id: e.id,
-          expenseTitle: e.expenseTitle,
-          expenseCategory: e.expenseCategory,
-          expenseAmount: e.expenseAmount,
-          paymentModeId: e.paymentModeId,
-          expenseDate: iso(e.expenseDate),
-          gymId: e.gymId,
-          ...stamps(e),
-          modeOfPayment: modes.get(e.paymentModeId) ?? null,
-        });
-      }
-    }
-
-    const built: Gym[] = [];
-    for (const g of gyms) {
-      const same = reused(g.id);
-      if (same !== undefined) {
-        built.push(same);
-        continue;
-      }
-      const members = (membersByGym.get(g.id) ?? []).map((m) => memberJson(m, forMember, roles));
-      const gym = await gymInSlices(
-        {
-          id: g.id,
-          gymName: g.gymName,
-          branchName: g.branchName,
-          branchPhone: g.branchPhone,
-          branchAddress: g.branchAddress,
-          userId: g.userId,
-          logoUrl: g.logoUrl,
-          isActive: bool(g.isActive),
-          ...stamps(g),
-          smsCredits: g.smsCredits,
-          gymTransactions: [],
-          gymStudentPackages: packageRows
-            .filter((p) => p.gymId === g.id && p.deletedAt === null)
-            .map((p) => packages.get(p.id)!),
-          gymExpenses: expensesByGym.get(g.id) ?? [],
-        },
-        members,
-        forGym.get(g.id) ?? [],
-      );
-      const lists = listsOf(g.id);
-      if (lists !== undefined) {
-        gym.gymMembers = lists.gymMembers;
-        gym.studentTransactions = lists.studentTransactions;
-        gym.voidedTransactions = lists.voidedTransactions;
-      }
-      built.push(gym);
-    }
-
-    const u = user as Row;
-    const account = ClientWithGym.responseFromJson({
-      ...personKeys(u, u.isActive),
-      ...profileKeys(u),
-      memberId: null,
-      ...stamps(u),
-      role: roles.get(u.roleId) ?? null,
-      gym: [],
-    });
-    account.gym = built;
-    return account;
+    };
+    packageJson.set(p.id, json);
+    packages.set(p.id, decodeNested(json, 'package', StudentPackages.fromJson));
   }
+  const gyms = table('gyms', tables.gyms, GYM);
+
+  const wanted = (gymId: Cell) => reuse?.wholeGym(gymId as number) === undefined;
+  const previousOf = new Map<number, PreviousRecords>();
+  const previousRecords = (gymId: number): PreviousRecords => {
+    let records = previousOf.get(gymId);
+    if (records === undefined) {
+      records = new PreviousRecords(reuse?.previousGym(gymId));
+      previousOf.set(gymId, records);
+    }
+    return records;
+  };
+
+  // A person's record, as the branch's payments carry it, from their first membership.
+  const firstMembership = new Map<Cell, number>();
+  for (let r = 0; r < M.id.length; r++) {
+    if (!firstMembership.has(M.userId[r])) firstMembership.set(M.userId[r], r);
+  }
+  const people = new Map<Cell, User | null>();
+  const personOf = (userId: Cell): User | null => {
+    let person = people.get(userId);
+    if (person === undefined) {
+      const r = firstMembership.get(userId);
+      person =
+        r === undefined
+          ? null
+          : new User({
+              id: M.userId[r] as number,
+              userName: M.userName[r] as string,
+              firstName: M.firstName[r] as string,
+              lastName: M.lastName[r] as string,
+              password: '',
+              designation: (M.designation[r] as string | null) ?? '-',
+              primaryPhone: M.primaryPhone[r] as string,
+              secondaryPhone: M.secondaryPhone[r] as string,
+              aadhar: M.aadhar[r] as string,
+              email: M.email[r] as string,
+              profileImageUrl: M.profileImageUrl[r] as string | null,
+              isActive: bool(M.userIsActive[r]),
+              roleId: M.roleId[r] as number,
+            });
+      people.set(userId, person);
+    }
+    return person;
+  };
+
+  // Payments, each made once in its member's form and once in its branch's,
+  // in the table's order.
+  const branchValid = new Map<Cell, StudentTransaction[]>();
+  const branchVoided = new Map<Cell, StudentTransaction[]>();
+  const ownByGym = new Map<Cell, Map<Cell, MemberPayments>>();
+  for (let r = 0; r < P.id.length; r++) {
+    const gymId = P.gymId[r];
+    if (!wanted(gymId)) continue;
+    const id = P.id[r] as number;
+    const userId = P.userId[r];
+    const packageId = P.gymStudentPackageId[r];
+    let pair: PaymentPair | undefined;
+    if (reuse?.paymentUnchanged(id, packageId, userId)) {
+      pair = previousRecords(gymId as number).payments.get(id);
+    }
+    if (pair === undefined) {
+      const pack = packages.get(packageId) ?? null;
+      const type = types.get(P.transactionTypeId[r]) ?? null;
+      const voidedAt = utcTimeOrNull(P.voidedAt[r]);
+      const voidReason = voidedAt === null ? null : (P.voidReason[r] as string | null);
+      const fields = {
+        id,
+        userId: userId as number,
+        gymId: gymId as number,
+        gymStudentPackageId: packageId as number,
+        amount: P.amount[r] as number,
+        startsAt: localTime(P.startsAt[r]),
+        endsAt: localTime(P.endsAt[r]),
+        transactionTypeId: P.transactionTypeId[r] as number,
+        createdAt: localTime(P.createdAt[r]),
+        txnType: type,
+        package: pack,
+        voidedAt,
+        voidReason,
+      };
+      pair = {
+        own: new StudentTransaction({ ...fields, studentDetails: null, modeOfPayment: null }),
+        branch: new StudentTransaction({
+          ...fields,
+          studentDetails: personOf(userId),
+          modeOfPayment: modes.get(P.paymentModeId[r]) ?? null,
+        }),
+      };
+    }
+    const voided = pair.branch.voidedAt !== null;
+    push(voided ? branchVoided : branchValid, gymId, pair.branch);
+    let ofGym = ownByGym.get(gymId);
+    if (ofGym === undefined) ownByGym.set(gymId, (ofGym = new Map()));
+    let ofMember = ofGym.get(userId);
+    if (ofMember === undefined) ofGym.set(userId, (ofMember = { valid: [], voided: [] }));
+    (voided ? ofMember.voided : ofMember.valid).push(pair.own);
+    if ((r & 255) === 255) await yieldIfLong();
+  }
+
+  // Members, in the table's order, by branch.
+  const membersByGym = new Map<Cell, GymMember[]>();
+  const none: MemberPayments = { valid: [], voided: [] };
+  for (let r = 0; r < M.id.length; r++) {
+    const gymId = M.gymId[r];
+    if (!wanted(gymId)) continue;
+    const id = M.id[r] as number;
+    const userId = M.userId[r];
+    const own = ownByGym.get(gymId)?.get(userId) ?? none;
+    let member: GymMember | undefined;
+    if (reuse?.memberUnchanged(id, userId)) {
+      const before = previousRecords(gymId as number).members.get(id);
+      if (
+        before !== undefined &&
+        sameOr(own.valid, before.memberDetails.stdTxns) === before.memberDetails.stdTxns &&
+        sameOr(own.voided, before.memberDetails.voidedTxns) === before.memberDetails.voidedTxns
+      ) {
+        member = before;
+      }
+    }
+    if (member === undefined) {
+      const lastVisit = M.lastVisitAt[r];
+      member = new GymMember({
+        id,
+        gymId: gymId as number,
+        userId: userId as number,
+        isActive: bool(M.isActive[r]),
+        createdAt: utcTime(M.createdAt[r]),
+        updatedAt: utcTime(M.updatedAt[r]),
+        deletedAt: null,
+        remindersOff: bool(M.remindersOff[r]),
+        signIn: bool(laterCell(M, 'signIn', r)),
+        lastVisitAt: lastVisit === null ? null : utcTime(lastVisit),
+        memberDetails: new MemberDetails({
+          id: userId as number,
+          userName: M.userName[r] as string,
+          firstName: M.firstName[r] as string,
+          lastName: M.lastName[r] as string,
+          password: '',
+          designation: M.designation[r],
+          primaryPhone: M.primaryPhone[r] as string,
+          secondaryPhone: M.secondaryPhone[r] as string,
+          aadhar: M.aadhar[r] as string,
+          email: M.email[r] as string,
+          profileImageUrl: M.profileImageUrl[r] as string | null,
+          isActive: bool(M.userIsActive[r]),
+          roleId: M.roleId[r] as number,
+          age: M.age[r] as number | null,
+          gender: M.gender[r] as string | null,
+          address: M.address[r] as string | null,
+          weight: M.weight[r] as string | null,
+          remark: M.remark[r] as string | null,
+          purpose: M.purpose[r] as string | null,
+          refferedThrough: M.refferedThrough[r] as string | null,
+          dob: utcTimeOrNull(M.dob[r]),
+          memberId: M.memberId[r] as string | null,
+          createdAt: utcTime(M.userCreatedAt[r]),
+          updatedAt: utcTime(M.userUpdatedAt[r]),
+          deletedAt: utcTimeOrNull(M.userDeletedAt[r]),
+          role: roleOf(M.roleId[r]),
+          stdTxns: own.valid,
+          voidedTxns: own.voided,
+        }),
+      });
+    }
+    push(membersByGym, gymId, member);
+    if ((r & 63) === 63) await yieldIfLong();
+  }
+
+  const expensesByGym = new Map<Cell, JsonObject[]>();
+  {
+    const part = tables.expenses;
+    for (let r = 0; r < rowCount(part, EXPENSE); r++) {
+      const e = rowOf(part, EXPENSE, r);
+      if (!wanted(e.gymId)) continue;
+      push(expensesByGym, e.gymId, {
+        id: e.id,
+        expenseTitle: e.expenseTitle,
+        expenseCategory: e.expenseCategory,
+        expenseAmount: e.expenseAmount,
+        paymentModeId: e.paymentModeId,
+        expenseDate: iso(e.expenseDate),
+        gymId: e.gymId,
+        ...stamps(e),
+        modeOfPayment: modeJson.get(e.paymentModeId) ?? null,
+      });
+    }
+  }
+
+  const built: Gym[] = [];
+  for (const g of gyms) {
+    const same = reuse?.wholeGym(g.id as number);
+    if (same !== undefined) {
+      built.push(same);
+      continue;
+    }
+    // The branch's own keys, packages and expenses through its decoder; its
+    // member and payment lists as built above.
+    const gym = decodeNested(
+      {
+        id: g.id,
+        gymName: g.gymName,
+        branchName: g.branchName,
+        branchPhone: g.branchPhone,
+        branchAddress: g.branchAddress,
+        userId: g.userId,
+        logoUrl: g.logoUrl,
+        isActive: bool(g.isActive),
+        ...stamps(g),
+        smsCredits: g.smsCredits,
+        gymTransactions: [],
+        gymMembers: [],
+        studentTransactions: [],
+        gymStudentPackages: packageRows
+          .filter((p) => p.gymId === g.id && p.deletedAt === null)
+          .map((p) => packageJson.get(p.id)!),
+        gymExpenses: expensesByGym.get(g.id) ?? [],
+      },
+      'gym',
+      Gym.fromJson,
+    );
+    const before = reuse?.previousGym(g.id as number);
+    gym.gymMembers = sameOr(membersByGym.get(g.id) ?? [], before?.gymMembers);
+    gym.studentTransactions = sameOr(branchValid.get(g.id) ?? [], before?.studentTransactions);
+    gym.voidedTransactions = sameOr(branchVoided.get(g.id) ?? [], before?.voidedTransactions);
+    built.push(gym);
+  }
+
+  const u = user as Row;
+  const account = ClientWithGym.responseFromJson({
+    ...personKeys(u, u.isActive),
+    ...profileKeys(u),
+    memberId: null,
+    ...stamps(u),
+    role: roleJson.get(u.roleId) ?? null,
+    gym: [],
+  });
+  account.gym = built;
+  return account;
 }
 
 /** The compact tables of one account, as kept in memory beside its records. */
@@ -604,76 +949,6 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
   if (list) list.push(value);
   else map.set(key, [value]);
-}
-
-function memberJson(
-  m: Row,
-  forMember: Map<string, JsonObject[]>,
-  roles: Map<Cell, JsonObject>,
-): JsonObject {
-  return {
-    id: m.id,
-    gymId: m.gymId,
-    userId: m.userId,
-    isActive: bool(m.isActive),
-    // Only when set, as the full reply writes it.
-    ...(bool(m.remindersOff) ? { remindersOff: true } : {}),
-    // A trainer given a sign-in, written only when set, as the full reply does.
-    ...(bool(m.signIn) ? { signIn: true } : {}),
-    ...(m.lastVisitAt === null ? {} : { lastVisitAt: iso(m.lastVisitAt) }),
-    createdAt: iso(m.createdAt),
-    updatedAt: iso(m.updatedAt),
-    deletedAt: null,
-    memberDetails: {
-      stdTxns: forMember.get(`${m.gymId}:${m.userId}`) ?? [],
-      ...personKeys({ ...m, id: m.userId }, m.userIsActive),
-      ...profileKeys(m),
-      memberId: m.memberId,
-      ...stamps(m, 'user'),
-      role: roles.get(m.roleId) ?? null,
-    },
-  };
-}
-
-// Members and payments per slice: each member carries its own payments, so fewer of them.
-const MEMBERS_PER_SLICE = 40;
-const PAYMENTS_PER_SLICE = 400;
-
-/**
- * One branch decoded by the branch's own decoder a slice at a time: the
- * first slice with its packages and expenses, each further one with only the
- * next members and payments, whose lists are joined in order.
- */
-async function gymInSlices(
-  gym: JsonObject,
-  members: JsonObject[],
-  payments: JsonObject[],
-): Promise<Gym> {
-  let whole: Gym | undefined;
-  for (let m = 0, p = 0; whole === undefined || m < members.length || p < payments.length;) {
-    const slice = Gym.fromJson({
-      ...gym,
-      ...(whole === undefined ? {} : { gymStudentPackages: [], gymExpenses: [] }),
-      gymMembers: members.slice(m, m + MEMBERS_PER_SLICE),
-      studentTransactions: payments.slice(p, p + PAYMENTS_PER_SLICE),
-    });
-    m += MEMBERS_PER_SLICE;
-    p += PAYMENTS_PER_SLICE;
-    if (whole === undefined) {
-      whole = slice;
-    } else {
-      // Every list of the branch record, whichever lists it sorts payments into.
-      const into = whole as unknown as Record<string, unknown>;
-      for (const [key, value] of Object.entries(slice)) {
-        const list = into[key];
-        if (Array.isArray(value) && Array.isArray(list)) {
-          for (const item of value) list.push(item);
-        }
-      }
-    }
-    await yieldToEventLoop();
-  }
-  return whole;
 }
 
 /** Rows per line when tables are written back as a reply's lines. */

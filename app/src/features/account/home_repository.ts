@@ -11,7 +11,6 @@ import { HttpClient } from '../../shared/api/http_client';
 import { accountCopies, type AccountCopies } from '../../shared/api/account_copy';
 import {
   CompactAccountReader,
-  branchesTouched,
   buildAccount,
   linesOfTables,
   type CompactAccountTables,
@@ -204,15 +203,7 @@ export class HomeRepository {
     let account: ClientWithGym;
     try {
       tables = applyAccountDelta(held.tables, delta) as CompactAccountTables;
-      const rebuild = branchesTouched(held.tables, tables, delta);
-      // Branches where only expenses changed keep their member and payment lists.
-      const beyondExpenses = branchesTouched(held.tables, tables, {
-        ...delta,
-        expenses: undefined,
-        removed: { ...delta.removed, expenses: undefined },
-      });
-      const sameMembers = new Set([...rebuild].filter((id) => !beyondExpenses.has(id)));
-      account = await buildAccount(tables, { previous: held.account, rebuild, sameMembers });
+      account = await buildAccount(tables, { account: held.account, tables: held.tables, delta });
     } catch {
       return this.fetchAccount();
     }
