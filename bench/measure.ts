@@ -2,6 +2,7 @@
 // one slow run (a collection, a page fault) moves a median far less than a
 // mean, and the ratios compare medians.
 import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
+import { CompactAccountReader } from '@kelvora/app/src/features/account/compact_account';
 
 /** Timed runs per figure; BENCH_RUNS overrides it. */
 export const RUNS = Number(process.env.BENCH_RUNS ?? 9);
@@ -53,4 +54,33 @@ export function parseThenDecode(text: string, collect: () => void): ParsedAndDec
   collect();
   const [decodeMs, owner] = time(() => ClientWithGym.responseFromJson(reply.result));
   return { parseMs, decodeMs, owner };
+}
+
+/** The size of the pieces the compact reply is handed over in, about what a browser's stream gives. */
+export const PIECE_BYTES = 64 * 1024;
+
+/**
+ * One timed run of what the client does with the compact reply: its reader
+ * takes the bytes piece by piece, then builds the records (in slices that give
+ * the event loop back, as in the browser), after a call to `collect`.
+ */
+export async function readCompact(
+  bytes: Uint8Array,
+  collect: () => void,
+): Promise<{ readMs: number; owner: ClientWithGym }> {
+  collect();
+  const start = performance.now();
+  const reader = new CompactAccountReader();
+  for (let at = 0; at < bytes.length; at += PIECE_BYTES) {
+    reader.push(bytes.subarray(at, at + PIECE_BYTES));
+  }
+  const owner = await reader.finish();
+  return { readMs: performance.now() - start, owner };
+}
+
+/** Branches, members and branch payments of an account, to show and to compare two reads. */
+export function accountCounts(owner: ClientWithGym): string {
+  const members = owner.gym.reduce((n, g) => n + g.gymMembers.length, 0);
+  const payments = owner.gym.reduce((n, g) => n + g.studentTransactions.length, 0);
+  return `branches ${owner.gym.length}, members ${members}, branch payments ${payments}`;
 }
