@@ -134,6 +134,71 @@ function applyTable(
   return Object.fromEntries(names.map((name, c) => [name, rows.map((row) => row[c])]));
 }
 
+/** The first position in `ids` (ascending) whose id is not below `id`. */
+function lowerBound(ids: CompactCell[], id: number): number {
+  let lo = 0;
+  let hi = ids.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if ((ids[mid] as number) < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * The same as `applyTable` for a table kept in order of id, without a branch
+ * gone: the changed rows are found by binary search and the columns copied
+ * around them, so a save's few rows cost one copy of each column rather than
+ * a rebuild and a sort of the whole table.
+ */
+function applyByIdOrder(
+  columns: CompactColumns,
+  changed: CompactColumns,
+  removed: ReadonlySet<number>,
+): CompactColumns {
+  const names = Object.keys(columns);
+  const ids = columns.id;
+  const count = ids.length;
+  // The changed rows by id, the later of two with one id winning.
+  const latest = new Map<number, number>();
+  const changedIds = changed.id ?? [];
+  for (let r = 0; r < changedIds.length; r++) latest.set(changedIds[r] as number, r);
+  const dropped = new Set<number>();
+  for (const id of removed) {
+    const at = lowerBound(ids, id);
+    if (at < count && ids[at] === id) dropped.add(at);
+    latest.delete(id);
+  }
+  const inserts: Array<{ at: number; id: number; r: number }> = [];
+  for (const [id, r] of latest) {
+    const at = lowerBound(ids, id);
+    if (at < count && ids[at] === id) dropped.add(at);
+    inserts.push({ at, id, r });
+  }
+  inserts.sort((a, b) => a.id - b.id);
+  // Where each row of the result comes from: a kept row's old position, or
+  // -(r + 1) for changed row r.
+  const order: number[] = [];
+  let next = 0;
+  for (let i = 0; i <= count; i++) {
+    while (next < inserts.length && inserts[next].at === i) order.push(-(inserts[next++].r + 1));
+    if (i < count && !dropped.has(i)) order.push(i);
+  }
+  const out: CompactColumns = {};
+  for (const name of names) {
+    const old = columns[name];
+    const fresh = changed[name];
+    const column: CompactCell[] = [];
+    for (let k = 0; k < order.length; k++) {
+      const from = order[k];
+      column.push(from >= 0 ? old[from] : fresh ? fresh[-from - 1] : null);
+    }
+    out[name] = column;
+  }
+  return out;
+}
+
 /** The tables after the delta; the tables given are left as they were. */
 export function applyAccountDelta(
   tables: CompactAccountTables,
@@ -145,7 +210,11 @@ export function applyAccountDelta(
     const changed = delta[table] ?? {};
     const removed = new Set(delta.removed[table] ?? []);
     if (rowCount(changed) === 0 && removed.size === 0 && goneGyms.size === 0) continue;
-    next[table] = applyTable(table, tables[table], changed, removed, goneGyms);
+    const columns = tables[table];
+    next[table] =
+      ORDER[table] === 'id' && goneGyms.size === 0 && Array.isArray(columns.id)
+        ? applyByIdOrder(columns, changed, removed)
+        : applyTable(table, columns, changed, removed, goneGyms);
   }
   return next;
 }

@@ -9,6 +9,7 @@ import {
   type AccountDelta,
   applyAccountDelta,
   type CompactAccountTables,
+  type CompactCell,
   type CompactColumns,
   isTooOld,
   PACKAGE_DURATIONS,
@@ -542,6 +543,60 @@ describe('removed rows leave their marks', () => {
     const after = applyAccountDelta(before.tables, since);
     expect(after.members.id).not.toContain(student.linkId);
     expect(comparable(after)).toStrictEqual(comparable((await compactOf(owner)).tables));
+  });
+});
+
+describe('changes applied to tables kept in order of id', () => {
+  // A delta's rows are found in the columns by binary search; whatever mix of
+  // changed, new, repeated and removed rows it brings, the result is what
+  // the plain rule gives: each id once, its latest row, removed ids gone, in
+  // order of id.
+  const names = ['id', 'gymId', 'amount', 'voidReason'];
+  const rowOfId = (id: number, seed: number) => [
+    id,
+    1,
+    seed * 10 + (id % 7),
+    seed % 3 ? null : 'x',
+  ];
+  const columnsOf = (rows: CompactCell[][]) =>
+    Object.fromEntries(names.map((name, c) => [name, rows.map((row) => row[c])])) as CompactColumns;
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i', (seed) => {
+    let state = seed;
+    const random = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2147483648;
+      return state % n;
+    };
+    const ids = [...new Set(Array.from({ length: 5 + random(40) }, () => 1 + random(200)))].sort(
+      (a, b) => a - b,
+    );
+    const before = ids.map((id) => rowOfId(id, 0));
+    const changedRows = Array.from({ length: random(8) }, (_, k) => {
+      // An existing id (edited), a new one, or one given twice.
+      const id = random(2) === 0 && ids.length > 0 ? ids[random(ids.length)] : 1 + random(220);
+      return rowOfId(id, k + 1);
+    });
+    const removed = Array.from({ length: random(5) }, () =>
+      random(3) === 0 ? 500 + random(10) : ids[random(ids.length)],
+    );
+    const expected = new Map<number, CompactCell[]>(before.map((row) => [row[0] as number, row]));
+    for (const row of changedRows) expected.set(row[0] as number, row);
+    for (const id of removed) expected.delete(id);
+    const sorted = [...expected.values()].sort((a, b) => (a[0] as number) - (b[0] as number));
+
+    const tables = { payments: columnsOf(before) } as unknown as CompactAccountTables;
+    const delta = {
+      form: 1,
+      from: '1',
+      version: '2',
+      user: null,
+      payments: columnsOf(changedRows),
+      removed: { payments: removed },
+    } satisfies AccountDelta;
+    const after = applyAccountDelta(tables, delta);
+    expect(after.payments).toStrictEqual(columnsOf(sorted));
+    // The tables given are left as they were.
+    expect(tables.payments).toStrictEqual(columnsOf(before));
   });
 });
 

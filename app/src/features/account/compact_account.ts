@@ -543,6 +543,7 @@ function sameOr<T>(built: T[], list: T[] | undefined): T[] {
 /** What of the account built before may be handed on, worked out from the changes. */
 class Reuse {
   readonly touchedGyms: ReadonlySet<number>;
+  private readonly listsTouched: ReadonlySet<number>;
   private readonly payments = new Set<Cell>();
   private readonly members = new Set<Cell>();
   private readonly packages = new Set<Cell>();
@@ -552,6 +553,14 @@ class Reuse {
   constructor(previous: PreviousBuild, tables: CompactAccountTables) {
     const { delta } = previous;
     this.touchedGyms = branchesTouched(previous.tables, tables, delta);
+    // Branches whose own keys or expenses alone changed keep their member
+    // and payment lists as they are.
+    this.listsTouched = branchesTouched(previous.tables, tables, {
+      ...delta,
+      gyms: undefined,
+      expenses: undefined,
+      removed: { ...delta.removed, gyms: undefined, expenses: undefined },
+    });
     this.previousGyms = new Map(previous.account.gym.map((g) => [g.id, g]));
     for (const id of delta.payments?.id ?? []) this.payments.add(id);
     for (const id of delta.removed.payments ?? []) this.payments.add(id);
@@ -573,6 +582,11 @@ class Reuse {
   /** The branch record handed on whole, when no change touches the branch. */
   wholeGym(gymId: number): Gym | undefined {
     return this.touchedGyms.has(gymId) ? undefined : this.previousGyms.get(gymId);
+  }
+
+  /** The branch built before, when its member and payment lists are handed on whole. */
+  sameLists(gymId: number): Gym | undefined {
+    return this.listsTouched.has(gymId) ? undefined : this.previousGyms.get(gymId);
   }
 
   /** The branch built before, whose records may be handed on one by one. */
@@ -633,8 +647,17 @@ export async function buildAccount(
   };
   const M = readColumns(tables.members, 'members', MEMBER);
   const P = readColumns(tables.payments, 'payments', PAYMENT);
-  await checkTable('members', M, MEMBER_KINDS);
-  await checkTable('payments', P, PAYMENT_KINDS);
+  if (previous === undefined) {
+    await checkTable('members', M, MEMBER_KINDS);
+    await checkTable('payments', P, PAYMENT_KINDS);
+  } else {
+    // The rows kept were checked when they came; only the changed ones are new.
+    const { members, payments } = previous.delta;
+    if (members) await checkTable('members', readColumns(members, 'members', MEMBER), MEMBER_KINDS);
+    if (payments) {
+      await checkTable('payments', readColumns(payments, 'payments', PAYMENT), PAYMENT_KINDS);
+    }
+  }
 
   // The small tables, through the records' own decoders: one record each,
   // shared by every payment and member that names it.
@@ -704,6 +727,16 @@ export async function buildAccount(
   const gyms = table('gyms', tables.gyms, GYM);
 
   const wanted = (gymId: Cell) => reuse?.wholeGym(gymId as number) === undefined;
+  // Whether a branch's member and payment lists are built (else handed on whole).
+  const listsWanted = new Map<Cell, boolean>();
+  const wantedLists = (gymId: Cell): boolean => {
+    let answer = listsWanted.get(gymId);
+    if (answer === undefined) {
+      answer = wanted(gymId) && reuse?.sameLists(gymId as number) === undefined;
+      listsWanted.set(gymId, answer);
+    }
+    return answer;
+  };
   const previousOf = new Map<number, PreviousRecords>();
   const previousRecords = (gymId: number): PreviousRecords => {
     let records = previousOf.get(gymId);
@@ -754,7 +787,7 @@ export async function buildAccount(
   const ownByGym = new Map<Cell, Map<Cell, MemberPayments>>();
   for (let r = 0; r < P.id.length; r++) {
     const gymId = P.gymId[r];
-    if (!wanted(gymId)) continue;
+    if (!wantedLists(gymId)) continue;
     const id = P.id[r] as number;
     const userId = P.userId[r];
     const packageId = P.gymStudentPackageId[r];
@@ -806,7 +839,7 @@ export async function buildAccount(
   const none: MemberPayments = { valid: [], voided: [] };
   for (let r = 0; r < M.id.length; r++) {
     const gymId = M.gymId[r];
-    if (!wanted(gymId)) continue;
+    if (!wantedLists(gymId)) continue;
     const id = M.id[r] as number;
     const userId = M.userId[r];
     const own = ownByGym.get(gymId)?.get(userId) ?? none;
@@ -922,6 +955,14 @@ export async function buildAccount(
       'gym',
       Gym.fromJson,
     );
+    const lists = reuse?.sameLists(g.id as number);
+    if (lists !== undefined) {
+      gym.gymMembers = lists.gymMembers;
+      gym.studentTransactions = lists.studentTransactions;
+      gym.voidedTransactions = lists.voidedTransactions;
+      built.push(gym);
+      continue;
+    }
     const before = reuse?.previousGym(g.id as number);
     gym.gymMembers = sameOr(membersByGym.get(g.id) ?? [], before?.gymMembers);
     gym.studentTransactions = sameOr(branchValid.get(g.id) ?? [], before?.studentTransactions);
