@@ -2,6 +2,8 @@
 // payments). Prints medians, then one line per ratio, each with what it means:
 //   R1  a signed-in small request (payment modes, with a session cookie) ÷ a bare
 //       Fastify hello route, in req/s over loopback                           target ≥ 0.5
+//   R1x10 the same with ten owners signed in, each with a session cookie of
+//       their own, the requests taking the ten in turn                     target ≥ 0.5
 //   R2  whole-account request bytes/s, built afresh ÷ in-process JSON.stringify   ≥ 0.5
 //   R3  building the reply from the database ÷ JSON.stringify of it           target ≤ 1.5
 //   R9  p99 ms of health requests while four reference loads build at once   target ≤ 50
@@ -88,8 +90,9 @@ async function reqPerSecond(
   url: string,
   seconds: number,
   headers: Record<string, string> = {},
+  requests?: autocannon.Request[],
 ): Promise<number> {
-  const result = await autocannon({ url, connections: 10, duration: seconds, headers });
+  const result = await autocannon({ url, connections: 10, duration: seconds, headers, requests });
   if (result.non2xx > 0) throw new Error(`${url} answered ${result.non2xx} failures`);
   return result.requests.average;
 }
@@ -118,6 +121,44 @@ function get(url: string, headers: Record<string, string>, agent?: http.Agent): 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+// Owners signed up and signed in through the API, as a new gym owner does;
+// answers each one's session cookie.
+async function signUpOwners(base: string, count: number): Promise<string[]> {
+  const cookies: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const userName = `bench_owner_${process.pid}_${i}`;
+    const form = new FormData();
+    const fields: Record<string, string> = {
+      firstName: 'Bench',
+      lastName: `Owner ${i}`,
+      userName,
+      password: 'Bench!Passw0rd',
+      primaryPhone: `98${String(process.pid % 1e6).padStart(6, '0')}${String(i).padStart(2, '0')}`,
+      gymName: `Bench Gym ${i}`,
+      branchName: 'Main branch',
+    };
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    const signUp = await fetch(`${base}/api/superAdmin/create-client-gym`, {
+      method: 'POST',
+      body: form,
+    });
+    const answer = await signUp.text();
+    if (!signUp.ok || !answer.includes('"success":true')) {
+      throw new Error(`owner ${i} could not sign up: ${signUp.status} ${answer}`);
+    }
+    const login = await fetch(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userName, password: 'Bench!Passw0rd' }),
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    if (!login.ok || !cookie) throw new Error(`owner ${i} could not sign in (${login.status})`);
+    cookies.push(cookie);
+  }
+  if (new Set(cookies).size !== count) throw new Error('two owners were given the same session');
+  return cookies;
 }
 
 // The heaviest part of the reply ("studentTransactions" with everything embedded)
@@ -190,27 +231,49 @@ async function main(): Promise<void> {
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
     if (!cookie) throw new Error('the benchmark could not sign in');
+    const tenCookies = await signUpOwners(base, 10);
 
     // R1 first, on fresh processes: it is about the cost of our hooks on a small
     // request, not about a heap that has just served 140 MB replies. The request
     // is one a signed-in user makes: cookie, session read, access, compression.
     const modesUrl = `${base}/api/admin/fetch-paymentmodes`;
     const signedIn = { cookie };
+    // Ten users: each connection sends the ten owners' requests in turn, so
+    // every session is read as often as the others and no one cookie is hot.
+    const modesPath = new URL(modesUrl).pathname;
+    const tenUsers: autocannon.Request[] = tenCookies.map((c) => ({
+      method: 'GET',
+      path: modesPath,
+      headers: { cookie: c },
+    }));
     await reqPerSecond(`http://127.0.0.1:${bare.port}/hello`, 2);
     await reqPerSecond(modesUrl, 2, signedIn);
+    await reqPerSecond(modesUrl, 2, {}, tenUsers);
     // Alternating rounds, each ratio taken within its round, so a burst of load
     // from elsewhere on the machine skews one round rather than one side.
     const bareRates: number[] = [];
     const ourRates: number[] = [];
+    const tenUserRates: number[] = [];
     const ratios: number[] = [];
+    const tenUserRatios: number[] = [];
     for (let round = 0; round < 5; round++) {
       bareRates.push(await reqPerSecond(`http://127.0.0.1:${bare.port}/hello`, 3));
-      ourRates.push(await reqPerSecond(modesUrl, 3, signedIn));
+      // The one-user and ten-user runs take turns at going first, so neither
+      // always follows the bare server's run.
+      if (round % 2 === 0) {
+        ourRates.push(await reqPerSecond(modesUrl, 3, signedIn));
+        tenUserRates.push(await reqPerSecond(modesUrl, 3, {}, tenUsers));
+      } else {
+        tenUserRates.push(await reqPerSecond(modesUrl, 3, {}, tenUsers));
+        ourRates.push(await reqPerSecond(modesUrl, 3, signedIn));
+      }
       ratios.push(ourRates[round] / bareRates[round]);
+      tenUserRatios.push(tenUserRates[round] / bareRates[round]);
     }
     const healthRate = await reqPerSecond(`${base}/api/health`, 3);
     console.log(`bare Fastify hello              ${median(bareRates).toFixed(0)} req/s`);
     console.log(`our payment modes, signed in    ${median(ourRates).toFixed(0)} req/s`);
+    console.log(`  ten users, a cookie each      ${median(tenUserRates).toFixed(0)} req/s`);
     console.log(`our /api/health                 ${healthRate.toFixed(0)} req/s`);
 
     // R3: building the reply from the database vs stringifying the same reply.
@@ -341,6 +404,7 @@ async function main(): Promise<void> {
     await db.destroy();
 
     const r1 = median(ratios);
+    const r1x10 = median(tenUserRatios);
     const requestRate = request.value.bytes / request.ms;
     const stringifyRate = bytes / stringified.ms;
     const r2 = requestRate / stringifyRate;
@@ -366,6 +430,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `R1 ${r1.toFixed(2)}  a signed-in payment-modes request ÷ a bare Fastify hello, in requests per second (≥ 0.5)`,
+    );
+    console.log(
+      `R1x10 ${r1x10.toFixed(2)}  the same with ten owners signed in, a session cookie each, taken in turn ÷ a bare Fastify hello (≥ 0.5)`,
     );
     console.log(
       `R2 ${r2.toFixed(2)}  the whole-account reply built afresh and sent, bytes per second ÷ JSON.stringify's (≥ 0.5)`,
