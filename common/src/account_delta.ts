@@ -218,3 +218,52 @@ export function applyAccountDelta(
   }
   return next;
 }
+
+/**
+ * Changes one after another (each starting where the one before ended) as
+ * one delta from the first's start to the last's end: applying it gives what
+ * applying them in turn gives, with each table copied once.
+ */
+export function mergeAccountDeltas(deltas: readonly AccountDelta[]): AccountDelta {
+  if (deltas.length === 1) return deltas[0];
+  if (deltas.length === 0) throw new Error('No changes to merge');
+  const merged: AccountDelta = {
+    form: deltas[deltas.length - 1].form,
+    from: deltas[0].from,
+    version: deltas[deltas.length - 1].version,
+    user: null,
+    removed: {},
+  };
+  for (const delta of deltas) if (delta.user) merged.user = delta.user;
+  for (const table of DELTA_TABLES) {
+    const rows = new Map<number, Record<string, CompactCell>>();
+    const removed = new Set<number>();
+    const names = new Set<string>();
+    for (const delta of deltas) {
+      // A row removed and then given again is back; one given and then
+      // removed is gone, as applying the two in turn would leave it.
+      const changed = delta[table];
+      const count = rowCount(changed);
+      if (changed) for (const name of Object.keys(changed)) names.add(name);
+      for (let r = 0; r < count; r++) {
+        const row: Record<string, CompactCell> = {};
+        for (const name of Object.keys(changed!)) row[name] = changed![name][r];
+        const id = row.id as number;
+        rows.set(id, row);
+        removed.delete(id);
+      }
+      for (const id of delta.removed[table] ?? []) {
+        rows.delete(id);
+        removed.add(id);
+      }
+    }
+    if (rows.size > 0) {
+      const list = [...rows.values()];
+      merged[table] = Object.fromEntries(
+        [...names].map((name) => [name, list.map((row) => row[name] ?? null)]),
+      );
+    }
+    if (removed.size > 0) merged.removed[table] = [...removed];
+  }
+  return merged;
+}

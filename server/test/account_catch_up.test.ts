@@ -55,7 +55,7 @@ function tabOf(agent: SignedIn) {
     if (path.includes('/account-')) sent.push(`${reply.status} ${path.split('/')[3]}`);
     return reply;
   };
-  const repository = new HomeRepository(client, copies);
+  const repository = new HomeRepository(client, copies, { afterChanges: 4, waitMs: 0 });
   return { repository, client, sent, home: new HomeProvider(repository) };
 }
 
@@ -260,6 +260,34 @@ describe('the account after a save, from the save reply’s changes', () => {
     const later = tabOf(owner);
     expect(await later.repository.catchUp()).toStrictEqual(await fullRecords(owner));
     expect(later.sent).toEqual(['200 account-changes']);
+  });
+
+  it("keeps each save's changes in the copy, writes it whole after a few, and reads either back", async () => {
+    const owner = await ownerWithBranch(t);
+    await addPackage(t.db, owner.gymId);
+    const { repository } = tabOf(owner);
+    await repository.fetchAccount();
+    const whole = (await copies.read(owner.userId))!;
+    for (const [step, kind] of ['registration', 'expense', 'renewal'].entries()) {
+      const reply = await WRITES[kind](owner, step);
+      await repository.applyChanges(reply!.json().accountChanges);
+    }
+    // Three saves: the copy is the first load with their changes after it.
+    const withChanges = (await copies.read(owner.userId))!;
+    expect(withChanges.tag).toBe(whole.tag);
+    expect(withChanges.changes).toHaveLength(3);
+    const later = tabOf(owner);
+    expect(await later.repository.catchUp()).toStrictEqual(await fullRecords(owner));
+    expect(later.sent).toEqual(['200 account-changes']);
+
+    // The fourth is one too many: the copy is written whole at its version.
+    const reply = await WRITES.edit(owner, 4);
+    await repository.applyChanges(reply!.json().accountChanges);
+    await expect.poll(async () => (await copies.read(owner.userId))!.changes.length).toBe(0);
+    expect((await copies.read(owner.userId))!.tag).toBe(`W/"c${repository.version}"`);
+    const next = tabOf(owner);
+    expect(await next.repository.catchUp()).toStrictEqual(await fullRecords(owner));
+    expect(next.sent).toEqual(['200 account-changes']);
   });
 
   it('a write the held version missed is caught up by the changes since it', async () => {

@@ -8,6 +8,7 @@ import {
   type AccountChanges,
   type AccountDelta,
   applyAccountDelta,
+  mergeAccountDeltas,
   type CompactAccountTables,
   type CompactCell,
   type CompactColumns,
@@ -364,6 +365,7 @@ describe('changes since a version give the rows of a fresh compact reply', () =>
     const first = await compactOf(owner);
     let held = first;
     let checkpoint = first;
+    let told: AccountDelta[] = [];
     const kinds = new Set<number>();
     for (let step = 0; step < 48; step++) {
       const reply = await randomWrite(owner, random, step);
@@ -375,6 +377,7 @@ describe('changes since a version give the rows of a fresh compact reply', () =>
           // One writer in turn: each write starts where the one before ended.
           expect(changes.from).toBe(held.version);
           held = { ...held, tables: apply(held.tables, changes), version: changes.version };
+          told.push(changes);
         } else {
           expect(body.accountChanges).toBeUndefined();
         }
@@ -387,6 +390,13 @@ describe('changes since a version give the rows of a fresh compact reply', () =>
         expect(comparable(sinceFirst)).toStrictEqual(comparable(fresh.tables));
         const sinceLast = apply(checkpoint.tables, await deltaSince(owner, checkpoint.version));
         expect(comparable(sinceLast)).toStrictEqual(comparable(fresh.tables));
+        // The writes' own changes since the checkpoint, merged into one, as
+        // the browser's copy reads them back.
+        if (told.length > 0) {
+          const merged = applyAccountDelta(checkpoint.tables, mergeAccountDeltas(told));
+          expect(comparable(merged)).toStrictEqual(comparable(fresh.tables));
+        }
+        told = [];
         // Nothing new: an empty delta at the same version.
         expect(await deltaSince(owner, fresh.version)).toStrictEqual({
           form: 1,

@@ -225,6 +225,8 @@ export function openLoginFor(navigator: NavigationStack, pathname: string): void
 
 /** What a completed login opens: the address it was asked for, or the overview. */
 export function openAfterLogin(registry: HolderRegistry, navigator: NavigationStack): void {
+  // The account starts loading now, while the overview's code is on its way.
+  registry.get(HomeProvider);
   const pathname = addressAfterLogin;
   addressAfterLogin = null;
   if (pathname === null) void openHome(navigator);
@@ -277,6 +279,8 @@ export function openAddress(
   pathname: string,
 ): void {
   const reading = readAddress(pathname);
+  // The account starts loading now, while the overview's code is on its way.
+  registry.get(HomeProvider);
   void openHome(navigator);
   if (reading.kind === 'unknown') {
     showSnackBar(false, NO_SUCH_PAGE);

@@ -325,12 +325,24 @@ export class CompactAccountReader {
    * lost connection, and nothing of it is handed on.
    */
   async finish(): Promise<ClientWithGym> {
+    const tables = this.finishTables();
+    if (tables === undefined) return ClientWithGym.responseFromJson(this.full);
+    return buildAccount(tables);
+  }
+
+  /**
+   * The tables of the reply, once it is all in, checked as `finish` checks
+   * them but not yet built into records; undefined when the server answered
+   * with the full form instead.
+   */
+  finishTables(): CompactAccountTables | undefined {
+    if (this.read !== undefined) return this.read;
     this.push(new Uint8Array(0));
     if (this.pending.trim() !== '') {
       this.line(this.pending, true);
     }
     this.pending = '';
-    if (this.full !== undefined) return ClientWithGym.responseFromJson(this.full);
+    if (this.full !== undefined) return undefined;
     const head = this.head;
     const end = this.ended;
     const count = (parts: Columns[], names: readonly string[]) =>
@@ -346,7 +358,7 @@ export class CompactAccountReader {
     }
     const user = head.user;
     if (!isObject(user)) throw new DecodeError(R, 'user', 'an object', describeValue(user));
-    const tables: CompactAccountTables = {
+    this.read = {
       user: user as Row,
       roles: readColumns(head.roles, 'roles', ROLE),
       modes: readColumns(head.modes, 'modes', MODE),
@@ -357,8 +369,7 @@ export class CompactAccountReader {
       payments: joinParts(this.payments, PAYMENT),
       expenses: joinParts(this.expenses, EXPENSE),
     };
-    this.read = tables;
-    return buildAccount(tables);
+    return this.read;
   }
 
   /** The tables the account was built from, once `finish` built it from a compact reply. */
@@ -993,7 +1004,7 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
 }
 
 /** Rows per line when tables are written back as a reply's lines. */
-const ROWS_PER_LINE = 5000;
+const ROWS_PER_LINE = 2000;
 
 function sliceColumns(columns: Columns, from: number, to: number): Columns {
   const out: Columns = {};
@@ -1004,9 +1015,10 @@ function sliceColumns(columns: Columns, from: number, to: number): Columns {
 /**
  * The tables as the lines of a compact reply, for the browser's copy after
  * changes were applied: read back with `CompactAccountReader`, they give the
- * same account. No line holds more than a few thousand rows.
+ * same account. No line holds more than a few thousand rows, and the page
+ * gets a turn between lines.
  */
-export function linesOfTables(tables: CompactAccountTables): Uint8Array[] {
+export async function linesOfTables(tables: CompactAccountTables): Promise<Uint8Array[]> {
   const encoder = new TextEncoder();
   const lines: Uint8Array[] = [];
   const add = (value: unknown) => lines.push(encoder.encode(`${JSON.stringify(value)}\n`));
@@ -1031,6 +1043,7 @@ export function linesOfTables(tables: CompactAccountTables): Uint8Array[] {
     counts[part] = count;
     for (let r = 0; r < count; r += ROWS_PER_LINE) {
       add({ part, columns: sliceColumns(columns, r, r + ROWS_PER_LINE) });
+      await yieldToEventLoop();
     }
   }
   add({ part: 'end', ...counts });

@@ -8,17 +8,19 @@ import {
   noInternetMessage,
 } from '../../shared/api/app_exception';
 import { HttpClient } from '../../shared/api/http_client';
-import { accountCopies, type AccountCopies } from '../../shared/api/account_copy';
+import { accountCopies, type AccountCopies, type AccountCopy } from '../../shared/api/account_copy';
 import {
   CompactAccountReader,
   buildAccount,
   linesOfTables,
+  yieldToEventLoop,
   type CompactAccountTables,
 } from './compact_account';
 import { resultOf } from '../../shared/api/envelope';
 import {
   applyAccountDelta,
   isTooOld,
+  mergeAccountDeltas,
   versionOfEntityTag,
   type AccountChanges,
   type AccountDelta,
@@ -51,6 +53,8 @@ export class HomeRepository {
   constructor(
     private readonly _client: HttpClient = HttpClient.instance,
     private readonly _copies: AccountCopies = accountCopies,
+    /** After how many saves' changes, and how long after the last, the copy is written whole. */
+    private readonly _rewrite = { afterChanges: 25, waitMs: 3000 },
   ) {
     this._client.whenAccountChanged((changes) => {
       this._writeChanges = changes;
@@ -81,6 +85,7 @@ export class HomeRepository {
   async fetchAccount(): Promise<ClientWithGym> {
     const userId = this._client.loggedInUserId;
     const copy = await this._copies.read(userId);
+    const copyVersion = copy ? versionOfCopy(copy) : null;
     const reader = new CompactAccountReader();
     const pieces: Uint8Array[] = [];
     let outcome: { notModified: boolean; etag: string | null };
@@ -91,7 +96,7 @@ export class HomeRepository {
           pieces.push(piece);
           reader.push(piece);
         },
-        copy ? { 'if-none-match': copy.tag } : {},
+        copyVersion !== null ? { 'if-none-match': `W/"c${copyVersion}"` } : {},
       );
     } catch (error) {
       // The session is over: what it let this browser keep goes with it.
@@ -99,12 +104,11 @@ export class HomeRepository {
       throw error;
     }
     if (outcome.notModified) {
-      if (copy) {
+      if (copy && copyVersion !== null) {
         try {
-          const fromCopy = new CompactAccountReader();
-          for (const piece of copy.pieces) fromCopy.push(piece);
-          const account = await fromCopy.finish();
-          this.hold(userId, copy.tag, fromCopy, account);
+          const tables = await tablesOfCopy(copy);
+          const account = await buildAccount(tables);
+          this.hold(userId, copyVersion, tables, account);
           return account;
         } catch {
           // Damaged: load the whole account instead, and keep that.
@@ -113,9 +117,16 @@ export class HomeRepository {
       await this._copies.forget();
       return this.fetchAccount();
     }
-    const account = await reader.finish();
-    this.hold(userId, outcome.etag, reader, account);
-    if (outcome.etag) await this._copies.write(userId, outcome.etag, pieces);
+    const tables = reader.finishTables();
+    const account = tables === undefined ? await reader.finish() : await buildAccount(tables);
+    const version = outcome.etag === null ? null : versionOfEntityTag(outcome.etag);
+    if (tables !== undefined && version !== null) {
+      this.hold(userId, version, tables, account);
+      // Kept while the screens draw; nothing waits for it.
+      void this._copies.write(userId, outcome.etag!, pieces);
+    } else {
+      this._held = undefined;
+    }
     return account;
   }
 
@@ -147,21 +158,23 @@ export class HomeRepository {
    */
   async catchUp(): Promise<ClientWithGym> {
     const userId = this._client.loggedInUserId;
-    if (this._held?.userId !== userId) {
-      const copy = await this._copies.read(userId);
-      const version = copy ? versionOfEntityTag(copy.tag) : null;
-      if (!copy || version === null) return this.fetchAccount();
-      try {
-        const fromCopy = new CompactAccountReader();
-        for (const piece of copy.pieces) fromCopy.push(piece);
-        const account = await fromCopy.finish();
-        this.hold(userId, copy.tag, fromCopy, account);
-      } catch {
-        await this._copies.forget();
-        return this.fetchAccount();
-      }
+    if (this._held?.userId === userId) return this.applyChanges(undefined);
+    const copy = await this._copies.read(userId);
+    const version = copy ? versionOfCopy(copy) : null;
+    if (!copy || version === null) return this.fetchAccount();
+    // The changes since the copy's version are asked for at once, while the
+    // copy is read and built.
+    const answer = this.changesSince(userId, version);
+    answer.catch(() => undefined);
+    try {
+      const tables = await tablesOfCopy(copy);
+      const account = await buildAccount(tables);
+      this.hold(userId, version, tables, account);
+    } catch {
+      await this._copies.forget();
+      return this.fetchAccount();
     }
-    return this.applyChanges(undefined);
+    return this.applyAnswer(await this.settled(answer));
   }
 
   /**
@@ -180,22 +193,39 @@ export class HomeRepository {
       if (changes.version === held.version) return held.account;
       if (changes.from === held.version) return this.applyDelta(held, changes);
     }
-    let answer: unknown;
+    return this.applyAnswer(await this.settled(this.changesSince(held.userId, held.version)));
+  }
+
+  /** The server's answer to "what changed since `version`", not yet checked. */
+  private async changesSince(userId: number, version: string): Promise<unknown> {
+    return resultOf(
+      await this._client.fetchData(`${changesPath}/${userId}?since=${encodeURIComponent(version)}`),
+    );
+  }
+
+  /**
+   * The answer, or what to do without one: a lost connection is told as it
+   * is (the screens say so); anything else refused loads the whole account.
+   */
+  private async settled(answer: Promise<unknown>): Promise<{ value: unknown } | undefined> {
     try {
-      answer = resultOf(
-        await this._client.fetchData(
-          `${changesPath}/${held.userId}?since=${encodeURIComponent(held.version)}`,
-        ),
-      );
+      return { value: await answer };
     } catch (error) {
-      // A 401 is the sign-in flow's (the client has told it); anything else
-      // refused here is answered by the whole account.
+      // A 401 is the sign-in flow's (the client has told it).
       if (error instanceof FetchDataException && error.message === noInternetMessage) throw error;
+      return undefined;
+    }
+  }
+
+  private async applyAnswer(answer: { value: unknown } | undefined): Promise<ClientWithGym> {
+    const held = this._held;
+    if (held === undefined || held.userId !== this._client.loggedInUserId) {
       return this.fetchAccount();
     }
-    if (!isDelta(answer) || answer.from !== held.version) return this.fetchAccount();
-    if (answer.version === held.version) return held.account;
-    return this.applyDelta(held, answer);
+    const delta = answer?.value;
+    if (!isDelta(delta) || delta.from !== held.version) return this.fetchAccount();
+    if (delta.version === held.version) return held.account;
+    return this.applyDelta(held, delta);
   }
 
   private async applyDelta(held: Held, delta: AccountDelta): Promise<ClientWithGym> {
@@ -209,25 +239,41 @@ export class HomeRepository {
     }
     // A newer load may have been held meanwhile: it wins.
     if (this._held !== held) return this._held?.account ?? account;
-    const tag = `W/"c${delta.version}"`;
     this._held = { userId: held.userId, version: delta.version, tables, account };
     this.announce(held.userId, delta.version);
-    await this._copies.write(held.userId, tag, linesOfTables(tables));
+    void this.keepChanges(held.userId, delta);
     return account;
   }
 
+  /**
+   * Adds a save's changes to the browser's copy. Once many have gathered, the
+   * copy is written whole again a little later, in slices, when the page is
+   * quiet, so reading it back never has to go through a long list.
+   */
+  private async keepChanges(userId: number, delta: AccountDelta): Promise<void> {
+    const count = await this._copies.addChanges(userId, delta);
+    if (count < this._rewrite.afterChanges || this._rewriting) return;
+    this._rewriting = true;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, this._rewrite.waitMs));
+      const held = this._held;
+      if (held === undefined || held.userId !== userId) return;
+      const lines = await linesOfTables(held.tables);
+      // Only if nothing newer came meanwhile; the next save tries again.
+      if (this._held === held) await this._copies.write(userId, `W/"c${held.version}"`, lines);
+    } finally {
+      this._rewriting = false;
+    }
+  }
+
+  private _rewriting = false;
+
   private hold(
     userId: number,
-    etag: string | null,
-    reader: CompactAccountReader,
+    version: string,
+    tables: CompactAccountTables,
     account: ClientWithGym,
   ): void {
-    const version = etag === null ? null : versionOfEntityTag(etag);
-    const tables = reader.tables();
-    if (version === null || tables === undefined) {
-      this._held = undefined;
-      return;
-    }
     this._held = { userId, version, tables, account };
     this.announce(userId, version);
   }
@@ -245,4 +291,21 @@ export class HomeRepository {
   }
 
   private _held: Held | undefined;
+}
+
+/** The version a copy stands at: its own, or that of the last change it carries. */
+function versionOfCopy(copy: AccountCopy): string | null {
+  const last = copy.changes[copy.changes.length - 1];
+  return last !== undefined ? last.version : versionOfEntityTag(copy.tag);
+}
+
+/** The tables of a copy with its changes applied; throws for a damaged copy. */
+async function tablesOfCopy(copy: AccountCopy): Promise<CompactAccountTables> {
+  const reader = new CompactAccountReader();
+  for (const piece of copy.pieces) reader.push(piece);
+  const tables = reader.finishTables();
+  if (tables === undefined) throw new Error('The copy is not a compact account');
+  await yieldToEventLoop();
+  if (copy.changes.length === 0) return tables;
+  return applyAccountDelta(tables, mergeAccountDeltas(copy.changes)) as CompactAccountTables;
 }

@@ -1,23 +1,34 @@
 // The copy of the signed-in user's account kept in the browser (IndexedDB):
 // the compact reply's bytes as they came, with the version tag the server
-// gave them. A later load asks the server whether that version is still the
-// latest (If-None-Match) and, when it is, builds the account from the copy
-// instead of downloading it again.
+// gave them, and the changes of every save since, in order. A later load
+// asks the server whether that version is still the latest (If-None-Match),
+// or for the changes since it, and builds the account from the copy instead
+// of downloading it again.
+//
+// A save adds its few hundred bytes of changes rather than writing the whole
+// account again; once many have gathered, the holder writes the account
+// whole again (and the changes go).
 //
 // One copy at most, of one user: writing a user's copy removes any other,
 // and a copy of someone else is never read. It is removed at logout, after a
 // password change, and when the server says the session is over. A browser
 // without IndexedDB (or one refusing it) simply keeps nothing.
 //
+// Every call runs after the ones made before it, so a copy written and then
+// forgotten (a logout right after a load) is never left behind.
+//
 //   const copies = new AccountCopies();
 //   await copies.write(userId, tag, pieces);
-//   const copy = await copies.read(userId);   // { tag, pieces } | undefined
+//   await copies.addChanges(userId, delta);
+//   const copy = await copies.read(userId);   // { tag, pieces, changes } | undefined
 //   await copies.forget();
 
 import { openDB, type IDBPDatabase } from 'idb';
+import type { AccountDelta } from '@kelvora/common';
 
 const DATABASE = 'kelvora-account-copy';
 const STORE = 'copies';
+const CHANGES = 'changes';
 
 export interface AccountCopy {
   userId: number;
@@ -26,9 +37,13 @@ export interface AccountCopy {
   pieces: Uint8Array[];
   /** Total of the pieces' lengths, to tell a damaged copy. */
   bytes: number;
+  /** The changes of the saves since, oldest first; each starts where the one before ended. */
+  changes: AccountDelta[];
 }
 
-function isCopy(value: unknown, userId: number): value is AccountCopy {
+type StoredCopy = Omit<AccountCopy, 'changes'>;
+
+function isCopy(value: unknown, userId: number): value is StoredCopy {
   if (typeof value !== 'object' || value === null) return false;
   const copy = value as Partial<AccountCopy>;
   return (
@@ -40,16 +55,29 @@ function isCopy(value: unknown, userId: number): value is AccountCopy {
   );
 }
 
+function isDelta(value: unknown): value is AccountDelta {
+  if (typeof value !== 'object' || value === null) return false;
+  const delta = value as Partial<AccountDelta>;
+  return (
+    typeof delta.from === 'string' &&
+    typeof delta.version === 'string' &&
+    typeof delta.removed === 'object' &&
+    delta.removed !== null
+  );
+}
+
 export class AccountCopies {
   private opened: Promise<IDBPDatabase> | undefined;
   private persistAsked = false;
+  private queue: Promise<unknown> = Promise.resolve();
 
   private database(): Promise<IDBPDatabase> | undefined {
     if (typeof globalThis.indexedDB === 'undefined') return undefined;
     if (!this.opened) {
-      this.opened = openDB(DATABASE, 1, {
+      this.opened = openDB(DATABASE, 2, {
         upgrade(db) {
-          db.createObjectStore(STORE);
+          if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
+          if (!db.objectStoreNames.contains(CHANGES)) db.createObjectStore(CHANGES);
         },
       });
       this.opened.catch(() => {
@@ -59,47 +87,119 @@ export class AccountCopies {
     return this.opened;
   }
 
-  /** The user's copy; a damaged one, or one of another user, is removed and nothing is answered. */
-  async read(userId: number): Promise<AccountCopy | undefined> {
-    try {
-      const db = await this.database();
-      if (!db) return undefined;
-      const keys = await db.getAllKeys(STORE);
-      if (keys.some((key) => key !== userId)) await this.forget();
-      const copy: unknown = await db.get(STORE, userId);
-      if (copy === undefined) return undefined;
-      if (isCopy(copy, userId)) return copy;
-      await this.forget();
-      return undefined;
-    } catch {
-      return undefined;
-    }
+  /** Runs `work` once every call made before it has finished. */
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.queue.then(work, work);
+    this.queue = turn.catch(() => undefined);
+    return turn;
   }
 
-  /** Keeps `pieces` as the user's copy at `tag`, in place of any other copy. */
-  async write(userId: number, tag: string, pieces: Uint8Array[]): Promise<void> {
-    try {
-      const db = await this.database();
-      if (!db) return;
-      this.askToPersist();
-      const bytes = pieces.reduce((sum, piece) => sum + piece.length, 0);
-      const tx = db.transaction(STORE, 'readwrite');
-      await tx.store.clear();
-      await tx.store.put({ userId, tag, pieces, bytes } satisfies AccountCopy, userId);
-      await tx.done;
-    } catch {
-      // Storage full or refused: the next load downloads the account again.
-    }
+  /**
+   * The user's copy; a damaged one, or one of another user, is removed and
+   * nothing is answered. Changes that do not follow on from the copy are
+   * left out (the server then gives what they would have).
+   */
+  read(userId: number): Promise<AccountCopy | undefined> {
+    return this.inTurn(async () => {
+      try {
+        const db = await this.database();
+        if (!db) return undefined;
+        const keys = await db.getAllKeys(STORE);
+        if (keys.some((key) => key !== userId)) await this.clear(db);
+        const copy: unknown = await db.get(STORE, userId);
+        if (copy === undefined) return undefined;
+        if (!isCopy(copy, userId)) {
+          await this.clear(db);
+          return undefined;
+        }
+        const stored: unknown = await db.get(CHANGES, userId);
+        const changes: AccountDelta[] = [];
+        if (Array.isArray(stored)) {
+          let version = /^W\/"c([^"]+)"$/.exec(copy.tag)?.[1];
+          for (const delta of stored) {
+            if (!isDelta(delta) || delta.from !== version) break;
+            changes.push(delta);
+            version = delta.version;
+          }
+        }
+        return { ...copy, changes };
+      } catch {
+        return undefined;
+      }
+    });
+  }
+
+  /** Keeps `pieces` as the user's copy at `tag`, in place of any other copy and changes. */
+  write(userId: number, tag: string, pieces: Uint8Array[]): Promise<void> {
+    return this.inTurn(async () => {
+      try {
+        const db = await this.database();
+        if (!db) return;
+        this.askToPersist();
+        // One piece: the browser then stores one buffer rather than hundreds.
+        const bytes = pieces.reduce((sum, piece) => sum + piece.length, 0);
+        const whole = new Uint8Array(bytes);
+        let at = 0;
+        for (const piece of pieces) {
+          whole.set(piece, at);
+          at += piece.length;
+        }
+        const tx = db.transaction([STORE, CHANGES], 'readwrite');
+        await tx.objectStore(STORE).clear();
+        await tx.objectStore(CHANGES).clear();
+        await tx
+          .objectStore(STORE)
+          .put({ userId, tag, pieces: [whole], bytes } satisfies StoredCopy, userId);
+        await tx.done;
+      } catch {
+        // Storage full or refused: the next load downloads the account again.
+      }
+    });
+  }
+
+  /**
+   * Adds a save's changes to the user's copy; answers how many changes the
+   * copy now carries (0 when there is no copy of this user to add them to).
+   */
+  addChanges(userId: number, delta: AccountDelta): Promise<number> {
+    return this.inTurn(async () => {
+      try {
+        const db = await this.database();
+        if (!db) return 0;
+        const tx = db.transaction([STORE, CHANGES], 'readwrite');
+        const hasCopy = (await tx.objectStore(STORE).getKey(userId)) !== undefined;
+        if (!hasCopy) {
+          await tx.done;
+          return 0;
+        }
+        const stored: unknown = await tx.objectStore(CHANGES).get(userId);
+        const changes = Array.isArray(stored) ? [...(stored as unknown[]), delta] : [delta];
+        await tx.objectStore(CHANGES).put(changes, userId);
+        await tx.done;
+        return changes.length;
+      } catch {
+        return 0;
+      }
+    });
   }
 
   /** Removes every copy. */
-  async forget(): Promise<void> {
-    try {
-      const db = await this.database();
-      if (db) await db.clear(STORE);
-    } catch {
-      // Nothing could be read from it either.
-    }
+  forget(): Promise<void> {
+    return this.inTurn(async () => {
+      try {
+        const db = await this.database();
+        if (db) await this.clear(db);
+      } catch {
+        // Nothing could be read from it either.
+      }
+    });
+  }
+
+  private async clear(db: IDBPDatabase): Promise<void> {
+    const tx = db.transaction([STORE, CHANGES], 'readwrite');
+    await tx.objectStore(STORE).clear();
+    await tx.objectStore(CHANGES).clear();
+    await tx.done;
   }
 
   // Without it the browser may clear the copy under storage pressure; a
