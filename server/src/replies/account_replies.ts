@@ -21,7 +21,7 @@ import type { Actor } from '../auth/access';
 import { addressOf, type DatabaseAddress, type Db } from '../db/database';
 import { compressAsync, type Encoding } from '../http/compression';
 import { loadAccount } from '../repositories/account';
-import { accountCompact } from '../repositories/account_compact';
+import { accountCompact, readCompactAccount } from '../repositories/account_compact';
 import { accountJson, ReplyTooLarge } from '../repositories/account_json';
 import { accountCounts, compactBytesAtLeast } from '../repositories/account_size';
 import type { Settings } from '../settings';
@@ -195,12 +195,15 @@ export class AccountReplies {
   }
 
   private async buildHere(actor: Actor, form: ReplyForm): Promise<BuildOutcome> {
-    const rows = await loadAccount(this.db, actor);
-    if (!rows) return { kind: 'gone' };
-    const json =
-      form === 'compact'
-        ? accountCompact(rows, this.maxBytes)
-        : accountJson(rows, true, this.maxBytes);
+    let json: Buffer | undefined;
+    if (form === 'compact') {
+      const account = await readCompactAccount(this.db, actor);
+      json = account && accountCompact(account, this.maxBytes);
+    } else {
+      const rows = await loadAccount(this.db, actor);
+      json = rows && accountJson(rows, true, this.maxBytes);
+    }
+    if (!json) return { kind: 'gone' };
     const raw = json.buffer.slice(json.byteOffset, json.byteOffset + json.length) as ArrayBuffer;
     return { kind: 'built', raw };
   }

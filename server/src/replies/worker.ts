@@ -14,7 +14,7 @@ import {
 } from '../db/database';
 import { compressSync } from '../http/compression';
 import { loadAccount } from '../repositories/account';
-import { accountCompact } from '../repositories/account_compact';
+import { accountCompact, readCompactAccount } from '../repositories/account_compact';
 import { accountJson, ReplyTooLarge } from '../repositories/account_json';
 import { COLLECT_AFTER_BYTES, collectNow } from './collect';
 import type { BuildJob, BuildOutcome, WorkerReady } from './messages';
@@ -50,26 +50,32 @@ function owned(data: Buffer): ArrayBuffer {
   return copy.buffer as ArrayBuffer;
 }
 
-async function load(db: Db, job: BuildJob) {
+async function load<T>(db: Db, read: (db: Db) => Promise<T>): Promise<T> {
   const sqlite = sqliteHandleOf(db);
-  if (!sqlite) return loadAccount(db, job.actor);
+  if (!sqlite) return read(db);
   // One read transaction: every list from the same moment.
   sqlite.exec('begin');
   try {
-    return await loadAccount(db, job.actor);
+    return await read(db);
   } finally {
     sqlite.exec('commit');
   }
 }
 
+async function replyBytes(job: BuildJob): Promise<Buffer | undefined> {
+  const db = databaseAt(job.address);
+  if (job.form === 'compact') {
+    const account = await load(db, (db) => readCompactAccount(db, job.actor));
+    return account && accountCompact(account, job.maxBytes);
+  }
+  const rows = await load(db, (db) => loadAccount(db, job.actor));
+  return rows && accountJson(rows, true, job.maxBytes);
+}
+
 async function build(job: BuildJob): Promise<{ outcome: BuildOutcome; transfer: ArrayBuffer[] }> {
   try {
-    const rows = await load(databaseAt(job.address), job);
-    if (!rows) return { outcome: { kind: 'gone' }, transfer: [] };
-    const json =
-      job.form === 'compact'
-        ? accountCompact(rows, job.maxBytes)
-        : accountJson(rows, true, job.maxBytes);
+    const json = await replyBytes(job);
+    if (!json) return { outcome: { kind: 'gone' }, transfer: [] };
     const outcome: BuildOutcome & { kind: 'built' } = { kind: 'built', raw: owned(json) };
     for (const encoding of job.encodings) outcome[encoding] = owned(compressSync(encoding, json));
     const transfer = [outcome.raw, outcome.br, outcome.gzip].filter((b) => b !== undefined);

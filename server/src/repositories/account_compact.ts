@@ -23,8 +23,12 @@
  * Texts and flags are written as the full reply has them ("" for an absent
  * text the records require, flags as 0 or 1), so both readings agree.
  */
-import type { Gym, GymExpense, GymStudentPackage, User } from '../db/tables';
-import type { AccountRows, MemberRow, PaymentRow } from './account';
+import { RoleId } from '@kelvora/common';
+import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/database';
+import type { Database, Gym, GymExpense, GymStudentPackage, User } from '../db/tables';
+import { gymIdsSeenBy } from './access';
+import type { MemberRow, PaymentRow } from './account';
 import { ReplyTooLarge, rupeesText } from './account_json';
 
 /** Rows per line: a few thousand, so a line is some hundreds of kilobytes at most. */
@@ -297,21 +301,243 @@ export const expenseCells = (e: GymExpense): Cell[] => [
   e.deletedAt,
 ];
 
-/** The compact reply as NDJSON bytes; throws ReplyTooLarge past `maxBytes`. */
-export function accountCompact(rows: AccountRows, maxBytes = Number.MAX_SAFE_INTEGER): Buffer {
-  const lines: Buffer[] = [];
-  let bytes = 0;
-  const line = (value: unknown) => {
-    const piece = Buffer.from(JSON.stringify(value) + '\n');
-    bytes += piece.length;
-    if (bytes > maxBytes) throw new ReplyTooLarge(maxBytes);
-    lines.push(piece);
+/** Who asks: the session's user id and role. */
+interface ActorKeys {
+  id: number;
+  roleId: number;
+}
+
+/**
+ * An account read for the compact reply: the first line's value, and the
+ * large tables already as one array per column, in COLUMNS order.
+ */
+export interface CompactAccount {
+  head: Record<string, unknown>;
+  members: Cell[][];
+  payments: Cell[][];
+  expenses: Cell[][];
+}
+
+// The large tables are read as columns by the database itself: one row back
+// with one JSON array per column, instead of a JavaScript value for every cell
+// of tens of thousands of rows. The SQL writes each cell as the reply has it
+// (texts the records require as "", flags as 0 or 1), so nothing is left to
+// do per row here.
+const flagSql = (column: string) => `case when coalesce(${column}, 0) <> 0 then 1 else 0 end`;
+const textSql = (column: string) => `coalesce(${column}, '')`;
+
+function memberSql(trainer: boolean): Record<(typeof COLUMNS.members)[number], string> {
+  return {
+    id: 'm."id"',
+    gymId: 'm."gymId"',
+    isActive: flagSql('m."isActive"'),
+    remindersOff: flagSql('m."remindersOff"'),
+    createdAt: 'm."createdAt"',
+    updatedAt: 'm."updatedAt"',
+    userId: 'u."id"',
+    userName: textSql('u."userName"'),
+    firstName: textSql('u."firstName"'),
+    lastName: textSql('u."lastName"'),
+    designation: 'u."designation"',
+    primaryPhone: textSql('u."primaryPhone"'),
+    secondaryPhone: textSql('u."secondaryPhone"'),
+    // A trainer sees no Aadhaar number but their own.
+    aadhar: trainer
+      ? `case when u."id" = ${ACTOR_MARK} then ${textSql('u."aadhar"')} else '' end`
+      : textSql('u."aadhar"'),
+    email: textSql('u."email"'),
+    profileImageUrl: 'u."profileImageUrl"',
+    userIsActive: flagSql('u."isActive"'),
+    roleId: 'u."roleId"',
+    age: 'u."age"',
+    gender: 'u."gender"',
+    address: 'u."address"',
+    weight: 'u."weight"',
+    remark: 'u."remark"',
+    purpose: 'u."purpose"',
+    refferedThrough: 'u."refferedThrough"',
+    dob: 'u."dob"',
+    memberId: 'm."memberId"',
+    userCreatedAt: 'u."createdAt"',
+    userUpdatedAt: 'u."updatedAt"',
+    userDeletedAt: 'u."deletedAt"',
+    lastVisitAt:
+      '(select max(c."at") from "checkIns" c where c."gymId" = m."gymId" and c."userId" = m."userId")',
+    signIn: flagSql('u."trainerSignIn"'),
   };
-  line({
+}
+
+const PAYMENT_SQL: Record<(typeof COLUMNS.payments)[number], string> = {
+  id: '"id"',
+  userId: '"userId"',
+  gymId: '"gymId"',
+  gymStudentPackageId: '"gymStudentPackageId"',
+  amount: '"amount"',
+  startsAt: '"startsAt"',
+  endsAt: '"endsAt"',
+  transactionTypeId: '"transactionTypeId"',
+  paymentModeId: '"paymentModeId"',
+  createdAt: '"createdAt"',
+  updatedAt: '"updatedAt"',
+  voidedAt: '"voidedAt"',
+  // The reason travels only with a void mark.
+  voidReason: `case when "voidedAt" is null then null else ${textSql('"voidReason"')} end`,
+};
+
+// Stands for the actor's id in the SQL texts above; bound as a parameter.
+const ACTOR_MARK = '$actor';
+const GYMS_MARK = '$gyms';
+
+/**
+ * One table's rows as columns, ordered by its first column (an id). Every
+ * column is aggregated in the same pass over the rows, so the columns line up
+ * row for row; their order is whatever the scan gives (an ORDER BY would sort
+ * each column apart, or the whole table first, at more than the cost of the
+ * read), and they are put in order here.
+ */
+async function readColumns(
+  db: Kysely<Database>,
+  cells: string[],
+  from: string,
+  params: { gymIds: number[]; actorId: number },
+): Promise<Cell[][]> {
+  const postgres = dialectOf(db) === 'postgres';
+  const list = cells
+    .map((cell, c) => `${postgres ? 'json_agg' : 'json_group_array'}(${cell}) as "c${c}"`)
+    .join(', ');
+  // Texts of our own making; the only outside values are bound parameters.
+  const text = `select ${list} ${from}`;
+  const pieces = text.split(/(\$actor|\$gyms)/);
+  const query = sql.join(
+    pieces.map((piece) =>
+      piece === ACTOR_MARK
+        ? sql`${params.actorId}`
+        : piece === GYMS_MARK
+          ? sql`(${sql.join(params.gymIds)})`
+          : sql.raw(piece),
+    ),
+    sql.raw(''),
+  );
+  const result = await query.execute(db);
+  const row = result.rows[0] as Record<string, unknown> | undefined;
+  const out = cells.map((_, c) => {
+    // SQLite answers the JSON text, PostgreSQL's driver parses it; PostgreSQL
+    // aggregates no rows to null.
+    const json = row?.[`c${c}`];
+    if (typeof json === 'string') return JSON.parse(json) as Cell[];
+    return (json as Cell[] | null | undefined) ?? [];
+  });
+  return inOrder(out);
+}
+
+/** The columns reordered so the first (an id) ascends; untouched when it already does. */
+function inOrder(columns: Cell[][]): Cell[][] {
+  const ids = columns[0] as number[];
+  let sorted = true;
+  for (let i = 1; i < ids.length; i++) {
+    if (ids[i - 1] > ids[i]) {
+      sorted = false;
+      break;
+    }
+  }
+  if (sorted) return columns;
+  const n = ids.length;
+  // Each id with its place packed into one number, sorted as plain numbers
+  // (several times faster than sorting places with a comparison function).
+  const scale = 2 ** Math.ceil(Math.log2(n + 1));
+  let packable = true;
+  for (let i = 0; i < n && packable; i++) {
+    packable = Number.isInteger(ids[i]) && ids[i] >= 0 && ids[i] * scale < Number.MAX_SAFE_INTEGER;
+  }
+  let order: ArrayLike<number>;
+  if (packable) {
+    const keys = new Float64Array(n);
+    for (let i = 0; i < n; i++) keys[i] = ids[i] * scale + i;
+    keys.sort();
+    const places = new Uint32Array(n);
+    for (let i = 0; i < n; i++) places[i] = keys[i] % scale;
+    order = places;
+  } else {
+    order = Array.from(ids.keys()).sort((a, b) => ids[a] - ids[b]);
+  }
+  return columns.map((column) => {
+    const out: Cell[] = [];
+    for (let i = 0; i < n; i++) out.push(column[order[i]]);
+    return out;
+  });
+}
+
+/** Reads the account for the compact reply; undefined when the actor's account is gone. */
+export async function readCompactAccount(
+  db: Kysely<Database>,
+  actor: ActorKeys,
+): Promise<CompactAccount | undefined> {
+  const [user, roles, modes, types, gyms] = await Promise.all([
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', actor.id)
+      .where('deletedAt', 'is', null)
+      .executeTakeFirst(),
+    db.selectFrom('roles').selectAll().execute(),
+    db.selectFrom('paymentModes').selectAll().execute(),
+    db.selectFrom('transactionTypes').selectAll().execute(),
+    db
+      .selectFrom('gyms')
+      .selectAll()
+      .where('id', 'in', gymIdsSeenBy(db, actor))
+      .orderBy('createdAt')
+      .orderBy('id')
+      .execute(),
+  ]);
+  if (!user) return undefined;
+  const gymIds = gyms.map((g) => g.id);
+  // A trainer's view: their branches' students and their own link, and no
+  // money at all (payments, packages and their prices, expenses, SMS credits).
+  const trainer = actor.roleId === RoleId.trainer;
+  const params = { gymIds, actorId: actor.id };
+  const none = (table: Table) => COLUMNS[table].map(() => [] as Cell[]);
+  const any = gymIds.length > 0;
+  const memberFrom =
+    `from "gymMembers" m inner join "users" u on u."id" = m."userId" ` +
+    `where m."gymId" in ${GYMS_MARK} and m."deletedAt" is null and u."deletedAt" is null` +
+    (trainer ? ` and (m."roleId" = ${RoleId.student} or m."userId" = ${ACTOR_MARK})` : '');
+  const money = any && !trainer;
+  const [members, payments, packages, expenses] = await Promise.all([
+    any ? readColumns(db, Object.values(memberSql(trainer)), memberFrom, params) : none('members'),
+    money
+      ? readColumns(
+          db,
+          Object.values(PAYMENT_SQL),
+          `from "studentTransactions" where "gymId" in ${GYMS_MARK} and "deletedAt" is null`,
+          params,
+        )
+      : none('payments'),
+    // Deleted packages too: old payments still name them.
+    money
+      ? db
+          .selectFrom('gymStudentPackages')
+          .selectAll()
+          .where('gymId', 'in', gymIds)
+          .orderBy('id')
+          .execute()
+      : [],
+    money
+      ? db
+          .selectFrom('gymExpenses')
+          .selectAll()
+          .where('gymId', 'in', gymIds)
+          .where('deletedAt', 'is', null)
+          .orderBy('expenseDate')
+          .orderBy('id')
+          .execute()
+      : [],
+  ]);
+  const head = {
     part: 'account',
     form: COMPACT_FORM,
-    user: userRecord(rows.user),
-    roles: columns('roles', rows.roles, (r) => [
+    user: userRecord(user),
+    roles: columns('roles', roles, (r) => [
       r.id,
       text(r.roleName),
       text(r.roleSlug),
@@ -322,7 +548,7 @@ export function accountCompact(rows: AccountRows, maxBytes = Number.MAX_SAFE_INT
       r.updatedAt,
       r.deletedAt,
     ]),
-    modes: columns('modes', rows.modes, (m) => [
+    modes: columns('modes', modes, (m) => [
       m.id,
       text(m.paymentMode),
       flag(m.isActive),
@@ -330,7 +556,7 @@ export function accountCompact(rows: AccountRows, maxBytes = Number.MAX_SAFE_INT
       m.updatedAt,
       m.deletedAt,
     ]),
-    types: columns('types', rows.types, (t) => [
+    types: columns('types', types, (t) => [
       t.id,
       text(t.transactionTypeName),
       text(t.transactionTypeSlug),
@@ -340,22 +566,51 @@ export function accountCompact(rows: AccountRows, maxBytes = Number.MAX_SAFE_INT
       t.updatedAt,
       t.deletedAt,
     ]),
-    gyms: columns('gyms', rows.gyms, rows.limited ? gymCellsWithoutCredits : gymCells),
-    packages: columns('packages', rows.packages, packageCells),
-  });
-  const parts = <R>(table: Table, all: R[], cells: (row: R) => Cell[]) => {
-    for (let at = 0; at < all.length; at += PART_ROWS) {
-      line({ part: table, columns: columns(table, all.slice(at, at + PART_ROWS), cells) });
+    gyms: columns('gyms', gyms, trainer ? gymCellsWithoutCredits : gymCells),
+    packages: columns('packages', packages, packageCells),
+  };
+  const expenseColumns = Object.values(columns('expenses', expenses, expenseCells));
+  return { head, members, payments, expenses: expenseColumns };
+}
+
+/** The lines of the compact reply, each with its newline, built one at a time. */
+export function* compactLines(account: CompactAccount): Generator<string> {
+  yield JSON.stringify(account.head) + '\n';
+  const parts = function* (table: 'members' | 'payments' | 'expenses') {
+    const names = COLUMNS[table];
+    const cells = account[table];
+    const rows = cells[0].length;
+    for (let at = 0; at < rows; at += PART_ROWS) {
+      const part: Record<string, Cell[]> = {};
+      for (let c = 0; c < names.length; c++) part[names[c]] = cells[c].slice(at, at + PART_ROWS);
+      yield JSON.stringify({ part: table, columns: part }) + '\n';
     }
   };
-  parts('members', rows.members, memberCells);
-  parts('payments', rows.transactions, paymentCells);
-  parts('expenses', rows.expenses, expenseCells);
-  line({
-    part: 'end',
-    members: rows.members.length,
-    payments: rows.transactions.length,
-    expenses: rows.expenses.length,
-  });
+  yield* parts('members');
+  yield* parts('payments');
+  yield* parts('expenses');
+  yield (
+    JSON.stringify({
+      part: 'end',
+      members: account.members[0].length,
+      payments: account.payments[0].length,
+      expenses: account.expenses[0].length,
+    }) + '\n'
+  );
+}
+
+/** The compact reply as NDJSON bytes; throws ReplyTooLarge past `maxBytes`. */
+export function accountCompact(
+  account: CompactAccount,
+  maxBytes = Number.MAX_SAFE_INTEGER,
+): Buffer {
+  const lines: Buffer[] = [];
+  let bytes = 0;
+  for (const line of compactLines(account)) {
+    const piece = Buffer.from(line);
+    bytes += piece.length;
+    if (bytes > maxBytes) throw new ReplyTooLarge(maxBytes);
+    lines.push(piece);
+  }
   return Buffer.concat(lines, bytes);
 }
