@@ -1,7 +1,9 @@
 // The workspace of one branch: five tabs at the bottom, one page per tab. The
 // pages stay mounted while another tab shows, so each keeps its scroll
-// position and its half-typed text; they change only by tapping a tab.
-import { useState, type ReactNode } from 'react';
+// position and its half-typed text; they change only by tapping a tab. A page
+// in the background does not follow its holders until its tab shows again, so
+// a save redraws only the page in view.
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -13,6 +15,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PeopleIcon from '@mui/icons-material/People';
 import { useHolder, useRegistry } from '../../shared/state/registry';
+import { PauseRedraws } from '../../shared/state/use_notifier';
 import { HomeProvider } from '../account';
 import { useNavigation, useNavigationEntry } from '../../shared/platform/navigation';
 import { pathOf } from '../../shared/platform/addresses';
@@ -53,6 +56,15 @@ export const workspaceTabs: readonly WorkspaceTab[] = [
   },
   { text: 'Transactions', icon: <PaymentIcon />, page: () => <GymTransactionsScreen /> },
 ];
+
+/**
+ * One tab's page, drawn once per tab: the workspace redraws for the account
+ * (a save replaces the branch record) without redrawing every page with it;
+ * each page follows its own holders.
+ */
+const TabPage = memo(function TabPage({ index }: { index: number }) {
+  return workspaceTabs[index].page?.() ?? null;
+});
 
 export const HOME_TAB = 0;
 export const STATISTICS_TAB = 1;
@@ -138,7 +150,9 @@ export function GymScreen({ gym, opens }: GymScreenProps) {
               display: index === selected ? 'block' : 'none',
             }}
           >
-            {tab.page()}
+            <PauseRedraws paused={index !== selected}>
+              <TabPage index={index} />
+            </PauseRedraws>
           </Box>
         ),
       )}

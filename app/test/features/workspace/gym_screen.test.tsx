@@ -193,4 +193,23 @@ describe('GymDashboardScreen', () => {
     expect(tile('Trainers', 'Active').getByText('1')).toBeInTheDocument();
     expect(screen.getAllByRole('img', { name: /pie chart/ })).toHaveLength(2);
   });
+
+  it('out of sight behind another tab, shows the branch handed over meanwhile once its tab is back', async () => {
+    const { registry } = openBranch(someBranch());
+    await userEvent.click(tab('Transactions'));
+    const grown = branch([
+      member({ id: 1, first: 'Asha' }),
+      member({ id: 2, active: false }),
+      member({ id: 4 }),
+      member({ id: 5 }),
+      member({ id: 3, roleId: TRAINER, joined: local(2025, 1, 3) }),
+    ]);
+    act(() => {
+      registry.get(GymDashboardProvider).setGym(grown);
+      registry.get(GymProvider).setGym(grown);
+    });
+    await userEvent.click(tab('Statistics'));
+    expect(tile('Students', 'Total').getByText('4')).toBeVisible();
+    expect(tile('Students', 'Active').getByText('3')).toBeVisible();
+  });
 });
