@@ -28,6 +28,11 @@ export interface DashboardCardWigetProps {
  */
 export function DashboardCardWiget({ title, entries, unit }: DashboardCardWigetProps) {
   const gap = unit * 0.05;
+  // The entries come anew with each redraw of the dashboard; the pie is
+  // drawn again only when a count or a colour differs.
+  const key = entries.map((e) => `${e.title}\u0000${e.value}\u0000${e.color}`).join('\u0001');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `key` stands for the entries' values
+  const slices = useMemo(() => pieSlices(entries), [key]);
   return (
     <Box role="region" aria-label={title} sx={cardSx}>
       <Typography component="h2" sx={{ fontSize: 22, fontWeight: 600 }}>
@@ -35,13 +40,7 @@ export function DashboardCardWiget({ title, entries, unit }: DashboardCardWigetP
       </Typography>
       <Divider sx={{ my: 1 }} />
       {hasPieData(entries) && (
-        <PieOutsideLabelChart
-          models={entries
-            .filter((e) => e.title !== TOTAL_TITLE)
-            .map((e) => ({ title: e.title, value: e.value, color: e.color }))}
-          unit={unit}
-          label={`${title} pie chart`}
-        />
+        <PieOutsideLabelChart models={slices} unit={unit} label={`${title} pie chart`} />
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: `${gap}px`, rowGap: `${gap}px` }}>
         {entries.map((entry) => (
@@ -50,6 +49,12 @@ export function DashboardCardWiget({ title, entries, unit }: DashboardCardWigetP
       </Box>
     </Box>
   );
+}
+
+function pieSlices(entries: readonly DashboardData[]): PieChartModel[] {
+  return entries
+    .filter((e) => e.title !== TOTAL_TITLE)
+    .map((e) => ({ title: e.title, value: e.value, color: e.color }));
 }
 
 export interface CardTileProps extends DashboardData {

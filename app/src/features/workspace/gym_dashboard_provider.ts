@@ -2,9 +2,14 @@ import { ChangeNotifier } from '../../shared/state/change_notifier';
 import { businessInstant, businessWallTime } from '../../shared/models/business_time';
 import { DateTime } from '../../shared/models/date_time';
 import type { Gym } from '../../shared/models/gym';
+import type { GymMember } from '../../shared/models/gym_member';
 import type { StudentTransaction } from '../../shared/models/student_transaction';
 import { formatCurrency } from '../../shared/format/currency_format';
-import { countMembers, STUDENT_ROLE_ID } from '../../shared/models/member_categories';
+import {
+  countMemberList,
+  MemberListMemo,
+  STUDENT_ROLE_ID,
+} from '../../shared/models/member_categories';
 
 /** One bar: the month's label and its amount or count. */
 export interface GymTransactionsChart {
@@ -95,9 +100,10 @@ function labelOf(key: string): string {
  * Sorts `list` in place by ascending `createdAt`, keeping the order of equal
  * stamps. A branch holds tens of thousands of payments, so the stamps are read
  * once into a typed array and the list is left alone when it is already in
- * order, as the server usually sends it.
+ * order, as the server usually sends it. Returns a copy of the order it had
+ * when it had to be changed, else null.
  */
-function sortByCreatedAt<T extends { createdAt: DateTime }>(list: T[]): void {
+function sortByCreatedAt<T extends { createdAt: DateTime }>(list: T[]): T[] | null {
   const n = list.length;
   const keys = new Float64Array(n);
   let sorted = true;
@@ -105,7 +111,7 @@ function sortByCreatedAt<T extends { createdAt: DateTime }>(list: T[]): void {
     keys[i] = list[i].createdAt.millisecondsSinceEpoch;
     if (i > 0 && keys[i] < keys[i - 1]) sorted = false;
   }
-  if (sorted) return;
+  if (sorted) return null;
   const copy = list.slice();
   let min = Infinity;
   let max = -Infinity;
@@ -120,12 +126,41 @@ function sortByCreatedAt<T extends { createdAt: DateTime }>(list: T[]): void {
     for (let i = 0; i < n; i++) keys[i] = (keys[i] - min) * n + i;
     keys.sort();
     for (let i = 0; i < n; i++) list[i] = copy[keys[i] % n];
-    return;
+    return copy;
   }
   const order = new Uint32Array(n);
   for (let i = 0; i < n; i++) order[i] = i;
   order.sort((a, b) => keys[a] - keys[b] || a - b);
   for (let i = 0; i < n; i++) list[i] = copy[order[i]];
+  return copy;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Puts a record's list in creation order (see `sortByCreatedAt`) and keeps the
+ * last list it ordered beside the order in which that list came. A record
+ * rebuilt from the very same rows in the same order (the account after a save
+ * that touched none of them) gets that ordered list back, by identity, so
+ * nothing worked out from it need be worked out again.
+ */
+class CreationOrder<T extends { createdAt: DateTime }> {
+  private received: readonly T[] | null = null;
+  private ordered: T[] | null = null;
+
+  take(list: T[]): T[] {
+    if (list === this.ordered) return list;
+    if (this.ordered !== null && this.received !== null && sameItems(list, this.received)) {
+      return this.ordered;
+    }
+    this.received = sortByCreatedAt(list) ?? list;
+    this.ordered = list;
+    return list;
+  }
 }
 
 /**
@@ -158,11 +193,23 @@ function monthlyTotals<T extends { createdAt: DateTime }>(
  * The figures of a branch's dashboard: head counts of students and trainers,
  * and bars of income and of new students per month.
  *
- * `setGym` sorts the record's own member and payment lists by creation, so
- * the gym state, which receives the same record next, lists both oldest first.
+ * `setGym` puts the record's own member and payment lists in creation order,
+ * so the gym state, which receives the same record next, lists both oldest
+ * first.
+ *
+ * A figure is worked out again only when its list is another object: a
+ * fresh branch record hands on the very lists no change touched (a save of an
+ * expense keeps the people and the payments), and the charts keep their
+ * series, by identity, so they are not redrawn.
  */
 export class GymDashboardProvider extends ChangeNotifier {
   private _gym: Gym | undefined;
+  /** The payment and member lists the bars were last worked out from. */
+  private incomeFrom: readonly StudentTransaction[] | null = null;
+  private joinedFrom: readonly GymMember[] | null = null;
+  private readonly counts = new MemberListMemo(countMemberList);
+  private readonly paymentOrder = new CreationOrder<StudentTransaction>();
+  private readonly memberOrder = new CreationOrder<GymMember>();
   /** The branch's `studentTransactions` list itself, after sorting. */
   sortedTransactions: StudentTransaction[] = [];
   totalStudentCount = 0;
@@ -200,9 +247,14 @@ export class GymDashboardProvider extends ChangeNotifier {
 
   /** Income per month by payment date, oldest month first; inactive students' payments count too. */
   getMonthlyIncomeBarChartData(): void {
-    const txns = this.gym.studentTransactions;
-    sortByCreatedAt(txns);
+    const txns = this.paymentOrder.take(this.gym.studentTransactions);
+    this.gym.studentTransactions = txns;
+    if (txns === this.incomeFrom) {
+      this.notifyListeners();
+      return;
+    }
     this.sortedTransactions = txns;
+    this.incomeFrom = txns;
     const groups = monthlyTotals(txns, (t) => t.amount);
     const bars: ChartBar[] = [];
     for (const [key, value] of groups) {
@@ -217,8 +269,13 @@ export class GymDashboardProvider extends ChangeNotifier {
    * which anyone joined gets a bar, so a month of only staff shows 0.
    */
   getMonthlyStudentsAddedList(): void {
-    const members = this.gym.gymMembers;
-    sortByCreatedAt(members);
+    const members = this.memberOrder.take(this.gym.gymMembers);
+    this.gym.gymMembers = members;
+    if (members === this.joinedFrom) {
+      this.notifyListeners();
+      return;
+    }
+    this.joinedFrom = members;
     const groups = monthlyTotals(members, (m) =>
       m.memberDetails.roleId === STUDENT_ROLE_ID ? 1 : 0,
     );
@@ -232,7 +289,7 @@ export class GymDashboardProvider extends ChangeNotifier {
 
   /** The seven head counts, by the same rules as the gym state's lists. */
   memberStastics(): void {
-    const n = countMembers(this.gym, DateTime.now().millisecondsSinceEpoch);
+    const n = this.counts.get(this.gym.gymMembers, DateTime.now().millisecondsSinceEpoch);
     this.totalStudentCount = n.totalStudentCount;
     this.activeStudentCount = n.activeStudentCount;
     this.renewalStudentCount = n.renewalStudentCount;

@@ -7,8 +7,9 @@ import type { GymMember } from '../../shared/models/gym_member';
 import type { StudentTransaction } from '../../shared/models/student_transaction';
 import { TextEditingController } from '../../shared/state/text_controller';
 import {
-  classifyMembers,
+  classifyMemberList,
   currentMonthBounds,
+  MemberListMemo,
   currentMonthExpenses,
   currentMonthTransactions,
   sumAmounts,
@@ -147,6 +148,19 @@ export class GymProvider extends ChangeNotifier {
    * or a tick.
    */
   private _gymHandOvers = 0;
+  /**
+   * A fresh branch record hands on the very lists no change touched (a save
+   * of an expense keeps the people and the payments); the categories and this
+   * month's payments are then those worked out before, lists included, so the
+   * screens reading them are not redrawn for nothing.
+   */
+  private readonly categories = new MemberListMemo(classifyMemberList);
+  private monthOf: {
+    list: readonly StudentTransaction[];
+    firstMs: number;
+    lastMs: number;
+    transactions: StudentTransaction[];
+  } | null = null;
 
   get gymHandOvers(): number {
     return this._gymHandOvers;
@@ -199,7 +213,7 @@ export class GymProvider extends ChangeNotifier {
    */
   extractStudentsAndTrainers(): void {
     const gym = this.requireGym();
-    const c = classifyMembers(gym, DateTime.now().millisecondsSinceEpoch);
+    const c = this.categories.get(gym.gymMembers, DateTime.now().millisecondsSinceEpoch);
     this.totalStudents = c.totalStudents;
     this.activeStudents = c.activeStudents;
     this.inActiveStudents = c.inActiveStudents;
@@ -216,10 +230,22 @@ export class GymProvider extends ChangeNotifier {
     this.allTransactions = gym.studentTransactions;
     this.filteredTransactions = this.allTransactions;
     this.filteredVoidedTransactions = gym.voidedTransactions;
-    this.currentMonthTransactions = currentMonthTransactions(
-      this.allTransactions,
-      currentMonthBounds(),
-    );
+    const bounds = currentMonthBounds();
+    let month = this.monthOf;
+    if (
+      month === null ||
+      month.list !== this.allTransactions ||
+      month.firstMs !== bounds.firstMs ||
+      month.lastMs !== bounds.lastMs
+    ) {
+      month = {
+        list: this.allTransactions,
+        ...bounds,
+        transactions: currentMonthTransactions(this.allTransactions, bounds),
+      };
+      this.monthOf = month;
+    }
+    this.currentMonthTransactions = month.transactions;
     this.currentMonthIncomeTotal = sumAmounts(this.currentMonthTransactions);
   }
 

@@ -64,11 +64,63 @@ export type RenewalState = 'current' | 'due' | 'sevenDaysDue';
  * any payment has nothing that could have ended, so counts as `current`.
  */
 export function renewalState(member: GymMember, nowMs: number): RenewalState {
-  const latest = latestTransaction(member);
-  if (latest === undefined) return 'current';
-  const ends = latest.endsAt.millisecondsSinceEpoch;
-  if (ends > nowMs) return 'current';
+  return stateAtEnd(latestEndMs(member), nowMs);
+}
+
+function latestEndMs(member: GymMember): number | undefined {
+  return latestTransaction(member)?.endsAt.millisecondsSinceEpoch;
+}
+
+function stateAtEnd(ends: number | undefined, nowMs: number): RenewalState {
+  if (ends === undefined || ends > nowMs) return 'current';
   return ends <= nowMs - SEVEN_DAYS_MS ? 'sevenDaysDue' : 'due';
+}
+
+function changeAfterEnd(ends: number | undefined, nowMs: number): number {
+  if (ends === undefined) return Infinity;
+  if (ends > nowMs) return ends;
+  const overdue = ends + SEVEN_DAYS_MS;
+  return overdue > nowMs ? overdue : Infinity;
+}
+
+/**
+ * The first instant after `nowMs` at which `renewalState(member, ·)` gives
+ * another answer: the latest package's end, then seven days after it.
+ * Infinity once neither lies ahead.
+ */
+export function renewalChangeAfter(member: GymMember, nowMs: number): number {
+  return changeAfterEnd(latestEndMs(member), nowMs);
+}
+
+/** An answer worked out at some instant, and the instant from which it may differ. */
+export interface Timed<T> {
+  value: T;
+  untilMs: number;
+}
+
+/**
+ * Remembers what was worked out from a member list, per list object, for as
+ * long as the clock stays short of the next renewal change in it. A branch
+ * record hands on its very list while no member changed (a save of an
+ * expense), so the people need not be sorted and counted again; any change
+ * to a member brings a new list, and with it a fresh answer.
+ */
+export class MemberListMemo<T> {
+  private readonly answers = new WeakMap<
+    readonly GymMember[],
+    { fromMs: number; untilMs: number; value: T }
+  >();
+
+  constructor(private readonly work: (members: readonly GymMember[], nowMs: number) => Timed<T>) {}
+
+  get(members: readonly GymMember[], nowMs: number): T {
+    const known = this.answers.get(members);
+    // A clock set back could reach a state from before the answer: work again.
+    if (known !== undefined && nowMs >= known.fromMs && nowMs < known.untilMs) return known.value;
+    const { value, untilMs } = this.work(members, nowMs);
+    this.answers.set(members, { fromMs: nowMs, untilMs, value });
+    return value;
+  }
 }
 
 /** The branch's students and trainers by category, each in `gymMembers` order. */
@@ -94,6 +146,15 @@ export function classifyMembers(
   gym: Gym,
   nowMs: number = DateTime.now().millisecondsSinceEpoch,
 ): MemberCategories {
+  return classifyMemberList(gym.gymMembers, nowMs).value;
+}
+
+/** `classifyMembers` of a member list, with the instant from which the answer may differ. */
+export function classifyMemberList(
+  members: readonly GymMember[],
+  nowMs: number,
+): Timed<MemberCategories> {
+  let untilMs = Infinity;
   const c: MemberCategories = {
     totalStudents: [],
     activeStudents: [],
@@ -104,15 +165,17 @@ export function classifyMembers(
     activeTrainers: [],
     inActiveTrainers: [],
   };
-  for (const member of gym.gymMembers) {
+  for (const member of members) {
     const roleId = member.memberDetails.roleId;
     if (roleId === STUDENT_ROLE_ID) {
       c.totalStudents.push(member);
       if (member.isActive === true) {
         c.activeStudents.push(member);
-        const state = renewalState(member, nowMs);
+        const ends = latestEndMs(member);
+        const state = stateAtEnd(ends, nowMs);
         if (state !== 'current') c.renewalStudents.push(member);
         if (state === 'sevenDaysDue') c.sevenRenewalStudents.push(member);
+        untilMs = Math.min(untilMs, changeAfterEnd(ends, nowMs));
       } else {
         c.inActiveStudents.push(member);
       }
@@ -122,7 +185,7 @@ export function classifyMembers(
       else c.inActiveTrainers.push(member);
     }
   }
-  return c;
+  return { value: c, untilMs };
 }
 
 /** Head counts matching the sizes of `classifyMembers`' lists. */
@@ -141,6 +204,12 @@ export function countMembers(
   gym: Gym,
   nowMs: number = DateTime.now().millisecondsSinceEpoch,
 ): MemberCounts {
+  return countMemberList(gym.gymMembers, nowMs).value;
+}
+
+/** `countMembers` of a member list, with the instant from which the counts may differ. */
+export function countMemberList(members: readonly GymMember[], nowMs: number): Timed<MemberCounts> {
+  let untilMs = Infinity;
   const n: MemberCounts = {
     totalStudentCount: 0,
     activeStudentCount: 0,
@@ -150,13 +219,15 @@ export function countMembers(
     activeTrainerCount: 0,
     inActiveTrainerCount: 0,
   };
-  for (const member of gym.gymMembers) {
+  for (const member of members) {
     const roleId = member.memberDetails.roleId;
     if (roleId === STUDENT_ROLE_ID) {
       n.totalStudentCount++;
       if (member.isActive === true) {
         n.activeStudentCount++;
-        if (renewalState(member, nowMs) !== 'current') n.renewalStudentCount++;
+        const ends = latestEndMs(member);
+        if (stateAtEnd(ends, nowMs) !== 'current') n.renewalStudentCount++;
+        untilMs = Math.min(untilMs, changeAfterEnd(ends, nowMs));
       } else {
         n.inActiveStudentCount++;
       }
@@ -166,7 +237,7 @@ export function countMembers(
       else n.inActiveTrainerCount++;
     }
   }
-  return n;
+  return { value: n, untilMs };
 }
 
 /**

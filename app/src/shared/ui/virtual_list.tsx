@@ -3,7 +3,7 @@
 // places its rows by their offset in it, so whatever stands above the list
 // (a chart, a header) scrolls away as usual. Rows may change height (an
 // expanded row); each is measured as it is drawn.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Divider from '@mui/material/Divider';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 
@@ -70,13 +70,21 @@ export function VirtualList<T>({
     return () => observer.disconnect();
   }, [givenScroller]);
 
+  // The virtualizer works out every row's place again whenever its key
+  // function is another one, which for tens of thousands of rows is felt on
+  // a phone: the function changes with the items only, whatever the caller
+  // passes as `keyOf` on each redraw.
+  const keyOfNow = useRef(keyOf);
+  keyOfNow.current = keyOf;
+  const getItemKey = useCallback((index: number) => keyOfNow.current(items[index], index), [items]);
+
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => estimateHeight,
     overscan,
     scrollMargin: margin,
-    getItemKey: (index) => keyOf(items[index], index),
+    getItemKey,
     // A box not laid out yet (or nowhere, as in a test's document) counts as
     // one window tall, so the first rows are drawn rather than none.
     observeElementRect: (instance, report) =>
