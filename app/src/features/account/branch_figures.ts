@@ -3,10 +3,12 @@
 import { blue, deepOrange, deepPurple, pink, purple, yellow } from '@mui/material/colors';
 import { DateTime } from '../../shared/models/date_time';
 import type { Gym } from '../../shared/models/gym';
+import type { GymMember } from '../../shared/models/gym_member';
 import {
   STUDENT_ROLE_ID,
-  countMembers,
+  countMemberList,
   currentMonthBounds,
+  MemberListMemo,
   currentMonthExpenses,
   currentMonthTransactions,
   sumAmounts,
@@ -28,6 +30,28 @@ export interface BranchFigures {
   inActiveTrainers: number;
 }
 
+// A fresh account record hands on the very member list of a branch whose
+// people and payments did not change (a save of an expense), so the head
+// counts and the income of that list are kept rather than worked out again.
+const countsOf = new MemberListMemo(countMemberList);
+const incomeOf = new WeakMap<readonly GymMember[], { bounds: MonthBounds; income: number }>();
+
+function monthIncome(members: readonly GymMember[], bounds: MonthBounds): number {
+  const known = incomeOf.get(members);
+  const same =
+    known !== undefined &&
+    known.bounds.firstMs === bounds.firstMs &&
+    known.bounds.lastMs === bounds.lastMs;
+  if (same) return known.income;
+  let income = 0;
+  for (const member of members) {
+    if (member.memberDetails.roleId !== STUDENT_ROLE_ID) continue;
+    income += sumAmounts(currentMonthTransactions(member.memberDetails.stdTxns, bounds));
+  }
+  incomeOf.set(members, { bounds, income });
+  return income;
+}
+
 /**
  * The figures of one branch. Income is what the branch's students paid this
  * month, read from each student's own payments, so a student switched off
@@ -38,12 +62,8 @@ export function branchFigures(
   nowMs: number = DateTime.now().millisecondsSinceEpoch,
   bounds: MonthBounds = currentMonthBounds(),
 ): BranchFigures {
-  const counts = countMembers(gym, nowMs);
-  let income = 0;
-  for (const member of gym.gymMembers) {
-    if (member.memberDetails.roleId !== STUDENT_ROLE_ID) continue;
-    income += sumAmounts(currentMonthTransactions(member.memberDetails.stdTxns, bounds));
-  }
+  const counts = countsOf.get(gym.gymMembers, nowMs);
+  const income = monthIncome(gym.gymMembers, bounds);
   const expenses = sumExpenses(currentMonthExpenses(gym.gymExpenses, bounds));
   return {
     totalStudents: counts.totalStudentCount,

@@ -2,7 +2,7 @@
 // side, with this month's money and the head counts worked out on the spot
 // from the branch record.
 import { RoleId } from '@kelvora/common';
-import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -168,8 +168,12 @@ function BranchColumn({
   const colours = branchColours(position);
   // A branch can hold tens of thousands of payments; a redraw for another
   // reason (a resize, the menu) need not add them up again. A reload brings
-  // new records, and with them fresh figures.
-  const figures = useMemo(() => branchFigures(gym), [gym]);
+  // new records, and with them fresh figures. The columns' frames are drawn
+  // first and the figures after, column by column, in work the browser may
+  // interrupt: on a phone, adding up and drawing every branch at once would
+  // hold the page still for half a second.
+  const counted = useDeferredValue<Gym | null>(gym, null);
+  const figures = useMemo(() => (counted === null ? null : branchFigures(counted)), [counted]);
   // A trainer's account holds no money and no staff: only the branch's name.
   const namesOnly = useHolder(HomeProvider).isTrainer;
 
@@ -188,7 +192,7 @@ function BranchColumn({
     >
       <GymBannerCard gym={gym} bannerColor={colours.banner} circleColor={colours.circle} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: scrollsOnItsOwn ? 'auto' : 'visible', py: 1 }}>
-        {namesOnly ? null : <BranchSections figures={figures} />}
+        {namesOnly || figures === null ? null : <BranchSections figures={figures} />}
       </Box>
       <CustomElevatedButton text="View details" onPressed={() => openBranch(registry, nav, gym)} />
     </Box>

@@ -12,6 +12,7 @@ import { HomeProvider, type InitialSetup } from './home_provider';
 import { LoadingSpinner } from '../../shared/ui/form_fields/loading_spinner';
 import { InitialSetupScreen } from './initial_setup_screen';
 import { logout, openBranch } from '../../shared/platform/routes';
+import { warmBusinessClock } from '../../shared/models/business_time';
 import { BranchesScreen } from './branches_screen';
 
 export const homeErrorText = 'Error: Something went wrong please try again later';
@@ -28,6 +29,14 @@ export function HomeScreen() {
   const home = useHolder(HomeProvider);
   const response = home.clientWithGym;
   const failed = response !== null && response.status === Status.error;
+  const loading = response !== null && response.status === Status.loading;
+
+  // The overview's figures read the gym's clock; its set-up is done in a
+  // quiet moment of the download rather than in the overview's first drawing.
+  useEffect(() => {
+    if (!loading) return;
+    return whenIdle(warmBusinessClock);
+  }, [loading]);
 
   // A load that failed (often: no connection) is tried again as soon as the
   // connection comes back, rather than waiting for the owner to find a way.
@@ -38,7 +47,7 @@ export function HomeScreen() {
     return () => window.removeEventListener('online', retry);
   }, [failed, home]);
 
-  if (response !== null && response.status === Status.loading) {
+  if (loading) {
     return (
       <Box
         sx={{
@@ -60,6 +69,16 @@ export function HomeScreen() {
   // A trainer has nothing to set up and sees their branches by name only.
   if (home.isTrainer) return <TrainerHome />;
   return needsSetup(home.setupFlags) ? <InitialSetupScreen /> : <BranchesScreen />;
+}
+
+/** Runs `work` once the page is idle (soon, where the browser cannot say); returns a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
 }
 
 /**

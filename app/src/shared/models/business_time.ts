@@ -36,6 +36,16 @@ function zoneFormatter(): Intl.DateTimeFormat {
   return formatter;
 }
 
+/**
+ * Gets the zone's clock ready ahead of need. The first formatter with a time
+ * zone loads the zone rules, which takes a phone a tenth of a second; done
+ * while the account downloads, it is not added to the first drawing of the
+ * figures.
+ */
+export function warmBusinessClock(): void {
+  zoneFormatter().formatToParts(new Date());
+}
+
 /** What the gym's clocks show at an instant (epoch milliseconds). */
 export function businessWallTime(ms: number): WallTime {
   const wall: WallTime = {
