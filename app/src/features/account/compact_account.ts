@@ -252,7 +252,8 @@ const profileKeys = (u: Row) => ({
 /** Reads the lines as they arrive; `finish` builds the account once the last line is in. */
 export class CompactAccountReader {
   private readonly decoder = new TextDecoder('utf-8');
-  private pending = '';
+  /** The bytes of a line not yet ended, as they came. */
+  private pending: Uint8Array[] = [];
   private head: Record<string, unknown> | undefined;
   private readonly members: Columns[] = [];
   private readonly payments: Columns[] = [];
@@ -261,16 +262,27 @@ export class CompactAccountReader {
   private full: unknown;
   private read: CompactAccountTables | undefined;
 
-  /** Takes the next bytes of the reply; complete lines are parsed at once. */
+  /**
+   * Takes the next bytes of the reply; complete lines are parsed at once.
+   * Lines are found among the bytes and each decoded once, whole, so no
+   * text is ever joined and cut again as pieces arrive.
+   */
   push(piece: Uint8Array): void {
-    this.pending += this.decoder.decode(piece, { stream: true });
-    let newline = this.pending.indexOf('\n');
-    while (newline >= 0) {
-      const line = this.pending.slice(0, newline);
-      this.pending = this.pending.slice(newline + 1);
+    let start = 0;
+    for (let newline = piece.indexOf(10); newline >= 0; newline = piece.indexOf(10, start)) {
+      const end = piece.subarray(start, newline);
+      start = newline + 1;
+      let bytes = end;
+      if (this.pending.length > 0) {
+        this.pending.push(end);
+        bytes = joinBytes(this.pending);
+        this.pending = [];
+      }
+      const line = this.decoder.decode(bytes);
       if (line.trim() !== '') this.line(line);
-      newline = this.pending.indexOf('\n');
     }
+    // A copy: the caller may reuse the buffer it handed over.
+    if (start < piece.length) this.pending.push(piece.slice(start));
   }
 
   /** `unfinished`: the reply ended without a newline after this text, perhaps cut off inside it. */
@@ -337,11 +349,9 @@ export class CompactAccountReader {
    */
   finishTables(): CompactAccountTables | undefined {
     if (this.read !== undefined) return this.read;
-    this.push(new Uint8Array(0));
-    if (this.pending.trim() !== '') {
-      this.line(this.pending, true);
-    }
-    this.pending = '';
+    const rest = this.decoder.decode(joinBytes(this.pending));
+    this.pending = [];
+    if (rest.trim() !== '') this.line(rest, true);
     if (this.full !== undefined) return undefined;
     const head = this.head;
     const end = this.ended;
@@ -376,6 +386,17 @@ export class CompactAccountReader {
   tables(): CompactAccountTables | undefined {
     return this.read;
   }
+}
+
+function joinBytes(pieces: Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  const whole = new Uint8Array(pieces.reduce((sum, piece) => sum + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return whole;
 }
 
 /** The parts of one table as one set of columns, a column an older part lacks as nulls. */
@@ -507,13 +528,41 @@ async function checkTable(
   for (const [name, kind] of Object.entries(kinds)) {
     if (kind === 'any') continue;
     const column = columns[name];
-    for (let r = 0; r < column.length; r++) {
-      const v = column[r];
-      if (!fits(kind, v)) {
-        throw new DecodeError(R, `${table}.${name}[${r}]`, KIND_TEXT[kind], describeValue(v));
-      }
+    const at = firstMisfit(kind, column);
+    if (at >= 0) {
+      throw new DecodeError(
+        R,
+        `${table}.${name}[${at}]`,
+        KIND_TEXT[kind],
+        describeValue(column[at]),
+      );
     }
     await yieldIfLong();
+  }
+}
+
+/** The first position whose value is not of `kind`, or -1; one tight loop per kind. */
+function firstMisfit(kind: Kind, column: Cell[]): number {
+  const n = column.length;
+  switch (kind) {
+    case 'int':
+      for (let r = 0; r < n; r++) if (!Number.isInteger(column[r])) return r;
+      return -1;
+    case 'text':
+      for (let r = 0; r < n; r++) if (typeof column[r] !== 'string') return r;
+      return -1;
+    case 'instant':
+      for (let r = 0; r < n; r++) {
+        const v = column[r];
+        if (typeof v !== 'number' || !(Math.abs(v) <= MAX_INSTANT)) return r;
+      }
+      return -1;
+    default:
+      for (let r = 0; r < n; r++) {
+        const v = column[r];
+        if (v !== null && !fits(kind, v)) return r;
+      }
+      return -1;
   }
 }
 
@@ -796,52 +845,86 @@ export async function buildAccount(
   const branchValid = new Map<Cell, StudentTransaction[]>();
   const branchVoided = new Map<Cell, StudentTransaction[]>();
   const ownByGym = new Map<Cell, Map<Cell, MemberPayments>>();
+  let lastGymId: Cell | undefined;
+  let ofGym: Map<Cell, MemberPayments> | undefined;
+  // The periods' first and last days are shared by many payments, and a time
+  // never changes: one record per distinct time, which also keeps a large
+  // account's memory down.
+  const periodTimes = new Map<number, DateTime>();
+  const periodTime = (ms: number): DateTime => {
+    let time = periodTimes.get(ms);
+    if (time === undefined) periodTimes.set(ms, (time = localTime(ms)));
+    return time;
+  };
   for (let r = 0; r < P.id.length; r++) {
     const gymId = P.gymId[r];
     if (!wantedLists(gymId)) continue;
     const id = P.id[r] as number;
     const userId = P.userId[r];
     const packageId = P.gymStudentPackageId[r];
-    let pair: PaymentPair | undefined;
+    let own: StudentTransaction | undefined;
+    let branch: StudentTransaction | undefined;
     if (reuse?.paymentUnchanged(id, packageId, userId)) {
-      pair = previousRecords(gymId as number).payments.get(id);
+      const pair = previousRecords(gymId as number).payments.get(id);
+      own = pair?.own;
+      branch = pair?.branch;
     }
-    if (pair === undefined) {
+    if (own === undefined || branch === undefined) {
       const pack = packages.get(packageId) ?? null;
       const type = types.get(P.transactionTypeId[r]) ?? null;
       const voidedAt = utcTimeOrNull(P.voidedAt[r]);
       const voidReason = voidedAt === null ? null : (P.voidReason[r] as string | null);
-      const fields = {
+      // Written out twice rather than spread: this runs once per payment.
+      const startsAt = periodTime(P.startsAt[r] as number);
+      const endsAt = periodTime(P.endsAt[r] as number);
+      const createdAt = localTime(P.createdAt[r]);
+      const amount = P.amount[r] as number;
+      const typeId = P.transactionTypeId[r] as number;
+      own = new StudentTransaction({
         id,
         userId: userId as number,
         gymId: gymId as number,
         gymStudentPackageId: packageId as number,
-        amount: P.amount[r] as number,
-        startsAt: localTime(P.startsAt[r]),
-        endsAt: localTime(P.endsAt[r]),
-        transactionTypeId: P.transactionTypeId[r] as number,
-        createdAt: localTime(P.createdAt[r]),
+        amount,
+        startsAt,
+        endsAt,
+        transactionTypeId: typeId,
+        createdAt,
+        studentDetails: null,
+        modeOfPayment: null,
         txnType: type,
         package: pack,
         voidedAt,
         voidReason,
-      };
-      pair = {
-        own: new StudentTransaction({ ...fields, studentDetails: null, modeOfPayment: null }),
-        branch: new StudentTransaction({
-          ...fields,
-          studentDetails: personOf(userId),
-          modeOfPayment: modes.get(P.paymentModeId[r]) ?? null,
-        }),
-      };
+      });
+      branch = new StudentTransaction({
+        id,
+        userId: userId as number,
+        gymId: gymId as number,
+        gymStudentPackageId: packageId as number,
+        amount,
+        startsAt,
+        endsAt,
+        transactionTypeId: typeId,
+        createdAt,
+        studentDetails: personOf(userId),
+        modeOfPayment: modes.get(P.paymentModeId[r]) ?? null,
+        txnType: type,
+        package: pack,
+        voidedAt,
+        voidReason,
+      });
     }
-    const voided = pair.branch.voidedAt !== null;
-    push(voided ? branchVoided : branchValid, gymId, pair.branch);
-    let ofGym = ownByGym.get(gymId);
-    if (ofGym === undefined) ownByGym.set(gymId, (ofGym = new Map()));
-    let ofMember = ofGym.get(userId);
-    if (ofMember === undefined) ofGym.set(userId, (ofMember = { valid: [], voided: [] }));
-    (voided ? ofMember.voided : ofMember.valid).push(pair.own);
+    const voided = branch.voidedAt !== null;
+    if (gymId !== lastGymId) {
+      lastGymId = gymId;
+      ofGym = ownByGym.get(gymId);
+      if (ofGym === undefined) ownByGym.set(gymId, (ofGym = new Map()));
+    }
+    push(voided ? branchVoided : branchValid, gymId, branch);
+    let ofMember = ofGym!.get(userId);
+    if (ofMember === undefined) ofGym!.set(userId, (ofMember = { valid: [], voided: [] }));
+    (voided ? ofMember.voided : ofMember.valid).push(own);
     if ((r & 255) === 255) await yieldIfLong();
   }
 
