@@ -842,11 +842,30 @@ export async function buildAccount(
 
   // Payments, each made once in its member's form and once in its branch's,
   // in the table's order.
-  const branchValid = new Map<Cell, StudentTransaction[]>();
-  const branchVoided = new Map<Cell, StudentTransaction[]>();
+  const branchLists = new Map<Cell, BranchEntries>();
   const ownByGym = new Map<Cell, Map<Cell, MemberPayments>>();
   let lastGymId: Cell | undefined;
   let ofGym: Map<Cell, MemberPayments> | undefined;
+  let forBranch: BranchEntries | undefined;
+  // A branch record from a member record: the student and the mode added.
+  const extend = (own: StudentTransaction, r: number): StudentTransaction =>
+    new StudentTransaction({
+      id: own.id,
+      userId: own.userId,
+      gymId: own.gymId,
+      gymStudentPackageId: own.gymStudentPackageId,
+      amount: own.amount,
+      startsAt: own.startsAt,
+      endsAt: own.endsAt,
+      transactionTypeId: own.transactionTypeId,
+      createdAt: own.createdAt,
+      studentDetails: personOf(own.userId),
+      modeOfPayment: modes.get(P.paymentModeId[r]) ?? null,
+      txnType: own.txnType,
+      package: own.package,
+      voidedAt: own.voidedAt,
+      voidReason: own.voidReason,
+    });
   // The periods' first and last days are shared by many payments, and a time
   // never changes: one record per distinct time, which also keeps a large
   // account's memory down.
@@ -869,59 +888,40 @@ export async function buildAccount(
       own = pair?.own;
       branch = pair?.branch;
     }
+    // A payment's branch record is made later (see BranchPayments): here its
+    // place in the branch's list holds its member record and its row.
+    let row = -1;
     if (own === undefined || branch === undefined) {
-      const pack = packages.get(packageId) ?? null;
-      const type = types.get(P.transactionTypeId[r]) ?? null;
       const voidedAt = utcTimeOrNull(P.voidedAt[r]);
-      const voidReason = voidedAt === null ? null : (P.voidReason[r] as string | null);
-      // Written out twice rather than spread: this runs once per payment.
-      const startsAt = periodTime(P.startsAt[r] as number);
-      const endsAt = periodTime(P.endsAt[r] as number);
-      const createdAt = localTime(P.createdAt[r]);
-      const amount = P.amount[r] as number;
-      const typeId = P.transactionTypeId[r] as number;
       own = new StudentTransaction({
         id,
         userId: userId as number,
         gymId: gymId as number,
         gymStudentPackageId: packageId as number,
-        amount,
-        startsAt,
-        endsAt,
-        transactionTypeId: typeId,
-        createdAt,
+        amount: P.amount[r] as number,
+        startsAt: periodTime(P.startsAt[r] as number),
+        endsAt: periodTime(P.endsAt[r] as number),
+        transactionTypeId: P.transactionTypeId[r] as number,
+        createdAt: localTime(P.createdAt[r]),
         studentDetails: null,
         modeOfPayment: null,
-        txnType: type,
-        package: pack,
+        txnType: types.get(P.transactionTypeId[r]) ?? null,
+        package: packages.get(packageId) ?? null,
         voidedAt,
-        voidReason,
+        voidReason: voidedAt === null ? null : (P.voidReason[r] as string | null),
       });
-      branch = new StudentTransaction({
-        id,
-        userId: userId as number,
-        gymId: gymId as number,
-        gymStudentPackageId: packageId as number,
-        amount,
-        startsAt,
-        endsAt,
-        transactionTypeId: typeId,
-        createdAt,
-        studentDetails: personOf(userId),
-        modeOfPayment: modes.get(P.paymentModeId[r]) ?? null,
-        txnType: type,
-        package: pack,
-        voidedAt,
-        voidReason,
-      });
+      branch = own;
+      row = r;
     }
-    const voided = branch.voidedAt !== null;
+    const voided = own.voidedAt !== null;
     if (gymId !== lastGymId) {
       lastGymId = gymId;
       ofGym = ownByGym.get(gymId);
       if (ofGym === undefined) ownByGym.set(gymId, (ofGym = new Map()));
+      forBranch = branchLists.get(gymId);
+      if (forBranch === undefined) branchLists.set(gymId, (forBranch = new BranchEntries()));
     }
-    push(voided ? branchVoided : branchValid, gymId, branch);
+    forBranch!.add(voided, branch, row);
     let ofMember = ofGym!.get(userId);
     if (ofMember === undefined) ofGym!.set(userId, (ofMember = { valid: [], voided: [] }));
     (voided ? ofMember.voided : ofMember.valid).push(own);
@@ -1052,15 +1052,20 @@ export async function buildAccount(
     const lists = reuse?.sameLists(g.id as number);
     if (lists !== undefined) {
       gym.gymMembers = lists.gymMembers;
-      gym.studentTransactions = lists.studentTransactions;
-      gym.voidedTransactions = lists.voidedTransactions;
+      handOnPayments(lists, gym);
       built.push(gym);
       continue;
     }
     const before = reuse?.previousGym(g.id as number);
     gym.gymMembers = sameOr(membersByGym.get(g.id) ?? [], before?.gymMembers);
-    gym.studentTransactions = sameOr(branchValid.get(g.id) ?? [], before?.studentTransactions);
-    gym.voidedTransactions = sameOr(branchVoided.get(g.id) ?? [], before?.voidedTransactions);
+    const entries = branchLists.get(g.id) ?? new BranchEntries();
+    deferPayments(
+      gym,
+      new BranchPayments(
+        entries.valid(extend, before === undefined ? undefined : () => before.studentTransactions),
+        entries.voided(extend, before === undefined ? undefined : () => before.voidedTransactions),
+      ),
+    );
     built.push(gym);
   }
 
@@ -1074,7 +1079,152 @@ export async function buildAccount(
     gym: [],
   });
   account.gym = built;
+  makeDeferredLater();
   return account;
+}
+
+/** A branch's payments in order, each a branch record already or a member record and its row. */
+class BranchEntries {
+  private readonly lists = [
+    { items: [] as StudentTransaction[], rows: [] as number[] },
+    { items: [] as StudentTransaction[], rows: [] as number[] },
+  ];
+
+  add(voided: boolean, record: StudentTransaction, row: number): void {
+    const list = this.lists[voided ? 1 : 0];
+    list.items.push(record);
+    list.rows.push(row);
+  }
+
+  valid(extend: Extend, before?: () => StudentTransaction[]): PaymentList {
+    return new PaymentList(this.lists[0].items, this.lists[0].rows, extend, before);
+  }
+
+  voided(extend: Extend, before?: () => StudentTransaction[]): PaymentList {
+    return new PaymentList(this.lists[1].items, this.lists[1].rows, extend, before);
+  }
+}
+
+type Extend = (own: StudentTransaction, row: number) => StudentTransaction;
+
+/**
+ * One of a branch's payment lists, made a piece at a time: `step` makes
+ * some, `list` the rest at once. The list built before is handed on when
+ * every record of it came back unchanged.
+ */
+class PaymentList {
+  private made = 0;
+  private result: StudentTransaction[] | undefined;
+
+  constructor(
+    private readonly items: StudentTransaction[],
+    private readonly rows: number[],
+    private readonly extend: Extend,
+    private readonly before?: () => StudentTransaction[],
+  ) {}
+
+  /** Makes records until `until` (a `performance.now()` time); true once all are made. */
+  step(until: number): boolean {
+    const { items, rows } = this;
+    for (let k = this.made; k < items.length; k++) {
+      if (rows[k] >= 0) items[k] = this.extend(items[k], rows[k]);
+      if ((k & 255) === 255 && performance.now() > until) {
+        this.made = k + 1;
+        return false;
+      }
+    }
+    this.made = items.length;
+    return true;
+  }
+
+  list(): StudentTransaction[] {
+    if (this.result === undefined) {
+      this.step(Number.POSITIVE_INFINITY);
+      this.result = this.before === undefined ? this.items : sameOr(this.items, this.before());
+    }
+    return this.result;
+  }
+}
+
+/** Both payment lists of a branch, not yet made. */
+class BranchPayments {
+  constructor(
+    readonly valid: PaymentList,
+    readonly voided: PaymentList,
+  ) {}
+
+  step(until: number): boolean {
+    return this.valid.step(until) && this.voided.step(until);
+  }
+}
+
+// Branch records whose payment lists are still to be made, and the lists
+// still to be made in the background.
+const deferredOf = new WeakMap<Gym, BranchPayments>();
+const toMake = new Set<BranchPayments>();
+
+/**
+ * Gives `gym` its payment lists as they will be once made: the screens that
+ * draw first (the overview) never read them, so the account is handed over
+ * without waiting for them. Reading either list (or writing it) makes both
+ * at once; otherwise they are made in the background, in slices.
+ */
+function deferPayments(gym: Gym, payments: BranchPayments): void {
+  deferredOf.set(gym, payments);
+  toMake.add(payments);
+  const settle = () => {
+    deferredOf.delete(gym);
+    toMake.delete(payments);
+    const plain = { writable: true, enumerable: true, configurable: true };
+    Object.defineProperty(gym, 'studentTransactions', { ...plain, value: payments.valid.list() });
+    Object.defineProperty(gym, 'voidedTransactions', { ...plain, value: payments.voided.list() });
+  };
+  for (const key of ['studentTransactions', 'voidedTransactions'] as const) {
+    Object.defineProperty(gym, key, {
+      enumerable: true,
+      configurable: true,
+      get(): StudentTransaction[] {
+        settle();
+        return gym[key];
+      },
+      set(value: StudentTransaction[]) {
+        settle();
+        gym[key] = value;
+      },
+    });
+  }
+}
+
+/** `gym` takes the payment lists of `from`, made or still to be made. */
+function handOnPayments(from: Gym, gym: Gym): void {
+  const payments = deferredOf.get(from);
+  if (payments !== undefined) {
+    deferPayments(gym, payments);
+    return;
+  }
+  gym.studentTransactions = from.studentTransactions;
+  gym.voidedTransactions = from.voidedTransactions;
+}
+
+let making = false;
+
+/** Makes the deferred lists in slices once the page is idle. */
+function makeDeferredLater(): void {
+  if (making || toMake.size === 0) return;
+  making = true;
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number })
+    .requestIdleCallback;
+  const later = (run: () => void) => (idle ? idle(run) : setTimeout(run, 50));
+  const slice = () => {
+    const until = performance.now() + SLICE_MS;
+    for (const payments of toMake) {
+      if (!payments.step(until)) break;
+      toMake.delete(payments);
+    }
+    if (toMake.size > 0) later(slice);
+    else making = false;
+  };
+  later(slice);
 }
 
 /** The compact tables of one account, as kept in memory beside its records. */
