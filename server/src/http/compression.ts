@@ -11,6 +11,7 @@
  *   installApiCompression(scope);
  *   const encoding = acceptedEncoding(request.headers['accept-encoding']);  // 'br' | 'gzip' | 'identity'
  *   const body = compressSync('br', json);   await compressAsync('gzip', json)
+ *   const { stream, flush } = compressor('br', expectedBytes);
  */
 import type { FastifyInstance } from 'fastify';
 import zlib from 'node:zlib';
@@ -46,6 +47,21 @@ export function compressAsync(encoding: 'br' | 'gzip', data: Buffer): Promise<Bu
     if (encoding === 'br') zlib.brotliCompress(data, brotliOptions(data.length), done);
     else zlib.gzip(data, { level: GZIP_LEVEL }, done);
   });
+}
+
+/**
+ * A compressing stream with the same settings, for a reply compressed as it is
+ * written; `flush` pushes out what it holds so far, so a reader gets each
+ * part as soon as it is written.
+ */
+export function compressor(encoding: 'br' | 'gzip', sizeHint: number) {
+  const stream =
+    encoding === 'br'
+      ? zlib.createBrotliCompress(brotliOptions(sizeHint))
+      : zlib.createGzip({ level: GZIP_LEVEL });
+  const flushKind =
+    encoding === 'br' ? zlib.constants.BROTLI_OPERATION_FLUSH : zlib.constants.Z_SYNC_FLUSH;
+  return { stream, flush: () => stream.flush(flushKind) };
 }
 
 /** The encoding to answer with: brotli when accepted, else gzip, else none. */

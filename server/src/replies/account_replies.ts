@@ -15,8 +15,10 @@
  *   const replies = new AccountReplies({ db, settings });
  *   const body = await replies.body(actor, tag, 'br');   // Buffer; throws ReplyTooLarge, WorkerCrashed, ReplyMemoryBusy
  *   const lines = await replies.body(actor, tag, 'br', 'compact');   // the compact form (account_compact.ts)
+ *   const answer = await replies.reply(actor, tag, 'br', 'compact');  // ReplyBody: bytes, or a stream while built
  *   await replies.close();
  */
+import { PassThrough, type Readable } from 'node:stream';
 import type { Actor } from '../auth/access';
 import { addressOf, type DatabaseAddress, type Db } from '../db/database';
 import { compressAsync, type Encoding } from '../http/compression';
@@ -43,6 +45,15 @@ export class AccountGone extends Error {
     this.name = 'AccountGone';
   }
 }
+
+/**
+ * A reply as its whole bytes, or as a stream of them (compressed) while the
+ * worker still builds it: its first piece is there already, a build that
+ * fails later ends the stream with an error, and `whole` gives the bytes the
+ * stream carries once they are all built.
+ */
+export type ReplyBody =
+  { kind: 'bytes'; body: Buffer } | { kind: 'stream'; stream: Readable; whole: Promise<Buffer> };
 
 /** The cache's key of a reply: its form, and whose it is, of which kind. */
 const keyOf = (form: ReplyForm, actor: Actor) => `${form} ${actor.roleId} ${actor.id}`;
@@ -122,11 +133,67 @@ export class AccountReplies {
     return encoding === 'identity' ? entry.raw : this.encoded(entry, encoding);
   }
 
+  /**
+   * The reply for a request: cached bytes when there are, and a compact reply
+   * not built yet as a stream, sent on as the worker compresses it (others
+   * asking for the same version meanwhile wait for the whole bytes).
+   */
+  async reply(
+    actor: Actor,
+    tag: string,
+    encoding: Encoding,
+    form: ReplyForm = 'full',
+  ): Promise<ReplyBody> {
+    const cacheKey = keyOf(form, actor);
+    const key = `${cacheKey} ${tag}`;
+    const cached = this.cache.get(cacheKey)?.tag === tag || this.building.has(key);
+    if (cached || form !== 'compact' || encoding === 'identity' || !this.address) {
+      return { kind: 'bytes', body: await this.body(actor, tag, encoding, form) };
+    }
+    if (!this.pool.ready) {
+      this.pool.warm();
+      return { kind: 'bytes', body: await this.body(actor, tag, encoding, form) };
+    }
+    return this.streamed(actor, tag, encoding, key);
+  }
+
+  private streamed(
+    actor: Actor,
+    tag: string,
+    encoding: 'br' | 'gzip',
+    key: string,
+  ): Promise<ReplyBody> {
+    const stream = new PassThrough();
+    // The route reports a failure; a stream left unread must not throw it.
+    stream.on('error', () => {});
+    let pieces = 0;
+    return new Promise((resolve, reject) => {
+      const flight = this.build(actor, tag, encoding, 'compact', (chunk) => {
+        if (pieces++ === 0) resolve({ kind: 'stream', stream, whole });
+        if (!stream.destroyed) stream.write(chunk);
+      }).finally(() => this.building.delete(key));
+      this.building.set(key, flight);
+      const whole = flight.then((entry) => this.encoded(entry, encoding));
+      whole.then(
+        (body) => {
+          // Built whole (too near the size limit to stream): sent as bytes.
+          if (pieces === 0) resolve({ kind: 'bytes', body });
+          else if (!stream.destroyed) stream.end();
+        },
+        (error: Error) => {
+          if (pieces === 0) reject(error);
+          else stream.destroy(error);
+        },
+      );
+    });
+  }
+
   private async build(
     actor: Actor,
     tag: string,
     encoding: Encoding,
     form: ReplyForm,
+    onChunk?: (chunk: Buffer) => void,
   ): Promise<Entry> {
     const cacheKey = keyOf(form, actor);
     // An account too large even in the compact form is refused on its counts,
@@ -140,7 +207,7 @@ export class AccountReplies {
       known === undefined ? UNKNOWN_BUILD_BYTES : known * BUILD_FACTOR,
     );
     try {
-      const entry = await this.buildNow(actor, tag, encoding, form);
+      const entry = await this.buildNow(actor, tag, encoding, form, onChunk);
       this.sizes.set(cacheKey, entry.raw.length);
       return entry;
     } finally {
@@ -153,20 +220,24 @@ export class AccountReplies {
     tag: string,
     encoding: Encoding,
     form: ReplyForm,
+    onChunk?: (chunk: Buffer) => void,
   ): Promise<Entry> {
     const started = ++this.builds;
     const encodings = encoding === 'identity' ? [] : [encoding];
+    const chunks: Buffer[] = [];
     // Until a thread has loaded (the first seconds after start, or after a
     // crash), the reply is built here rather than kept waiting for one.
     let outcome: BuildOutcome;
     if (this.address && this.pool.ready) {
-      outcome = await this.pool.run({
-        address: this.address,
-        actor,
-        form,
-        maxBytes: this.maxBytes,
-        encodings,
-      });
+      const stream = onChunk && encoding !== 'identity' ? encoding : undefined;
+      outcome = await this.pool.run(
+        { address: this.address, actor, form, maxBytes: this.maxBytes, encodings, stream },
+        stream &&
+          ((chunk) => {
+            chunks.push(chunk);
+            onChunk!(chunk);
+          }),
+      );
     } else {
       if (this.address) this.pool.warm();
       outcome = await this.buildHere(actor, form);
@@ -183,6 +254,11 @@ export class AccountReplies {
       encoding: new Map(),
       bytes: outcome.raw.byteLength,
     };
+    if (outcome.streamed) {
+      const bytes = Buffer.concat(chunks);
+      entry.encoded.set(outcome.streamed, bytes);
+      entry.bytes += bytes.length;
+    }
     for (const name of ['br', 'gzip'] as const) {
       const bytes = outcome[name];
       if (bytes) {

@@ -7,11 +7,12 @@
  *
  *   const pool = new ReplyPool(settings.workers);   pool.warm();
  *   const outcome = await pool.run(job);   // BuildOutcome, or throws WorkerCrashed
+ *   await pool.run({ ...job, stream: 'br' }, (chunk) => send(chunk));   // pieces first
  *   await pool.close();
  */
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { BuildJob, BuildOutcome, WorkerReady } from './messages';
+import type { BuildJob, BuildOutcome, WorkerChunk, WorkerReady } from './messages';
 
 // A path rather than a URL: under a test's jsdom the global URL is not Node's.
 const SCRIPT = path.join(import.meta.dirname, 'worker_boot.mjs');
@@ -25,6 +26,7 @@ export class WorkerCrashed extends Error {
 
 interface Pending {
   job: BuildJob;
+  onChunk?: (chunk: Buffer) => void;
   resolve: (outcome: BuildOutcome) => void;
   reject: (error: Error) => void;
 }
@@ -42,10 +44,11 @@ export class ReplyPool {
 
   constructor(readonly size: number) {}
 
-  run(job: BuildJob): Promise<BuildOutcome> {
+  /** `onChunk` receives a streamed reply's pieces (BuildJob.stream), before the outcome. */
+  run(job: BuildJob, onChunk?: (chunk: Buffer) => void): Promise<BuildOutcome> {
     if (this.closed) return Promise.reject(new WorkerCrashed('the pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ job, resolve, reject });
+      this.queue.push({ job, onChunk, resolve, reject });
       this.pump();
     });
   }
@@ -98,11 +101,15 @@ export class ReplyPool {
     worker.unref();
     this.workers.add(worker);
     let loaded = false;
-    worker.on('message', (outcome: BuildOutcome | WorkerReady) => {
+    worker.on('message', (outcome: BuildOutcome | WorkerChunk | WorkerReady) => {
       if (outcome.kind === 'ready') {
         loaded = true;
         this.readyCount++;
         for (const resolve of this.waiting.splice(0)) resolve();
+        return;
+      }
+      if (outcome.kind === 'chunk') {
+        this.busy.get(worker)?.onChunk?.(Buffer.from(outcome.data));
         return;
       }
       const pending = this.busy.get(worker);

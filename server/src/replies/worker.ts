@@ -12,12 +12,19 @@ import {
   openSqlite,
   sqliteHandleOf,
 } from '../db/database';
-import { compressSync } from '../http/compression';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { compressor, compressSync } from '../http/compression';
 import { loadAccount } from '../repositories/account';
-import { accountCompact, readCompactAccount } from '../repositories/account_compact';
+import {
+  accountCompact,
+  compactBytesAtMost,
+  compactLines,
+  type CompactAccount,
+  readCompactAccount,
+} from '../repositories/account_compact';
 import { accountJson, ReplyTooLarge } from '../repositories/account_json';
 import { COLLECT_AFTER_BYTES, collectNow } from './collect';
-import type { BuildJob, BuildOutcome, WorkerReady } from './messages';
+import type { BuildJob, BuildOutcome, WorkerChunk, WorkerReady } from './messages';
 
 const port = parentPort!;
 
@@ -62,22 +69,71 @@ async function load<T>(db: Db, read: (db: Db) => Promise<T>): Promise<T> {
   }
 }
 
-async function replyBytes(job: BuildJob): Promise<Buffer | undefined> {
+/**
+ * The compact reply compressed line by line as it is written, each part
+ * flushed and sent on at once, so its first bytes leave while the rest is
+ * still being written. Between lines the thread turns its event loop, which
+ * hands the compressed pieces on; the compression itself runs on libuv's
+ * thread pool meanwhile. Returns the uncompressed bytes, for the cache.
+ */
+async function streamCompact(
+  account: CompactAccount,
+  encoding: 'br' | 'gzip',
+  expectedBytes: number,
+): Promise<Buffer> {
+  const lines: Buffer[] = [];
+  let bytes = 0;
+  const { stream, flush } = compressor(encoding, expectedBytes);
+  stream.on('data', (chunk: Buffer) => {
+    // A copy: the compressor may write its next output into the same memory.
+    const data = new Uint8Array(chunk).buffer;
+    port.postMessage({ kind: 'chunk', data } satisfies WorkerChunk, [data]);
+  });
+  const ended = new Promise<void>((resolve, reject) => {
+    stream.once('end', resolve);
+    stream.once('error', reject);
+  });
+  for (const line of compactLines(account)) {
+    const piece = Buffer.from(line);
+    lines.push(piece);
+    bytes += piece.length;
+    stream.write(piece);
+    flush();
+    await nextTurn();
+  }
+  stream.end();
+  await ended;
+  return Buffer.concat(lines, bytes);
+}
+
+async function replyBytes(job: BuildJob): Promise<{ json: Buffer; streamed: boolean } | undefined> {
   const db = databaseAt(job.address);
   if (job.form === 'compact') {
     const account = await load(db, (db) => readCompactAccount(db, job.actor));
-    return account && accountCompact(account, job.maxBytes);
+    if (!account) return undefined;
+    // Streamed only when it cannot pass the limit: once its first bytes have
+    // left, it can no longer be refused with a message.
+    const atMost = job.stream ? compactBytesAtMost(account) : Infinity;
+    if (job.stream && atMost <= job.maxBytes) {
+      return { json: await streamCompact(account, job.stream, atMost), streamed: true };
+    }
+    return { json: accountCompact(account, job.maxBytes), streamed: false };
   }
   const rows = await load(db, (db) => loadAccount(db, job.actor));
-  return rows && accountJson(rows, true, job.maxBytes);
+  return rows && { json: accountJson(rows, true, job.maxBytes), streamed: false };
 }
 
 async function build(job: BuildJob): Promise<{ outcome: BuildOutcome; transfer: ArrayBuffer[] }> {
   try {
-    const json = await replyBytes(job);
-    if (!json) return { outcome: { kind: 'gone' }, transfer: [] };
+    const built = await replyBytes(job);
+    if (!built) return { outcome: { kind: 'gone' }, transfer: [] };
+    const { json } = built;
     const outcome: BuildOutcome & { kind: 'built' } = { kind: 'built', raw: owned(json) };
-    for (const encoding of job.encodings) outcome[encoding] = owned(compressSync(encoding, json));
+    if (built.streamed) outcome.streamed = job.stream;
+    // A streamed reply's compressed bytes went as chunks already.
+    for (const encoding of built.streamed ? [] : job.encodings) {
+      outcome[encoding] = owned(compressSync(encoding, json));
+    }
     const transfer = [outcome.raw, outcome.br, outcome.gzip].filter((b) => b !== undefined);
     return { outcome, transfer };
   } catch (error) {

@@ -614,3 +614,44 @@ export function accountCompact(
   }
   return Buffer.concat(lines, bytes);
 }
+
+/** At most how many bytes one column's cells take in the lines, with their commas. */
+function columnBytesAtMost(column: Cell[]): number {
+  let bytes = column.length;
+  let numbers = 0;
+  let widest = 0;
+  let whole = true;
+  for (const cell of column) {
+    if (typeof cell === 'number') {
+      numbers++;
+      if (!Number.isInteger(cell)) whole = false;
+      const size = Math.abs(cell);
+      if (size > widest) widest = size;
+    } else if (typeof cell === 'string') {
+      // Each UTF-16 unit is at most six bytes in JSON (\uXXXX), and the quotes.
+      bytes += 6 * cell.length + 2;
+    } else {
+      bytes += 5;
+    }
+  }
+  // The sign and the digits of the widest; any other number at most 24 ("-1.2345678901234567e+308").
+  const digits = whole && widest < 1e21 ? String(widest).length + 1 : 24;
+  return bytes + numbers * digits;
+}
+
+/**
+ * At most how many bytes the compact reply of this account takes, counted
+ * without writing it: an account under the limit by this count can be sent
+ * as it is written, with no risk of passing the limit halfway.
+ */
+export function compactBytesAtMost(account: CompactAccount): number {
+  let bytes = Buffer.byteLength(JSON.stringify(account.head)) + 200;
+  for (const table of ['members', 'payments', 'expenses'] as const) {
+    const cells = account[table];
+    const parts = Math.ceil(cells[0].length / PART_ROWS);
+    const names = COLUMNS[table].reduce((sum, name) => sum + name.length + 6, 0);
+    bytes += parts * (names + 40);
+    for (const column of cells) bytes += columnBytesAtMost(column);
+  }
+  return bytes;
+}

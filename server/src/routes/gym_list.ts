@@ -18,7 +18,7 @@ import { acceptedEncoding } from '../http/compression';
 import { Refusal } from '../domain/errors';
 import { HttpError, ok, refuse, unauthorized } from '../http/envelope';
 import { BUSY_MESSAGE } from '../http/errors';
-import { AccountGone } from '../replies/account_replies';
+import { AccountGone, type ReplyBody } from '../replies/account_replies';
 import { ReplyMemoryBusy } from '../replies/budget';
 import type { ReplyForm } from '../replies/messages';
 import { WorkerCrashed } from '../replies/pool';
@@ -84,11 +84,9 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
       return revalidate().code(304).send();
     }
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
-    let body: Buffer;
-    let sent: () => void;
+    let answer: ReplyBody;
     try {
-      body = await api.accountReplies.body(actor, etag, encoding, form);
-      sent = api.accountReplies.budget.sending(body);
+      answer = await api.accountReplies.reply(actor, etag, encoding, form);
     } catch (error) {
       if (error instanceof ReplyMemoryBusy) {
         return reply
@@ -108,21 +106,40 @@ export const gymListRoutes: FastifyPluginAsync = async (api) => {
       }
       throw error;
     }
-    // Until the last byte is taken or the socket closes (a client that stops
-    // reading is cut off by the send timeout), these bytes count against the
-    // replies' memory.
     // A client gone while the reply was being built has nothing to receive it.
     if (reply.raw.destroyed || request.raw.socket.destroyed) {
-      sent();
+      if (answer.kind === 'stream') answer.stream.destroy();
       return reply;
     }
-    reply.raw.once('close', sent);
     revalidate().type(
       form === 'compact'
         ? 'application/x-ndjson; charset=utf-8'
         : 'application/json; charset=utf-8',
     );
     if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    // Until the last byte is taken or the socket closes (a client that stops
+    // reading is cut off by the send timeout), these bytes count against the
+    // replies' memory.
+    if (answer.kind === 'stream') {
+      const { stream, whole } = answer;
+      let closed = false;
+      let sent: (() => void) | undefined;
+      reply.raw.once('close', () => {
+        closed = true;
+        sent?.();
+        stream.destroy();
+      });
+      // The build holds its memory until it is done; its bytes from then on.
+      whole.then(
+        (body) => {
+          if (!closed) sent = api.accountReplies.budget.sending(body);
+        },
+        (error: unknown) => request.log.error({ err: error }, 'streamed account reply failed'),
+      );
+      return reply.send(stream);
+    }
+    const { body } = answer;
+    reply.raw.once('close', api.accountReplies.budget.sending(body));
     if (body.length <= PIECE_BYTES) return reply.send(body);
     reply.header('content-length', String(body.length));
     return reply.send(pieces(body));
