@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef } from 'react';
+import { useDeferredValue, useEffect, useRef } from 'react';
 import { useHolder, useRegistry } from '../../shared/state/registry';
 import { useNavigation, useNavigationEntry } from '../../shared/platform/navigation';
 import { Status } from '../../shared/api/api_response';
@@ -30,6 +30,11 @@ export function HomeScreen() {
   const response = home.clientWithGym;
   const failed = response !== null && response.status === Status.error;
   const loading = response !== null && response.status === Status.loading;
+  // The spinner gives way to what the account holds in work the browser may
+  // interrupt: on a phone, drawing the whole overview at once would freeze
+  // the page for a good part of a second.
+  const completed = response !== null && response.status === Status.completed;
+  const drawnCompleted = useDeferredValue(completed);
 
   // The overview's figures read the gym's clock; its set-up is done in a
   // quiet moment of the download rather than in the overview's first drawing.
@@ -47,7 +52,7 @@ export function HomeScreen() {
     return () => window.removeEventListener('online', retry);
   }, [failed, home]);
 
-  if (loading) {
+  if (loading || (completed && !drawnCompleted)) {
     return (
       <Box
         sx={{
