@@ -1,7 +1,7 @@
 // Records one expense of the open branch. After a save the branch is reloaded
 // in the background and the form is blank again for the next expense; it
 // stays open until the user leaves.
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { AppDecorations } from '../../shared/ui/theme';
 import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
@@ -88,6 +88,63 @@ export function ExpenseForm() {
     if (outcome === 'saved') clearAll();
   };
 
+  // The fields keep their own text, choice and message, so they are drawn
+  // again only when what they offer changes: a save brings several notices of
+  // the holders this form follows, and redrawing every field for each of them
+  // is felt on a phone.
+  const modeItems = addForm.paymentModeItems;
+  const lastDayMs = pickerDayOf().getTime();
+  const fields = useMemo(
+    () => (
+      <>
+        <SearchableDropdownFormField
+          ref={category}
+          label="Select Category"
+          items={categories}
+          validator={selectionRule}
+          onChanged={(item) => (body.current.expenseCategory = item?.id ?? '')}
+        />
+        <CustomFormField
+          label="Title"
+          hint="Title"
+          controller={title}
+          maxLength={fieldCaps.expenseTitle}
+          onChanged={(text) => (body.current.expenseTitle = text)}
+        />
+        <SearchableDropdownFormField
+          ref={mode}
+          label="Payment mode"
+          items={modeItems}
+          validator={selectionRule}
+          onChanged={(item) => (body.current.paymentModeId = modeIdOf(item))}
+        />
+        <DateFormField
+          label="Date "
+          lastDate={new Date(lastDayMs)}
+          controller={date}
+          validator={expenseDayRule}
+          onChanged={(day) =>
+            (body.current.expenseDate =
+              day === undefined ? '' : CreateExpenseModel.dayText(businessDayOf(day)))
+          }
+        />
+        <CustomFormField
+          label="Amount"
+          hint="Amount"
+          decimals={2}
+          maxLength={fieldCaps.expenseAmount}
+          isRequired
+          controller={amount}
+          validator={amountRule}
+          onChanged={(text) => {
+            if (text !== '') body.current.expenseAmount = Number(text);
+          }}
+        />
+      </>
+    ),
+    [categories, title, date, amount, modeItems, lastDayMs],
+  );
+
   return (
     <Box data-testid="expense-form" sx={{ minHeight: '100%', bgcolor: 'background.default' }}>
       <BackAppBar title="Add Expense" sticky titleAlign="start" titleWeight="regular" />
@@ -101,49 +158,7 @@ export function ExpenseForm() {
         }}
       >
         <FormScope handle={form}>
-          <SearchableDropdownFormField
-            ref={category}
-            label="Select Category"
-            items={categories}
-            validator={selectionRule}
-            onChanged={(item) => (body.current.expenseCategory = item?.id ?? '')}
-          />
-          <CustomFormField
-            label="Title"
-            hint="Title"
-            controller={title}
-            maxLength={fieldCaps.expenseTitle}
-            onChanged={(text) => (body.current.expenseTitle = text)}
-          />
-          <SearchableDropdownFormField
-            ref={mode}
-            label="Payment mode"
-            items={addForm.paymentModeItems}
-            validator={selectionRule}
-            onChanged={(item) => (body.current.paymentModeId = modeIdOf(item))}
-          />
-          <DateFormField
-            label="Date "
-            lastDate={pickerDayOf()}
-            controller={date}
-            validator={expenseDayRule}
-            onChanged={(day) =>
-              (body.current.expenseDate =
-                day === undefined ? '' : CreateExpenseModel.dayText(businessDayOf(day)))
-            }
-          />
-          <CustomFormField
-            label="Amount"
-            hint="Amount"
-            decimals={2}
-            maxLength={fieldCaps.expenseAmount}
-            isRequired
-            controller={amount}
-            validator={amountRule}
-            onChanged={(text) => {
-              if (text !== '') body.current.expenseAmount = Number(text);
-            }}
-          />
+          {fields}
           <Box sx={{ mt: 2 }}>
             <CustomElevatedButton onPressed={() => void submit()} disabled={busy} />
           </Box>

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { addDays, format } from 'date-fns';
 import { pickerDayOf } from '../../../src/shared/models/business_time';
 import { HttpClient } from '../../../src/shared/api/http_client';
 import { AddFormProvider } from '../../../src/shared/forms/add_form_provider';
+import { DropDownValues } from '../../../src/shared/models/drop_down_values';
 import { GymDashboardProvider } from '../../../src/features/workspace/gym_dashboard_provider';
 import { GymProvider } from '../../../src/features/workspace/gym_provider';
 import { HomeProvider } from '../../../src/features/account/home_provider';
@@ -102,6 +103,25 @@ describe('ExpenseForm', () => {
       await userEvent.click(field('Amount'));
       await userEvent.paste('1,25,050.50');
       expect(field('Amount')).toHaveValue('125050.50');
+    } finally {
+      restore();
+    }
+  });
+
+  it('offers the payment modes as they are when they change while the form is open', async () => {
+    const { registry, restore } = await openForm();
+    try {
+      const addForm = registry.get(AddFormProvider);
+      act(() => {
+        addForm.paymentModeItems = [new DropDownValues('Cheque', '77')];
+        addForm.notifyListeners();
+      });
+      await userEvent.click(screen.getByRole('combobox', { name: 'Payment mode' }));
+      expect(
+        within(screen.getByRole('listbox'))
+          .getAllByRole('option')
+          .map((o) => o.textContent),
+      ).toEqual(['Cheque']);
     } finally {
       restore();
     }
