@@ -290,6 +290,22 @@ describe('the account after a save, from the save reply’s changes', () => {
     expect(next.sent).toEqual(['200 account-changes']);
   });
 
+  it.each([
+    ['the same user', true],
+    ['another user', false],
+  ])('a copy read ahead of the sign-in check is used for %s only', async (_name, same) => {
+    const owner = await ownerWithBranch(t);
+    await addPackage(t.db, owner.gymId);
+    await tabOf(owner).repository.fetchAccount();
+    await WRITES.expense(owner, 1);
+    const other = same ? owner : await ownerWithBranch(t);
+    // The page reads the copy before it knows who is signed in.
+    const later = tabOf(other);
+    later.repository.warmCopy();
+    expect(await later.repository.catchUp()).toStrictEqual(await fullRecords(other));
+    expect(later.sent).toEqual(same ? ['200 account-changes'] : ['200 account-compact']);
+  });
+
   it('a write the held version missed is caught up by the changes since it', async () => {
     const owner = await ownerWithBranch(t);
     await addPackage(t.db, owner.gymId);

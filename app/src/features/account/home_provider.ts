@@ -74,6 +74,11 @@ export class HomeProvider extends ChangeNotifier {
     return this._loadCount > 0;
   }
 
+  /** Reads the browser's copy ahead, while a held session is still being asked for. */
+  warmUp(): void {
+    this._homeRepository.warmCopy();
+  }
+
   loggedInUserData(user: User): void {
     log.debug(`home data for user ${user.id}, role ${user.roleId}`);
     this.userRoleId = user.roleId;

@@ -83,6 +83,7 @@ export class HomeRepository {
    * and the whole account loaded.
    */
   async fetchAccount(): Promise<ClientWithGym> {
+    this._warm = undefined;
     const userId = this._client.loggedInUserId;
     const copy = await this._copies.read(userId);
     const copyVersion = copy ? versionOfCopy(copy) : null;
@@ -159,6 +160,21 @@ export class HomeRepository {
   async catchUp(): Promise<ClientWithGym> {
     const userId = this._client.loggedInUserId;
     if (this._held?.userId === userId) return this.applyChanges(undefined);
+    const warm = this._warm;
+    this._warm = undefined;
+    const prepared = warm === undefined ? undefined : await warm;
+    if (prepared?.userId === userId) {
+      const answer = this.changesSince(userId, prepared.version);
+      answer.catch(() => undefined);
+      try {
+        const account = await buildAccount(prepared.tables);
+        this.hold(userId, prepared.version, prepared.tables, account);
+      } catch {
+        await this._copies.forget();
+        return this.fetchAccount();
+      }
+      return this.applyAnswer(await this.settled(answer));
+    }
     const copy = await this._copies.read(userId);
     const version = copy ? versionOfCopy(copy) : null;
     if (!copy || version === null) return this.fetchAccount();
@@ -176,6 +192,29 @@ export class HomeRepository {
     }
     return this.applyAnswer(await this.settled(answer));
   }
+
+  /**
+   * Reads the browser's copy and makes its tables ready while the page is
+   * still asking whether the session lives, whoever the copy is of: the next
+   * `catchUp` uses them if they are the signed-in user's, and only then.
+   */
+  warmCopy(): void {
+    if (this._warm !== undefined) return;
+    this._warm = (async () => {
+      try {
+        const copy = await this._copies.readAny();
+        const version = copy ? versionOfCopy(copy) : null;
+        if (!copy || version === null) return undefined;
+        return { userId: copy.userId, version, tables: await tablesOfCopy(copy) };
+      } catch {
+        return undefined;
+      }
+    })();
+  }
+
+  private _warm:
+    | Promise<{ userId: number; version: string; tables: CompactAccountTables } | undefined>
+    | undefined;
 
   /**
    * The account after a write whose reply carried `changes` (or, without
@@ -302,7 +341,20 @@ function versionOfCopy(copy: AccountCopy): string | null {
 /** The tables of a copy with its changes applied; throws for a damaged copy. */
 async function tablesOfCopy(copy: AccountCopy): Promise<CompactAccountTables> {
   const reader = new CompactAccountReader();
-  for (const piece of copy.pieces) reader.push(piece);
+  // A line at a time, giving the page a turn now and then.
+  let sliceStart = performance.now();
+  for (const piece of copy.pieces) {
+    for (let start = 0; start < piece.length;) {
+      const newline = piece.indexOf(10, start);
+      const end = newline < 0 ? piece.length : newline + 1;
+      reader.push(piece.subarray(start, end));
+      start = end;
+      if (performance.now() - sliceStart > 30) {
+        await yieldToEventLoop();
+        sliceStart = performance.now();
+      }
+    }
+  }
   const tables = reader.finishTables();
   if (tables === undefined) throw new Error('The copy is not a compact account');
   await yieldToEventLoop();

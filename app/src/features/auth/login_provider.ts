@@ -130,6 +130,18 @@ export class LoginProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private _earlyResume: Promise<ResumeOutcome> | null = null;
+
+  /**
+   * Asks for the held session at once, as the page starts, before the first
+   * screen is drawn; the next `resumeSession` answers with what it found.
+   */
+  resumeSessionEarly(): void {
+    if (this._earlyResume !== null) return;
+    const early = this.resumeSession();
+    this._earlyResume = early;
+  }
+
   /**
    * Picks up the sign-in of a session the browser still holds (after a
    * reload, or a tab the phone dropped): 'live' when there was one, and the
@@ -139,6 +151,12 @@ export class LoginProvider extends ChangeNotifier {
    * which this never overrides.
    */
   async resumeSession(): Promise<ResumeOutcome> {
+    // The first ask after an early start takes that request's answer.
+    const early = this._earlyResume;
+    if (early !== null) {
+      this._earlyResume = null;
+      return early;
+    }
     let user: User;
     try {
       user = await this._loginRepository.resumeSession();

@@ -106,27 +106,54 @@ export class AccountCopies {
         if (!db) return undefined;
         const keys = await db.getAllKeys(STORE);
         if (keys.some((key) => key !== userId)) await this.clear(db);
-        const copy: unknown = await db.get(STORE, userId);
-        if (copy === undefined) return undefined;
-        if (!isCopy(copy, userId)) {
-          await this.clear(db);
-          return undefined;
-        }
-        const stored: unknown = await db.get(CHANGES, userId);
-        const changes: AccountDelta[] = [];
-        if (Array.isArray(stored)) {
-          let version = /^W\/"c([^"]+)"$/.exec(copy.tag)?.[1];
-          for (const delta of stored) {
-            if (!isDelta(delta) || delta.from !== version) break;
-            changes.push(delta);
-            version = delta.version;
-          }
-        }
-        return { ...copy, changes };
+        return await this.copyOf(db, userId);
       } catch {
         return undefined;
       }
     });
+  }
+
+  /**
+   * The copy this browser holds, whoever it is of, for reading ahead while
+   * the sign-in is still being checked; the caller uses it only for the user
+   * then signed in. Nothing is removed here.
+   */
+  readAny(): Promise<AccountCopy | undefined> {
+    return this.inTurn(async () => {
+      try {
+        const db = await this.database();
+        if (!db) return undefined;
+        const keys = await db.getAllKeys(STORE);
+        if (keys.length !== 1 || typeof keys[0] !== 'number') return undefined;
+        return await this.copyOf(db, keys[0], false);
+      } catch {
+        return undefined;
+      }
+    });
+  }
+
+  private async copyOf(
+    db: IDBPDatabase,
+    userId: number,
+    removeDamaged = true,
+  ): Promise<AccountCopy | undefined> {
+    const copy: unknown = await db.get(STORE, userId);
+    if (copy === undefined) return undefined;
+    if (!isCopy(copy, userId)) {
+      if (removeDamaged) await this.clear(db);
+      return undefined;
+    }
+    const stored: unknown = await db.get(CHANGES, userId);
+    const changes: AccountDelta[] = [];
+    if (Array.isArray(stored)) {
+      let version = /^W\/"c([^"]+)"$/.exec(copy.tag)?.[1];
+      for (const delta of stored) {
+        if (!isDelta(delta) || delta.from !== version) break;
+        changes.push(delta);
+        version = delta.version;
+      }
+    }
+    return { ...copy, changes };
   }
 
   /** Keeps `pieces` as the user's copy at `tag`, in place of any other copy and changes. */

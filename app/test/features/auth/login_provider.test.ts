@@ -224,6 +224,19 @@ describe('resumeSession', () => {
     expect(hadSession()).toBe(markKept);
   });
 
+  it('asked early as the page starts, the first screen takes that answer and asks nothing more', async () => {
+    server.setHandler(() => ({ body: envelope(userJson({ id: 78, roleId: RoleId.owner })) }));
+    const login = new LoginProvider();
+    login.resumeSessionEarly();
+    login.resumeSessionEarly();
+    expect(await login.resumeSession()).toBe('live');
+    expect(login.loginResponse?.data?.id).toBe(78);
+    expect(server.requests.map((r) => r.path)).toEqual(['/auth/session']);
+    // A later ask (the connection came back, say) is a new one.
+    expect(await login.resumeSession()).toBe('none');
+    expect(server.requests).toHaveLength(2);
+  });
+
   it('never overrides a login the user began meanwhile', async () => {
     const login = new LoginProvider();
     login.changeUserName('owner1');
