@@ -5,6 +5,7 @@
  * so every benchmark talks about the same workload.
  *
  *   npx tsx server/scripts/seed_reference.ts        # into DATA_DIR or DATABASE_URL
+ *   npx tsx server/scripts/seed_reference.ts --scale 10   # 10 × the students (or SCALE=10)
  *   const seeded = await seedReferenceAccount(db, { password });   // in-process
  *
  * Prints the owner's user name and password (REFERENCE_PASSWORD, or one it makes).
@@ -12,7 +13,11 @@
  */
 import crypto from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
-import { buildReferenceAccount, type ReferenceAccountOptions } from './reference_account';
+import {
+  buildReferenceAccount,
+  referenceAccountDefaults,
+  type ReferenceAccountOptions,
+} from './reference_account';
 import { hashPassword } from '../src/auth/password';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
@@ -202,12 +207,28 @@ export async function seedReferenceAccount(
   return { ownerId, userName, password, created: true };
 }
 
+/** `--scale N` or SCALE=N: N times the students per branch (so N times the payments). */
+function scaleOf(argv: string[], env: NodeJS.ProcessEnv): number {
+  const at = argv.indexOf('--scale');
+  const text = at >= 0 ? argv[at + 1] : env.SCALE;
+  if (text === undefined || text === '') return 1;
+  const scale = Number(text);
+  if (!Number.isInteger(scale) || scale < 1) {
+    throw new Error(`The scale must be a whole number of at least 1, not "${text}"`);
+  }
+  return scale;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
+  const scale = scaleOf(process.argv.slice(2), process.env);
   const settings = readSettings();
   const db = openDatabase(settings);
   await migrateToLatest(db);
   const started = Date.now();
-  const seeded = await seedReferenceAccount(db, { password: process.env.REFERENCE_PASSWORD });
+  const seeded = await seedReferenceAccount(db, {
+    password: process.env.REFERENCE_PASSWORD,
+    account: { studentsPerBranch: referenceAccountDefaults.studentsPerBranch * scale },
+  });
   await db.destroy();
   if (!seeded.created) {
     console.log(`The reference account "${seeded.userName}" is already there; nothing changed.`);

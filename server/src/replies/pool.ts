@@ -108,6 +108,8 @@ export class ReplyPool {
         for (const resolve of this.waiting.splice(0)) resolve();
         return;
       }
+      // A thread given up for lost (its error came first) may still have said something.
+      if (!this.workers.has(worker)) return;
       if (outcome.kind === 'chunk') {
         this.busy.get(worker)?.onChunk?.(Buffer.from(outcome.data));
         return;
