@@ -12,6 +12,13 @@
 //       reply with the save's changes, and whatever the app asks after it
 //                                                                      target ≤ 2 KB
 //
+// With `--scale N` (npm run bench:signin -- --scale 10) it seeds N times the
+// reference account's students (so N times its payments), signs in once and
+// prints instead:
+//   R13 the page's JavaScript heap in MB once the signed-in overview has
+//       settled, after a full collection                              target < 300
+// and fails when that sign-in fails.
+//
 // The client must be built first (npm run build; it shares app/dist with the
 // browser journeys, so under their lock). BENCH_RUNS sets the number of runs (3).
 // BENCH_PROFILE=<folder> also writes the page's CPU profiles of the first run
@@ -28,6 +35,18 @@ const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PASSWORD = 'Bench!Passw0rd';
 const PROFILE_DIR = process.env.BENCH_PROFILE;
+
+/** `--scale N`: N times the reference account's students; 1 without it. */
+function scaleOf(argv: string[]): number {
+  const at = argv.indexOf('--scale');
+  if (at < 0) return 1;
+  const scale = Number(argv[at + 1]);
+  if (!Number.isInteger(scale) || scale < 1) {
+    throw new Error(`--scale takes a whole number of at least 1, not "${argv[at + 1]}"`);
+  }
+  return scale;
+}
+const SCALE = scaleOf(process.argv.slice(2));
 
 /** Records the page's CPU profile around `step` when asked to, into `<name>.cpuprofile`. */
 async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
@@ -97,12 +116,38 @@ interface Run {
   save: number;
 }
 
-async function oneRun(url: string, userName: string): Promise<Run> {
-  const browser = await chromium.launch({
+function launch() {
+  return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+}
+
+/** Opens the start screen and fills in the login form, up to the Log In tap. */
+async function loginForm(page: Page, url: string, userName: string) {
+  await page.goto(url);
+  await page.locator('[data-screen="start"]').waitFor({ timeout: 120_000 });
+  const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
+  if (await topBarLogin.count()) await topBarLogin.click();
+  else await page.getByRole('button', { name: 'Get Started' }).click();
+  const login = page.locator('[data-screen="login"]');
+  await login.getByLabel('Username', { exact: true }).fill(userName);
+  await login.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  return login;
+}
+
+/** The overview's figures, drawn for the first branch. */
+function overviewFigures(page: Page, timeout = 300_000) {
+  return page
+    .locator('[data-testid="branch-column"]')
+    .first()
+    .getByText('Total Students')
+    .waitFor({ timeout });
+}
+
+async function oneRun(url: string, userName: string): Promise<Run> {
+  const browser = await launch();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -123,25 +168,14 @@ async function oneRun(url: string, userName: string): Promise<Run> {
       }).observe({ type: 'longtask', buffered: true });
     });
     const cdp = await throttle(page);
-    await page.goto(url);
-    await page.locator('[data-screen="start"]').waitFor({ timeout: 120_000 });
-    const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
-    if (await topBarLogin.count()) await topBarLogin.click();
-    else await page.getByRole('button', { name: 'Get Started' }).click();
-    const login = page.locator('[data-screen="login"]');
-    await login.getByLabel('Username', { exact: true }).fill(userName);
-    await login.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    const login = await loginForm(page, url, userName);
     await page.evaluate(() => {
       (window as unknown as { benchFrom: number }).benchFrom = performance.now();
     });
     const started = Date.now();
     await profiled(cdp, 'signin', async () => {
       await login.getByRole('button', { name: 'Log In' }).click();
-      await page
-        .locator('[data-testid="branch-column"]')
-        .first()
-        .getByText('Total Students')
-        .waitFor({ timeout: 300_000 });
+      await overviewFigures(page);
     });
     const signIn = (Date.now() - started) / 1000;
     // Let the observer hear of the last tasks.
@@ -155,11 +189,7 @@ async function oneRun(url: string, userName: string): Promise<Run> {
     const reopened = Date.now();
     await profiled(cdp, 'reopen', async () => {
       await page.reload();
-      await page
-        .locator('[data-testid="branch-column"]')
-        .first()
-        .getByText('Total Students')
-        .waitFor({ timeout: 300_000 });
+      await overviewFigures(page);
     });
     const secondVisit = (Date.now() - reopened) / 1000;
 
@@ -232,6 +262,45 @@ async function oneRun(url: string, userName: string): Promise<Run> {
   }
 }
 
+/**
+ * Signs in once on the phone emulation and answers the page's JavaScript heap
+ * in MB once the overview has settled (the branches' lists made in the
+ * background included), after a full collection. Throws when the sign-in
+ * fails: the overview's figures never show, or the home screen reports an
+ * error instead.
+ */
+async function heapAfterSignIn(url: string, userName: string): Promise<number> {
+  const browser = await launch();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const cdp = await throttle(page);
+    const login = await loginForm(page, url, userName);
+    await login.getByRole('button', { name: 'Log In' }).click();
+    const failed = page
+      .locator('[data-screen="home"]')
+      .getByRole('button', { name: 'Back to login' })
+      .waitFor({ timeout: 900_000 })
+      .then(async () => {
+        const text = await page.locator('[data-screen="home"]').innerText();
+        throw new Error(`The sign-in failed; the overview says: ${text.replace(/\s+/g, ' ')}`);
+      });
+    failed.catch(() => undefined);
+    await Promise.race([overviewFigures(page, 900_000), failed]);
+    // What is still made in the background after the figures, then quiet.
+    await page.waitForTimeout(10_000);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return usedSize / 1024 / 1024;
+  } finally {
+    await browser.close();
+  }
+}
+
 function line(name: string, values: number[], unit: (v: number) => string, sentence: string) {
   const sorted = [...values].sort((a, b) => a - b);
   console.log(
@@ -248,8 +317,14 @@ async function main(): Promise<void> {
   try {
     const seeded = spawnSync('npx', ['tsx', 'server/scripts/seed_reference.ts'], {
       cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, REFERENCE_PASSWORD: PASSWORD },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        REFERENCE_PASSWORD: PASSWORD,
+        SCALE: String(SCALE),
+      },
       encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
     });
     const userName = /user name: (\S+)/.exec(seeded.stdout)?.[1];
     if (seeded.status !== 0 || !userName) {
@@ -257,6 +332,14 @@ async function main(): Promise<void> {
     }
     const server = await startServer(dataDir);
     child = server.child;
+    if (SCALE !== 1) {
+      const heap = await heapAfterSignIn(server.url, userName);
+      console.log(`${SCALE} × the reference account, phone emulation (4× CPU, 9 Mbit/s, 60 ms)`);
+      console.log(
+        `R13 ${heap.toFixed(0)} MB of JavaScript heap after the sign-in settled, collected (target < 300)`,
+      );
+      return;
+    }
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(server.url, userName));
     console.log(`${RUNS} runs on the reference account, phone emulation (4× CPU, 9 Mbit/s, 60 ms)`);
