@@ -333,7 +333,7 @@ describe('the account after a save, from the save reply’s changes', () => {
       // The same account under a version long past (as after a restore elsewhere).
       const past = copy.tag.replace(/\d+(?="$)/, '0');
       expect(past).not.toBe(copy.tag);
-      await copies.write(owner.userId, past, copy.pieces);
+      await copies.writeTables(owner.userId, past, copy.tables!);
     }
     await WRITES.expense(owner, 3);
 

@@ -11,6 +11,7 @@ import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
 import { HttpClient } from '@kelvora/app/src/shared/api/http_client';
 import { LoginProvider } from '@kelvora/app/src/features/auth/login_provider';
 import { AccountCopies } from '@kelvora/app/src/shared/api/account_copy';
+import type { CompactAccountTables } from '@kelvora/common';
 import { HomeRepository } from '@kelvora/app/src/features/account/home_repository';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import { buildTestApp, type SignedIn, type TestContext } from './helper';
@@ -87,23 +88,40 @@ describe('the copy of the account in the browser', () => {
     expect((await copies.read(owner.userId))?.tag).not.toBe(kept?.tag);
   });
 
-  it.each([
+  it.each<[string, (tag: string, tables: CompactAccountTables, userId: number) => Promise<void>]>([
     [
       'bytes that are not the account',
-      [new TextEncoder().encode('{"part":"account","form":1}\nxx\n')],
+      (tag, _tables, userId) =>
+        copies.write(userId, tag, [new TextEncoder().encode('{"part":"account","form":1}\nxx\n')]),
     ],
-    ['a copy with no bytes at all', []],
-  ])('a damaged copy (%s) is thrown away and the whole account loaded', async (_name, pieces) => {
+    ['a copy with no bytes at all', (tag, _tables, userId) => copies.write(userId, tag, [])],
+    [
+      'tables whose payments are not numbers',
+      (tag, tables, userId) =>
+        copies.writeTables(userId, tag, {
+          ...tables,
+          payments: { ...tables.payments, amount: tables.payments.amount.map(() => 'lots') },
+        }),
+    ],
+    [
+      'tables whose columns are of different lengths',
+      (tag, tables, userId) =>
+        copies.writeTables(userId, tag, {
+          ...tables,
+          members: { ...tables.members, firstName: tables.members.firstName.slice(1) },
+        }),
+    ],
+  ])('a damaged copy (%s) is thrown away and the whole account loaded', async (_name, damage) => {
     const owner = await ownerWithStudent();
     const { home, statuses } = browserOf(owner);
     await home.fetchAccount();
-    const tag = (await copies.read(owner.userId))!.tag;
-    await copies.write(owner.userId, tag, pieces);
+    const kept = (await copies.read(owner.userId))!;
+    await damage(kept.tag, kept.tables!, owner.userId);
 
     expect(await home.fetchAccount()).toStrictEqual(await fullRecords(owner));
     expect(statuses).toEqual([200, 304, 200]);
     // The whole load took the damaged copy's place.
-    expect((await copies.read(owner.userId))!.pieces.length).toBeGreaterThan(0);
+    expect((await copies.read(owner.userId))!.tables?.payments.id.length).toBeGreaterThan(0);
     expect(await home.fetchAccount()).toStrictEqual(await fullRecords(owner));
     expect(statuses).toEqual([200, 304, 200, 304]);
   });

@@ -871,8 +871,12 @@ export async function buildAccount(
   // account's memory down.
   const periodTimes = new Map<number, DateTime>();
   const periodTime = (ms: number): DateTime => {
-    let time = periodTimes.get(ms);
-    if (time === undefined) periodTimes.set(ms, (time = localTime(ms)));
+    // Keyed by whole minutes, a small integer the map finds fast; a time
+    // within a minute is made on its own.
+    const minute = ms / 60_000;
+    if (!Number.isInteger(minute)) return localTime(ms);
+    let time = periodTimes.get(minute);
+    if (time === undefined) periodTimes.set(minute, (time = localTime(ms)));
     return time;
   };
   for (let r = 0; r < P.id.length; r++) {
@@ -1234,53 +1238,6 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   const list = map.get(key);
   if (list) list.push(value);
   else map.set(key, [value]);
-}
-
-/** Rows per line when tables are written back as a reply's lines. */
-const ROWS_PER_LINE = 2000;
-
-function sliceColumns(columns: Columns, from: number, to: number): Columns {
-  const out: Columns = {};
-  for (const [name, values] of Object.entries(columns)) out[name] = values.slice(from, to);
-  return out;
-}
-
-/**
- * The tables as the lines of a compact reply, for the browser's copy after
- * changes were applied: read back with `CompactAccountReader`, they give the
- * same account. No line holds more than a few thousand rows, and the page
- * gets a turn between lines.
- */
-export async function linesOfTables(tables: CompactAccountTables): Promise<Uint8Array[]> {
-  const encoder = new TextEncoder();
-  const lines: Uint8Array[] = [];
-  const add = (value: unknown) => lines.push(encoder.encode(`${JSON.stringify(value)}\n`));
-  add({
-    part: 'account',
-    form: COMPACT_FORM,
-    user: tables.user,
-    roles: tables.roles,
-    modes: tables.modes,
-    types: tables.types,
-    gyms: tables.gyms,
-    packages: tables.packages,
-  });
-  const counts: Record<string, number> = {};
-  for (const [part, names] of [
-    ['members', MEMBER],
-    ['payments', PAYMENT],
-    ['expenses', EXPENSE],
-  ] as const) {
-    const columns = tables[part];
-    const count = rowCount(columns, names);
-    counts[part] = count;
-    for (let r = 0; r < count; r += ROWS_PER_LINE) {
-      add({ part, columns: sliceColumns(columns, r, r + ROWS_PER_LINE) });
-      await yieldToEventLoop();
-    }
-  }
-  add({ part: 'end', ...counts });
-  return lines;
 }
 
 /**

@@ -12,7 +12,6 @@ import { accountCopies, type AccountCopies, type AccountCopy } from '../../share
 import {
   CompactAccountReader,
   buildAccount,
-  linesOfTables,
   yieldToEventLoop,
   type CompactAccountTables,
 } from './compact_account';
@@ -88,15 +87,11 @@ export class HomeRepository {
     const copy = await this._copies.read(userId);
     const copyVersion = copy ? versionOfCopy(copy) : null;
     const reader = new CompactAccountReader();
-    const pieces: Uint8Array[] = [];
     let outcome: { notModified: boolean; etag: string | null };
     try {
       outcome = await this._client.streamData(
         `${compactPath}/${userId}`,
-        (piece) => {
-          pieces.push(piece);
-          reader.push(piece);
-        },
+        (piece) => reader.push(piece),
         copyVersion !== null ? { 'if-none-match': `W/"c${copyVersion}"` } : {},
       );
     } catch (error) {
@@ -124,7 +119,7 @@ export class HomeRepository {
     if (tables !== undefined && version !== null) {
       this.hold(userId, version, tables, account);
       // Kept while the screens draw; nothing waits for it.
-      void this._copies.write(userId, outcome.etag!, pieces);
+      void this._copies.writeTables(userId, outcome.etag!, tables);
     } else {
       this._held = undefined;
     }
@@ -297,9 +292,10 @@ export class HomeRepository {
       await new Promise((resolve) => setTimeout(resolve, this._rewrite.waitMs));
       const held = this._held;
       if (held === undefined || held.userId !== userId) return;
-      const lines = await linesOfTables(held.tables);
       // Only if nothing newer came meanwhile; the next save tries again.
-      if (this._held === held) await this._copies.write(userId, `W/"c${held.version}"`, lines);
+      if (this._held === held) {
+        await this._copies.writeTables(userId, `W/"c${held.version}"`, held.tables);
+      }
     } finally {
       this._rewriting = false;
     }
@@ -340,10 +336,17 @@ function versionOfCopy(copy: AccountCopy): string | null {
 
 /** The tables of a copy with its changes applied; throws for a damaged copy. */
 async function tablesOfCopy(copy: AccountCopy): Promise<CompactAccountTables> {
+  const tables = copy.tables ?? (await tablesOfPieces(copy.pieces ?? []));
+  if (copy.changes.length === 0) return tables;
+  return applyAccountDelta(tables, mergeAccountDeltas(copy.changes)) as CompactAccountTables;
+}
+
+/** The tables of a copy kept as the reply's bytes; throws for damaged bytes. */
+async function tablesOfPieces(pieces: Uint8Array[]): Promise<CompactAccountTables> {
   const reader = new CompactAccountReader();
   // A line at a time, giving the page a turn now and then.
   let sliceStart = performance.now();
-  for (const piece of copy.pieces) {
+  for (const piece of pieces) {
     for (let start = 0; start < piece.length;) {
       const newline = piece.indexOf(10, start);
       const end = newline < 0 ? piece.length : newline + 1;
@@ -358,6 +361,5 @@ async function tablesOfCopy(copy: AccountCopy): Promise<CompactAccountTables> {
   const tables = reader.finishTables();
   if (tables === undefined) throw new Error('The copy is not a compact account');
   await yieldToEventLoop();
-  if (copy.changes.length === 0) return tables;
-  return applyAccountDelta(tables, mergeAccountDeltas(copy.changes)) as CompactAccountTables;
+  return tables;
 }

@@ -1,6 +1,9 @@
 // The copy of the signed-in user's account kept in the browser (IndexedDB):
-// the compact reply's bytes as they came, with the version tag the server
-// gave them, and the changes of every save since, in order. A later load
+// the compact reply's tables (each column of numbers kept as one typed
+// array, which the browser stores and reads back as one block), with the
+// version tag the server gave them, and the changes of every save since, in
+// order. A copy written by an earlier version of the app holds the reply's
+// bytes instead; it is read as well. A later load
 // asks the server whether that version is still the latest (If-None-Match),
 // or for the changes since it, and builds the account from the copy instead
 // of downloading it again.
@@ -18,13 +21,18 @@
 // forgotten (a logout right after a load) is never left behind.
 //
 //   const copies = new AccountCopies();
-//   await copies.write(userId, tag, pieces);
+//   await copies.writeTables(userId, tag, tables);
 //   await copies.addChanges(userId, delta);
-//   const copy = await copies.read(userId);   // { tag, pieces, changes } | undefined
+//   const copy = await copies.read(userId);   // { tag, tables, changes } | undefined
 //   await copies.forget();
 
 import { openDB, type IDBPDatabase } from 'idb';
-import type { AccountDelta } from '@kelvora/common';
+import type {
+  AccountDelta,
+  CompactAccountTables,
+  CompactCell,
+  CompactColumns,
+} from '@kelvora/common';
 
 const DATABASE = 'kelvora-account-copy';
 const STORE = 'copies';
@@ -32,27 +40,88 @@ const CHANGES = 'changes';
 
 export interface AccountCopy {
   userId: number;
-  /** The reply's entity tag: the account version these bytes are. */
+  /** The reply's entity tag: the account version the copy is. */
   tag: string;
-  pieces: Uint8Array[];
-  /** Total of the pieces' lengths, to tell a damaged copy. */
-  bytes: number;
+  /** The account as tables; or, in a copy of an earlier version, as the reply's bytes. */
+  tables?: CompactAccountTables;
+  pieces?: Uint8Array[];
+  /** Total of the pieces' lengths, to tell a damaged copy of bytes. */
+  bytes?: number;
   /** The changes of the saves since, oldest first; each starts where the one before ended. */
   changes: AccountDelta[];
 }
 
-type StoredCopy = Omit<AccountCopy, 'changes'>;
+const TABLES = [
+  'roles',
+  'modes',
+  'types',
+  'gyms',
+  'packages',
+  'members',
+  'payments',
+  'expenses',
+] as const;
+
+/** A column as stored: numbers alone as one typed array, anything else as it is. */
+type StoredColumn = CompactCell[] | Float64Array;
+type StoredTables = { user: Record<string, CompactCell> } & Record<
+  (typeof TABLES)[number],
+  Record<string, StoredColumn>
+>;
+
+interface StoredCopy {
+  userId: number;
+  tag: string;
+  tables?: StoredTables;
+  pieces?: Uint8Array[];
+  bytes?: number;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function isStoredTables(value: unknown): value is StoredTables {
+  if (!isObject(value) || !isObject(value.user)) return false;
+  return TABLES.every((name) => {
+    const table = value[name];
+    return (
+      isObject(table) &&
+      Object.values(table).every(
+        (column) => Array.isArray(column) || column instanceof Float64Array,
+      )
+    );
+  });
+}
 
 function isCopy(value: unknown, userId: number): value is StoredCopy {
-  if (typeof value !== 'object' || value === null) return false;
-  const copy = value as Partial<AccountCopy>;
+  if (!isObject(value)) return false;
+  const copy = value as Partial<StoredCopy>;
+  if (copy.userId !== userId || typeof copy.tag !== 'string') return false;
+  if (copy.tables !== undefined) return isStoredTables(copy.tables);
   return (
-    copy.userId === userId &&
-    typeof copy.tag === 'string' &&
     Array.isArray(copy.pieces) &&
     copy.pieces.every((piece) => piece instanceof Uint8Array) &&
     copy.pieces.reduce((sum, piece) => sum + piece.length, 0) === copy.bytes
   );
+}
+
+function storedColumns(columns: CompactColumns): Record<string, StoredColumn> {
+  const out: Record<string, StoredColumn> = {};
+  for (const [name, column] of Object.entries(columns)) {
+    out[name] = column.every((cell) => typeof cell === 'number')
+      ? Float64Array.from(column as number[])
+      : column;
+  }
+  return out;
+}
+
+function readColumns(columns: Record<string, StoredColumn>): CompactColumns {
+  const out: CompactColumns = {};
+  for (const [name, column] of Object.entries(columns)) {
+    out[name] = column instanceof Float64Array ? Array.from(column) : column;
+  }
+  return out;
 }
 
 function isDelta(value: unknown): value is AccountDelta {
@@ -153,10 +222,14 @@ export class AccountCopies {
         version = delta.version;
       }
     }
-    return { ...copy, changes };
+    const { tables, ...rest } = copy;
+    if (tables === undefined) return { ...rest, changes };
+    const read = { user: tables.user } as CompactAccountTables;
+    for (const name of TABLES) read[name] = readColumns(tables[name]);
+    return { ...rest, tables: read, changes };
   }
 
-  /** Keeps `pieces` as the user's copy at `tag`, in place of any other copy and changes. */
+  /** Keeps the reply's bytes as the user's copy at `tag` (as earlier versions did). */
   write(userId: number, tag: string, pieces: Uint8Array[]): Promise<void> {
     return this.inTurn(async () => {
       try {
@@ -177,6 +250,28 @@ export class AccountCopies {
         await tx
           .objectStore(STORE)
           .put({ userId, tag, pieces: [whole], bytes } satisfies StoredCopy, userId);
+        await tx.done;
+      } catch {
+        // Storage full or refused: the next load downloads the account again.
+      }
+    });
+  }
+
+  /** Keeps `tables` as the user's copy at `tag`, in place of any other copy and changes. */
+  writeTables(userId: number, tag: string, tables: CompactAccountTables): Promise<void> {
+    return this.inTurn(async () => {
+      try {
+        const db = await this.database();
+        if (!db) return;
+        this.askToPersist();
+        const stored = { user: tables.user } as StoredTables;
+        for (const name of TABLES) stored[name] = storedColumns(tables[name]);
+        const tx = db.transaction([STORE, CHANGES], 'readwrite');
+        await tx.objectStore(STORE).clear();
+        await tx.objectStore(CHANGES).clear();
+        await tx
+          .objectStore(STORE)
+          .put({ userId, tag, tables: stored } satisfies StoredCopy, userId);
         await tx.done;
       } catch {
         // Storage full or refused: the next load downloads the account again.
