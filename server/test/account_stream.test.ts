@@ -24,6 +24,7 @@ import {
 } from '../src/repositories/account_compact';
 import { seedReferenceAccount } from '../scripts/seed_reference';
 import { buildTestApp, type TestContext } from './helper';
+import { addPackage, ownerWithBranch } from './writes/support';
 
 let t: TestContext;
 let port: number;
@@ -160,6 +161,9 @@ describe('a compact reply streamed as it is built', () => {
     async (encoding) => {
       await changed();
       const pool = t.app.accountReplies.pool;
+      // A thread replacing the one the case before stopped: until it has
+      // loaded, replies are built whole by the server itself.
+      await pool.whenReady();
       pool.onDispatch = (worker) => {
         pool.onDispatch = undefined;
         // Right after the pool has passed the first piece on, the thread fails
@@ -249,5 +253,80 @@ describe('the count a reply is streamed on', () => {
     const account = (await readCompactAccount(t.db, { id: ownerId, roleId: RoleId.owner }))!;
     const bytes = accountCompact(account).length;
     expect(compactBytesAtMost(account)).toBeGreaterThanOrEqual(bytes);
+  });
+});
+
+describe('the payments of the compact reply', () => {
+  it('are the full reply’s whether they fill their span of ids or lie spread among others’', async () => {
+    const other = await buildTestApp();
+    try {
+      const seeded = await seedReferenceAccount(other.db, {
+        password,
+        account: { branches: 2, studentsPerBranch: 10, expensesPerBranch: 2 },
+      });
+      const owner = await other.login(seeded.userName, password);
+      const records = async (path: string) => {
+        const reply = await owner.get(`/api/client/${path}/${seeded.ownerId}`, {
+          'accept-encoding': 'identity',
+        });
+        expect(reply.statusCode).toBe(200);
+        return path === 'account-compact'
+          ? read(reply.rawPayload)
+          : ClientWithGym.responseFromJson(reply.json().result);
+      };
+      // Alone in their span: read straight along it.
+      expect(await records('account-compact')).toStrictEqual(await records('fetch-client-gyms'));
+
+      // Spread thin: many payments of another account after them, then new
+      // ones of this account in both branches, dated before the old ones, so
+      // the branch index gives them in another order than their ids.
+      const gyms = await other.db
+        .selectFrom('gyms')
+        .select('id')
+        .where('userId', '=', seeded.ownerId)
+        .orderBy('id')
+        .execute();
+      const sample = await other.db
+        .selectFrom('studentTransactions')
+        .selectAll()
+        .where(
+          'gymId',
+          'in',
+          gyms.map((g) => g.id),
+        )
+        .orderBy('id')
+        .limit(2)
+        .execute();
+      const stranger = await ownerWithBranch(other);
+      const packageId = await addPackage(other.db, stranger.gymId);
+      const now = Date.now();
+      const row = (gymId: number, userId: number, gymStudentPackageId: number, at: number) => ({
+        userId,
+        gymId,
+        gymStudentPackageId,
+        paymentModeId: sample[0].paymentModeId,
+        transactionTypeId: sample[0].transactionTypeId,
+        amount: 1500,
+        startsAt: at,
+        endsAt: at + 86_400_000,
+        createdAt: at,
+        updatedAt: at,
+      });
+      const filler = Array.from({ length: 500 }, () =>
+        row(stranger.gymId, stranger.userId, packageId, now),
+      );
+      for (let i = 0; i < 8; i++)
+        await other.db.insertInto('studentTransactions').values(filler).execute();
+      for (const [at, paid] of sample.entries()) {
+        await other.db
+          .insertInto('studentTransactions')
+          .values(row(gyms[at % gyms.length].id, paid.userId, paid.gymStudentPackageId, 1_000 + at))
+          .execute();
+      }
+      await bumpAccountVersion(other.db, { userIds: [seeded.ownerId] });
+      expect(await records('account-compact')).toStrictEqual(await records('fetch-client-gyms'));
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -24,7 +24,7 @@
  * text the records require, flags as 0 or 1), so both readings agree.
  */
 import { RoleId } from '@kelvora/common';
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, type RawBuilder, sql } from 'kysely';
 import { dialectOf } from '../db/database';
 import type { Database, Gym, GymExpense, GymStudentPackage, User } from '../db/tables';
 import { gymIdsSeenBy } from './access';
@@ -384,9 +384,19 @@ const PAYMENT_SQL: Record<(typeof COLUMNS.payments)[number], string> = {
   voidReason: `case when "voidedAt" is null then null else ${textSql('"voidReason"')} end`,
 };
 
-// Stands for the actor's id in the SQL texts above; bound as a parameter.
+// Stand for the values in the SQL texts, each bound as parameters: the
+// actor's id, the branch ids (a list), and a span of payment ids.
 const ACTOR_MARK = '$actor';
 const GYMS_MARK = '$gyms';
+const FIRST_MARK = '$first';
+const LAST_MARK = '$last';
+
+interface Params {
+  gymIds: number[];
+  actorId: number;
+  first?: number;
+  last?: number;
+}
 
 /**
  * One table's rows as columns, ordered by its first column (an id). Every
@@ -399,7 +409,7 @@ async function readColumns(
   db: Kysely<Database>,
   cells: string[],
   from: string,
-  params: { gymIds: number[]; actorId: number },
+  params: Params,
 ): Promise<Cell[][]> {
   const postgres = dialectOf(db) === 'postgres';
   const list = cells
@@ -407,15 +417,15 @@ async function readColumns(
     .join(', ');
   // Texts of our own making; the only outside values are bound parameters.
   const text = `select ${list} ${from}`;
-  const pieces = text.split(/(\$actor|\$gyms)/);
+  const values: Record<string, RawBuilder<unknown>> = {
+    [ACTOR_MARK]: sql`${params.actorId}`,
+    [GYMS_MARK]: sql`(${sql.join(params.gymIds)})`,
+    [FIRST_MARK]: sql`${params.first ?? null}`,
+    [LAST_MARK]: sql`${params.last ?? null}`,
+  };
+  const pieces = text.split(/(\$actor|\$gyms|\$first|\$last)/);
   const query = sql.join(
-    pieces.map((piece) =>
-      piece === ACTOR_MARK
-        ? sql`${params.actorId}`
-        : piece === GYMS_MARK
-          ? sql`(${sql.join(params.gymIds)})`
-          : sql.raw(piece),
-    ),
+    pieces.map((piece) => values[piece] ?? sql.raw(piece)),
     sql.raw(''),
   );
   const result = await query.execute(db);
@@ -467,6 +477,53 @@ function inOrder(columns: Cell[][]): Cell[][] {
   });
 }
 
+/**
+ * The payments of the branches, as columns. On SQLite, when they fill most
+ * of the span of ids they lie in (an account imported at once, or one account
+ * alone in its file), the table is read straight along that span rather than
+ * through the branch index: the index visits rows in another order, one
+ * lookup each, several times slower once the table is larger than the page
+ * cache, and then the columns also need sorting.
+ */
+async function readPayments(db: Kysely<Database>, params: Params): Promise<Cell[][]> {
+  const cells = Object.values(PAYMENT_SQL);
+  const live = `"deletedAt" is null`;
+  if (dialectOf(db) === 'sqlite') {
+    // From the branch index alone, without reading a row.
+    const span = await db
+      .selectFrom('studentTransactions')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('rows'),
+        eb.fn.min('id').as('first'),
+        eb.fn.max('id').as('last'),
+      ])
+      .where('gymId', 'in', params.gymIds)
+      .executeTakeFirst();
+    if (!span || Number(span.rows) === 0) return COLUMNS.payments.map(() => []);
+    const { first, last } = span as { first: number; last: number };
+    if (Number(span.rows) * SPAN_SHARE >= last - first + 1) {
+      return readColumns(
+        db,
+        cells,
+        // The unary plus keeps SQLite off the branch index.
+        `from "studentTransactions" where "id" between ${FIRST_MARK} and ${LAST_MARK} ` +
+          `and +"gymId" in ${GYMS_MARK} and ${live}`,
+        { ...params, first, last },
+      );
+    }
+  }
+  return readColumns(
+    db,
+    cells,
+    `from "studentTransactions" where "gymId" in ${GYMS_MARK} and ${live}`,
+    params,
+  );
+}
+
+// Read along the span when the account's payments are at least a sixth of
+// it: a row read in order costs about a sixth of one looked up.
+const SPAN_SHARE = 6;
+
 /** Reads the account for the compact reply; undefined when the actor's account is gone. */
 export async function readCompactAccount(
   db: Kysely<Database>,
@@ -505,14 +562,7 @@ export async function readCompactAccount(
   const money = any && !trainer;
   const [members, payments, packages, expenses] = await Promise.all([
     any ? readColumns(db, Object.values(memberSql(trainer)), memberFrom, params) : none('members'),
-    money
-      ? readColumns(
-          db,
-          Object.values(PAYMENT_SQL),
-          `from "studentTransactions" where "gymId" in ${GYMS_MARK} and "deletedAt" is null`,
-          params,
-        )
-      : none('payments'),
+    money ? readPayments(db, params) : none('payments'),
     // Deleted packages too: old payments still name them.
     money
       ? db
