@@ -119,7 +119,7 @@ export class HomeRepository {
     if (tables !== undefined && version !== null) {
       this.hold(userId, version, tables, account);
       // Kept while the screens draw; nothing waits for it.
-      void this._copies.writeTables(userId, outcome.etag!, tables);
+      void this._copies.writeTables(userId, outcome.etag!, tables, true);
     } else {
       this._held = undefined;
     }
@@ -294,7 +294,7 @@ export class HomeRepository {
       if (held === undefined || held.userId !== userId) return;
       // Only if nothing newer came meanwhile; the next save tries again.
       if (this._held === held) {
-        await this._copies.writeTables(userId, `W/"c${held.version}"`, held.tables);
+        await this._copies.writeTables(userId, `W/"c${held.version}"`, held.tables, true);
       }
     } finally {
       this._rewriting = false;

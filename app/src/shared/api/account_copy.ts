@@ -124,6 +124,19 @@ function readColumns(columns: Record<string, StoredColumn>): CompactColumns {
   return out;
 }
 
+/** Settles when the page is idle (or after a second at most). */
+function quietMoment(): Promise<void> {
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+    }
+  ).requestIdleCallback;
+  return new Promise((resolve) => {
+    if (idle) idle(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 100);
+  });
+}
+
 function isDelta(value: unknown): value is AccountDelta {
   if (typeof value !== 'object' || value === null) return false;
   const delta = value as Partial<AccountDelta>;
@@ -257,15 +270,29 @@ export class AccountCopies {
     });
   }
 
-  /** Keeps `tables` as the user's copy at `tag`, in place of any other copy and changes. */
-  writeTables(userId: number, tag: string, tables: CompactAccountTables): Promise<void> {
+  /**
+   * Keeps `tables` as the user's copy at `tag`, in place of any other copy
+   * and changes. With `later`, once the page is quiet, and a table at a time:
+   * a sign-in's first drawing is not held up by it. Whatever is asked of the
+   * copy meanwhile (a read, a logout's forget) waits for it, in order.
+   */
+  writeTables(
+    userId: number,
+    tag: string,
+    tables: CompactAccountTables,
+    later = false,
+  ): Promise<void> {
     return this.inTurn(async () => {
       try {
+        if (later) await quietMoment();
+        const stored = { user: tables.user } as StoredTables;
+        for (const name of TABLES) {
+          stored[name] = storedColumns(tables[name]);
+          if (later) await new Promise((resolve) => setTimeout(resolve, 0));
+        }
         const db = await this.database();
         if (!db) return;
         this.askToPersist();
-        const stored = { user: tables.user } as StoredTables;
-        for (const name of TABLES) stored[name] = storedColumns(tables[name]);
         const tx = db.transaction([STORE, CHANGES], 'readwrite');
         await tx.objectStore(STORE).clear();
         await tx.objectStore(CHANGES).clear();
