@@ -5,7 +5,7 @@
 // expanded row); each is measured as it is drawn.
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Divider from '@mui/material/Divider';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 
 /** The nearest ancestor that scrolls vertically; the document's scroller otherwise. */
 export function scrollParentOf(element: HTMLElement): HTMLElement {
@@ -87,6 +87,16 @@ export function VirtualList<T>({
     getItemKey,
     // A box not laid out yet (or nowhere, as in a test's document) counts as
     // one window tall, so the first rows are drawn rather than none.
+    // A row of a page out of sight (display: none, as a tab page in the
+    // background) measures 0. Taken as its height, every row would fit the
+    // view, each drawn row would bring more, and the page would redraw without
+    // end: such a row keeps the height it had when last seen.
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      if (size > 0) return size;
+      const key = instance.options.getItemKey(instance.indexFromElement(element));
+      return instance.itemSizeCache.get(key) ?? estimateHeight;
+    },
     observeElementRect: (instance, report) =>
       observeElementRect(instance, (rect) =>
         report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
