@@ -30,7 +30,12 @@ export function createAppRegistry(): HolderRegistry {
     () => new HomeProvider(),
     (login, home) => {
       const user = login.loginResponse?.data ?? null;
-      if (user === null) return home.isUsed ? new HomeProvider() : home;
+      if (user === null) {
+        const next = home.isUsed ? new HomeProvider() : home;
+        // The browser's copy of the account is read while the sign-in is sent.
+        if (login.loggingIn) next.warmUp();
+        return next;
+      }
       home.loggedInUserData(user);
       return home;
     },
