@@ -1,7 +1,7 @@
 // The workspace's side menu: every form and list that has no tab. An entry
 // opens its screen on top and leaves the menu open, so it is still there when
 // the user comes back.
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -170,9 +170,27 @@ export function AppDrawer({ open, onClose }: AppDrawerProps) {
   const registry = useRegistry();
   const navigation = useNavigation();
   const isTrainer = useHolder(HomeProvider).isTrainer;
-  const entries = isTrainer
-    ? drawerEntries.filter((entry) => trainerDrawerNames.includes(entry.name))
-    : drawerEntries;
+  // The entries change only with the kind of user, not with each change to
+  // the account that redraws the menu.
+  const list = useMemo(() => {
+    const entries = isTrainer
+      ? drawerEntries.filter((entry) => trainerDrawerNames.includes(entry.name))
+      : drawerEntries;
+    return (
+      <List>
+        {entries.map((entry) => (
+          <ListItemButton
+            key={entry.text}
+            onClick={() => openDrawerEntry(entry, registry, navigation)}
+          >
+            <ListItemIcon>{entry.icon}</ListItemIcon>
+            <ListItemText primary={entry.text} />
+          </ListItemButton>
+        ))}
+        {isTrainer ? <TrainerAccountEntries /> : null}
+      </List>
+    );
+  }, [isTrainer, registry, navigation]);
   return (
     <Drawer
       open={open}
@@ -187,18 +205,7 @@ export function AppDrawer({ open, onClose }: AppDrawerProps) {
         },
       }}
     >
-      <List>
-        {entries.map((entry) => (
-          <ListItemButton
-            key={entry.text}
-            onClick={() => openDrawerEntry(entry, registry, navigation)}
-          >
-            <ListItemIcon>{entry.icon}</ListItemIcon>
-            <ListItemText primary={entry.text} />
-          </ListItemButton>
-        ))}
-        {isTrainer ? <TrainerAccountEntries /> : null}
-      </List>
+      {list}
     </Drawer>
   );
 }

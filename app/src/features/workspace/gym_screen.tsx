@@ -3,7 +3,7 @@
 // position and its half-typed text; they change only by tapping a tab. A page
 // in the background does not follow its holders until its tab shows again, so
 // a save redraws only the page in view.
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -124,6 +124,13 @@ export function GymScreen({ gym, opens }: GymScreenProps) {
     setVisited((seen) => (seen.has(index) ? seen : new Set(seen).add(index)));
   };
 
+  // The bar's handler is the same function for the screen's life, and taps
+  // run the latest `tap`.
+  const latestTap = useRef(tap);
+  latestTap.current = tap;
+  const onTap = useCallback((index: number) => latestTap.current(index), []);
+  const shownKey = shown.join(',');
+
   return (
     <Box
       data-testid="gym-screen"
@@ -156,45 +163,65 @@ export function GymScreen({ gym, opens }: GymScreenProps) {
           </Box>
         ),
       )}
-      <Paper
-        square
-        elevation={3}
-        // One tab alone (a trainer of one branch) needs no bar to choose it.
-        sx={{ flex: '0 0 auto', display: shown.length > 1 ? undefined : 'none' }}
-      >
-        <BottomNavigation
-          component="nav"
-          aria-label="Workspace tabs"
-          showLabels
-          value={selected}
-          // Called for every tap, also on the tab already selected.
-          onChange={(_event, index: number) => tap(index)}
-          sx={{ height: 64 }}
-        >
-          {workspaceTabs.map((tab, index) =>
-            !shown.includes(index) ? null : (
-              <BottomNavigationAction
-                key={tab.text}
-                value={index}
-                label={tab.text}
-                icon={tab.icon}
-                aria-current={index === selected ? 'page' : undefined}
-                sx={{
-                  minWidth: 0,
-                  px: 0.5,
-                  color: grey[600],
-                  borderTop: '3px solid transparent',
-                  '&.Mui-selected': { color: '#000000', borderTopColor: '#001D3D' },
-                  '& .MuiBottomNavigationAction-label': {
-                    fontSize: 12,
-                    '&.Mui-selected': { fontSize: 12 },
-                  },
-                }}
-              />
-            ),
-          )}
-        </BottomNavigation>
-      </Paper>
+      <TabBar shown={shownKey} selected={selected} onTap={onTap} />
     </Box>
   );
 }
+
+/**
+ * The tab bar, drawn again only when the tabs offered or the tab selected
+ * change: the workspace redraws with every change to the account.
+ */
+const TabBar = memo(function TabBar({
+  shown,
+  selected,
+  onTap,
+}: {
+  /** The indexes of the tabs offered, joined by commas. */
+  shown: string;
+  selected: number;
+  onTap: (index: number) => void;
+}) {
+  const tabs = shown.split(',').map(Number);
+  return (
+    <Paper
+      square
+      elevation={3}
+      // One tab alone (a trainer of one branch) needs no bar to choose it.
+      sx={{ flex: '0 0 auto', display: tabs.length > 1 ? undefined : 'none' }}
+    >
+      <BottomNavigation
+        component="nav"
+        aria-label="Workspace tabs"
+        showLabels
+        value={selected}
+        // Called for every tap, also on the tab already selected.
+        onChange={(_event, index: number) => onTap(index)}
+        sx={{ height: 64 }}
+      >
+        {workspaceTabs.map((tab, index) =>
+          !tabs.includes(index) ? null : (
+            <BottomNavigationAction
+              key={tab.text}
+              value={index}
+              label={tab.text}
+              icon={tab.icon}
+              aria-current={index === selected ? 'page' : undefined}
+              sx={{
+                minWidth: 0,
+                px: 0.5,
+                color: grey[600],
+                borderTop: '3px solid transparent',
+                '&.Mui-selected': { color: '#000000', borderTopColor: '#001D3D' },
+                '& .MuiBottomNavigationAction-label': {
+                  fontSize: 12,
+                  '&.Mui-selected': { fontSize: 12 },
+                },
+              }}
+            />
+          ),
+        )}
+      </BottomNavigation>
+    </Paper>
+  );
+});
