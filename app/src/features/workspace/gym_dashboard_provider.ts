@@ -153,9 +153,11 @@ class CreationOrder<T extends { createdAt: DateTime }> {
   private ordered: T[] | null = null;
 
   take(list: T[]): T[] {
-    if (list === this.ordered) return list;
-    if (this.ordered !== null && this.received !== null && sameItems(list, this.received)) {
-      return this.ordered;
+    const { ordered, received } = this;
+    if (list === ordered) return list;
+    // An empty list costs nothing to order, and is never handed another's.
+    if (ordered !== null && received !== null && list.length > 0 && sameItems(list, received)) {
+      return ordered;
     }
     this.received = sortByCreatedAt(list) ?? list;
     this.ordered = list;
