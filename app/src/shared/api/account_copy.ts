@@ -119,7 +119,14 @@ function storedColumns(columns: CompactColumns): Record<string, StoredColumn> {
 function readColumns(columns: Record<string, StoredColumn>): CompactColumns {
   const out: CompactColumns = {};
   for (const [name, column] of Object.entries(columns)) {
-    out[name] = column instanceof Float64Array ? Array.from(column) : column;
+    if (column instanceof Float64Array) {
+      // A plain loop: several times faster than Array.from on a typed array.
+      const values: CompactCell[] = [];
+      for (let i = 0; i < column.length; i++) values.push(column[i]);
+      out[name] = values;
+    } else {
+      out[name] = column;
+    }
   }
   return out;
 }
