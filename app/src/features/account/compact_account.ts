@@ -1212,15 +1212,23 @@ function handOnPayments(from: Gym, gym: Gym): void {
 
 let making = false;
 
-/** Makes the deferred lists in slices once the page is idle. */
+/**
+ * Makes the deferred lists in slices once the page is idle: after the screens
+ * that the account's arrival draws have had their time, and then only in the
+ * browser's idle periods, so none of it delays a drawing.
+ */
 function makeDeferredLater(): void {
   if (making || toMake.size === 0) return;
   making = true;
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number })
-    .requestIdleCallback;
-  const later = (run: () => void) => (idle ? idle(run) : setTimeout(run, 50));
-  const slice = () => {
-    const until = performance.now() + SLICE_MS;
+  const idle = (
+    globalThis as {
+      requestIdleCallback?: (run: (deadline: { timeRemaining(): number }) => void) => number;
+    }
+  ).requestIdleCallback;
+  const later = (run: (budget: number) => void) =>
+    idle ? idle((deadline) => run(deadline.timeRemaining())) : setTimeout(() => run(SLICE_MS), 50);
+  const slice = (budget: number) => {
+    const until = performance.now() + Math.max(4, Math.min(budget, SLICE_MS));
     for (const payments of toMake) {
       if (!payments.step(until)) break;
       toMake.delete(payments);
@@ -1228,8 +1236,11 @@ function makeDeferredLater(): void {
     if (toMake.size > 0) later(slice);
     else making = false;
   };
-  later(slice);
+  setTimeout(() => later(slice), DRAWING_MS);
 }
+
+/** How long the screens drawn on an account's arrival are left alone. */
+const DRAWING_MS = 1500;
 
 /** The compact tables of one account, as kept in memory beside its records. */
 export type CompactAccountTables = Omit<CommonTables, 'user'> & { user: Record<string, Cell> };
