@@ -180,12 +180,13 @@ export interface AccountRows {
   limited?: boolean;
 }
 
-/** Runs the fixed set of queries; undefined when the actor's account is gone. */
-export async function loadAccount(
-  db: Kysely<Database>,
-  actor: ActorKeys,
-): Promise<AccountRows | undefined> {
-  const [user, roles, modes, types, gyms] = await Promise.all([
+/**
+ * What both forms of the account reply start from: the actor's own record
+ * (undefined when their account is gone), the reference tables and the
+ * branches they see, in the reply's order.
+ */
+export function accountHead(db: Kysely<Database>, actor: ActorKeys) {
+  return Promise.all([
     db
       .selectFrom('users')
       .selectAll()
@@ -203,6 +204,14 @@ export async function loadAccount(
       .orderBy('id')
       .execute(),
   ]);
+}
+
+/** Runs the fixed set of queries; undefined when the actor's account is gone. */
+export async function loadAccount(
+  db: Kysely<Database>,
+  actor: ActorKeys,
+): Promise<AccountRows | undefined> {
+  const [user, roles, modes, types, gyms] = await accountHead(db, actor);
   if (!user) return undefined;
   const ids = gyms.map((g) => g.id);
   if (actor.roleId === RoleId.trainer) {

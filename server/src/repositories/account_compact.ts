@@ -27,8 +27,7 @@ import { RoleId } from '@kelvora/common';
 import { type Kysely, type RawBuilder, sql } from 'kysely';
 import { dialectOf } from '../db/database';
 import type { Database, Gym, GymExpense, GymStudentPackage, User } from '../db/tables';
-import { gymIdsSeenBy } from './access';
-import type { MemberRow, PaymentRow } from './account';
+import { accountHead, type MemberRow, type PaymentRow } from './account';
 import { ReplyTooLarge, rupeesText } from './account_json';
 
 /** Rows per line: a few thousand, so a line is some hundreds of kilobytes at most. */
@@ -529,24 +528,7 @@ export async function readCompactAccount(
   db: Kysely<Database>,
   actor: ActorKeys,
 ): Promise<CompactAccount | undefined> {
-  const [user, roles, modes, types, gyms] = await Promise.all([
-    db
-      .selectFrom('users')
-      .selectAll()
-      .where('id', '=', actor.id)
-      .where('deletedAt', 'is', null)
-      .executeTakeFirst(),
-    db.selectFrom('roles').selectAll().execute(),
-    db.selectFrom('paymentModes').selectAll().execute(),
-    db.selectFrom('transactionTypes').selectAll().execute(),
-    db
-      .selectFrom('gyms')
-      .selectAll()
-      .where('id', 'in', gymIdsSeenBy(db, actor))
-      .orderBy('createdAt')
-      .orderBy('id')
-      .execute(),
-  ]);
+  const [user, roles, modes, types, gyms] = await accountHead(db, actor);
   if (!user) return undefined;
   const gymIds = gyms.map((g) => g.id);
   // A trainer's view: their branches' students and their own link, and no
