@@ -1,15 +1,16 @@
 // The reader of the compact whole-account reply (lines of JSON, each row of
 // each table once, as columns; see the server's account_compact.ts).
 //
-// The records are put back together exactly as the full gym-list reply has
-// them (every payment in its member's list and in its branch's, with its
-// student, package, type and mode written in) and handed to the same record
-// decoders, so a `ClientWithGym` read this way is the one read from the full
-// reply, value for value and in the same list orders.
+// The records are made straight from the columns, as the full gym-list
+// reply's decoders make them (every payment in its member's list and in its
+// branch's, with its student, package, type and mode), so a `ClientWithGym`
+// read this way is the one read from the full reply, value for value and in
+// the same list orders. The small tables still go through those decoders.
 //
 // The work is done in slices that give the event loop back, so a phone stays
 // responsive while a large account is read: lines are parsed as they arrive,
-// and the records are built a few hundred at a time once the last line is in.
+// and the records are built in slices once the last line is in; a branch's
+// own payment lists are made after that (see `deferPayments`).
 //
 //   const reader = new CompactAccountReader();
 //   await client.streamData(path, (piece) => reader.push(piece));
@@ -379,11 +380,6 @@ export class CompactAccountReader {
       payments: joinParts(this.payments, PAYMENT),
       expenses: joinParts(this.expenses, EXPENSE),
     };
-    return this.read;
-  }
-
-  /** The tables the account was built from, once `finish` built it from a compact reply. */
-  tables(): CompactAccountTables | undefined {
     return this.read;
   }
 }
