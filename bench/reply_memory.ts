@@ -7,7 +7,6 @@
 //
 //   const r18 = await replyMemory({ dataDir, databaseUrl, db, ownerId, userName, password });
 //   npx tsx bench/reply_memory.ts      # alone, on a fresh SQLite file with the reference account
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -18,8 +17,7 @@ import { openSqlite } from '@kelvora/server/src/db/database';
 import { migrateToLatest } from '@kelvora/server/src/db/migrations';
 import { bumpAccountVersion } from '@kelvora/server/src/repositories/account_versions';
 import { seedReferenceAccount } from '@kelvora/server/scripts/seed_reference';
-
-const MAIN = path.resolve(import.meta.dirname, '../server/src/main.ts');
+import { signInCookie, startServerProcess } from './server_process';
 
 export interface MemoryTarget {
   dataDir: string;
@@ -43,17 +41,6 @@ function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
   return kb / 1024;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Reads a reply to its end, counting bytes; answers its status. */
@@ -81,41 +68,14 @@ function neverRead(port: number, pathName: string, cookie: string): net.Socket {
 }
 
 export async function replyMemory(target: MemoryTarget): Promise<MemoryFigures> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: target.dataDir,
-      DATABASE_URL: target.databaseUrl ?? '',
-      CLIENT_DIR: path.join(target.dataDir, 'none'),
-      AUTH_RATE_LIMIT_PER_ADDRESS: '1000000',
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const server = await startServerProcess(target.dataDir, {
+    DATABASE_URL: target.databaseUrl ?? '',
+    AUTH_RATE_LIMIT_PER_ADDRESS: '1000000',
   });
-  const base = `http://127.0.0.1:${port}`;
+  const { base, port, child } = server;
   const sockets: net.Socket[] = [];
   try {
-    for (let i = 0; ; i++) {
-      if (child.exitCode !== null) throw new Error('the server exited');
-      try {
-        if ((await fetch(`${base}/api/health`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (i > 300) throw new Error('the server did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const login = await fetch(`${base}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: target.userName, password: target.password }),
-    });
-    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-    if (!cookie) throw new Error('the memory benchmark could not sign in');
+    const cookie = await signInCookie(base, target.userName, target.password);
     const listPath = `/api/client/fetch-client-gyms/${target.ownerId}`;
     const change = () => bumpAccountVersion(target.db, { userIds: [target.ownerId] });
     const headers = { cookie, 'accept-encoding': 'br' };
@@ -152,7 +112,7 @@ export async function replyMemory(target: MemoryTarget): Promise<MemoryFigures> 
     return { baseMb, peakMb, afterMb, ratio: peakMb / baseMb, statuses };
   } finally {
     for (const socket of sockets) socket.destroy();
-    child.kill();
+    await server.stop();
   }
 }
 

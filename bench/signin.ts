@@ -28,7 +28,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { median } from './measure';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -137,6 +137,15 @@ async function loginForm(page: Page, url: string, userName: string) {
   return login;
 }
 
+/** A fresh page of a phone's size, in a context of its own (no cache, no cookies). */
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  return context.newPage();
+}
+
 /** The overview's figures, drawn for the first branch. */
 function overviewFigures(page: Page, timeout = 300_000) {
   return page
@@ -149,11 +158,7 @@ function overviewFigures(page: Page, timeout = 300_000) {
 async function oneRun(url: string, userName: string): Promise<Run> {
   const browser = await launch();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
+    const page = await phonePage(browser);
     // Long tasks from the moment the bench says so.
     await page.addInitScript(() => {
       const w = window as unknown as { benchFrom: number; benchLongest: number };
@@ -272,11 +277,7 @@ async function oneRun(url: string, userName: string): Promise<Run> {
 async function heapAfterSignIn(url: string, userName: string): Promise<number> {
   const browser = await launch();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
+    const page = await phonePage(browser);
     const cdp = await throttle(page);
     const login = await loginForm(page, url, userName);
     await login.getByRole('button', { name: 'Log In' }).click();
