@@ -22,7 +22,9 @@
 // The client must be built first (npm run build; it shares app/dist with the
 // browser journeys, so under their lock). BENCH_RUNS sets the number of runs (3).
 // BENCH_PROFILE=<folder> also writes the page's CPU profiles of the first run
-// (signin, reopen and save .cpuprofile files, for DevTools' Performance panel).
+// (signin, reopen and save .cpuprofile files, for DevTools' Performance panel);
+// BENCH_TRACE=<folder> writes DevTools traces of the same steps instead
+// (.trace.json: every main-thread task with its layout, parsing and network).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -35,6 +37,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const PASSWORD = 'Bench!Passw0rd';
 const PROFILE_DIR = process.env.BENCH_PROFILE;
+const TRACE_DIR = process.env.BENCH_TRACE;
 
 /** `--scale N`: N times the reference account's students; 1 without it. */
 function scaleOf(argv: string[]): number {
@@ -48,8 +51,36 @@ function scaleOf(argv: string[]): number {
 }
 const SCALE = scaleOf(process.argv.slice(2));
 
+/** Records a DevTools trace (main-thread tasks, layout, network) around `step` into `<name>.trace.json`. */
+async function traced<T>(cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
+  if (!TRACE_DIR) return step();
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading,toplevel',
+    transferMode: 'ReturnAsStream',
+  });
+  try {
+    return await step();
+  } finally {
+    const done = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (event: { stream: string }) => resolve(event.stream)),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    const parts: string[] = [];
+    for (;;) {
+      const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean };
+      parts.push(chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    fs.mkdirSync(TRACE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(TRACE_DIR, `${name}.trace.json`), parts.join(''));
+  }
+}
+
 /** Records the page's CPU profile around `step` when asked to, into `<name>.cpuprofile`. */
 async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
+  if (TRACE_DIR) return traced(cdp, name, step);
   if (!PROFILE_DIR) return step();
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
@@ -97,7 +128,7 @@ async function startServer(dataDir: string): Promise<{ url: string; child: Child
 /** Phone speed for this page: a slower CPU and a mobile link. */
 async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
+  await cdp.send('Network.enable', { maxTotalBufferSize: 1, maxResourceBufferSize: 1 });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 60,

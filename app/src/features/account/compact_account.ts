@@ -692,6 +692,8 @@ export async function buildAccount(
   tables: CompactAccountTables,
   previous?: PreviousBuild,
 ): Promise<ClientWithGym> {
+  // A task of its own: whatever ran before in this one is not counted in its slices.
+  await yieldToEventLoop();
   sliceStarted = performance.now();
   const user = tables.user;
   const reuse = previous === undefined ? undefined : new Reuse(previous, tables);

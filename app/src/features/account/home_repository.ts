@@ -91,7 +91,13 @@ export class HomeRepository {
     try {
       outcome = await this._client.streamData(
         `${compactPath}/${userId}`,
-        (piece) => reader.push(piece),
+        // Each piece is read in a task of its own: the browser's own work on
+        // arriving bytes (the last piece ends the body too) and ours never
+        // add up to one long task.
+        async (piece) => {
+          await yieldToEventLoop();
+          reader.push(piece);
+        },
         copyVersion !== null ? { 'if-none-match': `W/"c${copyVersion}"` } : {},
       );
     } catch (error) {
@@ -113,6 +119,7 @@ export class HomeRepository {
       await this._copies.forget();
       return this.fetchAccount();
     }
+    await yieldToEventLoop();
     const tables = reader.finishTables();
     const account = tables === undefined ? await reader.finish() : await buildAccount(tables);
     const version = outcome.etag === null ? null : versionOfEntityTag(outcome.etag);
