@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClientWithGym } from '@kelvora/app/src/shared/models/client_with_gym';
 import { HttpClient } from '@kelvora/app/src/shared/api/http_client';
 import { CompactAccountReader } from '@kelvora/app/src/features/account/compact_account';
+import { branchFigures } from '@kelvora/app/src/features/account/branch_figures';
+import { paymentFactsOf } from '@kelvora/app/src/shared/models/member_details';
 import { HomeRepository } from '@kelvora/app/src/features/account/home_repository';
 import { cookieFetch } from '@kelvora/app/test/support/cookie_fetch';
 import { RoleId } from '@kelvora/common';
@@ -44,6 +46,26 @@ async function compactRecords(agent: SignedIn): Promise<ClientWithGym> {
   }
   return reader.finish();
 }
+
+/**
+ * Each branch's overview figures at edges taken from the account itself: the
+ * month from its first payment to its last (both on a bound) and "now" at a
+ * payment's end, so that counts and income depend on every edge.
+ */
+function figuresAt(account: ClientWithGym, edges: ClientWithGym) {
+  const payments = edges.gym.flatMap((g) => g.studentTransactions);
+  const made = payments.map((t) => t.createdAt.millisecondsSinceEpoch).sort((a, b) => a - b);
+  const ends = payments.map((t) => t.endsAt.millisecondsSinceEpoch).sort((a, b) => a - b);
+  const bounds = { firstMs: made[0] ?? 0, lastMs: made[made.length - 1] ?? 0 };
+  const nowMs = ends[Math.floor(ends.length / 2)] ?? 0;
+  return account.gym.map((g) => branchFigures(g, nowMs, bounds));
+}
+
+/** How many members of `account` still have their payment lists to be made. */
+const deferredMembers = (account: ClientWithGym) =>
+  account.gym
+    .flatMap((g) => g.gymMembers)
+    .filter((m) => paymentFactsOf(m.memberDetails) !== undefined).length;
 
 /**
  * A tab's account holder for `agent`, talking to the server in-process: it
@@ -296,7 +318,15 @@ describe('the compact reply builds the records the full reply builds', () => {
       const full = await fullRecords(owner);
       expect(held, `after write ${step}`).toStrictEqual(full);
       if (step % 8 === 7) {
-        expect(await compactRecords(owner)).toStrictEqual(full);
+        // The overview's figures come from the payments' rows before any
+        // payment record is made, and match those of the records.
+        const compact = await compactRecords(owner);
+        if (full.gym.some((g) => g.studentTransactions.length > 0)) {
+          expect(deferredMembers(compact)).toBeGreaterThan(0);
+        }
+        expect(figuresAt(compact, full)).toStrictEqual(figuresAt(full, full));
+        expect(compact).toStrictEqual(full);
+        expect(deferredMembers(compact)).toBe(0);
         const payments = full.gym.flatMap((g) => g.studentTransactions).length;
         most = Math.max(most, payments);
       }

@@ -10,8 +10,7 @@ import {
   currentMonthBounds,
   MemberListMemo,
   currentMonthExpenses,
-  currentMonthTransactions,
-  sumAmounts,
+  memberIncomeWithin,
   sumExpenses,
   type MonthBounds,
 } from '../../shared/models/member_categories';
@@ -46,7 +45,7 @@ function monthIncome(members: readonly GymMember[], bounds: MonthBounds): number
   let income = 0;
   for (const member of members) {
     if (member.memberDetails.roleId !== STUDENT_ROLE_ID) continue;
-    income += sumAmounts(currentMonthTransactions(member.memberDetails.stdTxns, bounds));
+    income += memberIncomeWithin(member, bounds);
   }
   incomeOf.set(members, { bounds, income });
   return income;

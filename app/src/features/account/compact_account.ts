@@ -26,7 +26,7 @@ import {
 } from '../../shared/models/decode';
 import { Gym } from '../../shared/models/gym';
 import { GymMember } from '../../shared/models/gym_member';
-import { MemberDetails } from '../../shared/models/member_details';
+import { deferTxns, MemberDetails, type PaymentFacts } from '../../shared/models/member_details';
 import { PaymentModes } from '../../shared/models/payment_modes';
 import { Role } from '../../shared/models/role';
 import { StudentPackages } from '../../shared/models/student_packages';
@@ -587,6 +587,9 @@ interface PaymentPair {
 interface MemberPayments {
   valid: StudentTransaction[];
   voided: StudentTransaction[];
+  /** On a first build, the payments' rows instead: their records are made when first read. */
+  validRows?: number[];
+  voidedRows?: number[];
 }
 
 /** `list` itself when `built` holds the very same items in the same order. */
@@ -846,8 +849,9 @@ export async function buildAccount(
   let ofGym: Map<Cell, MemberPayments> | undefined;
   let forBranch: BranchEntries | undefined;
   // A branch record from a member record: the student and the mode added.
-  const extend = (own: StudentTransaction, r: number): StudentTransaction =>
-    new StudentTransaction({
+  const extend = (placeholder: StudentTransaction | null, r: number): StudentTransaction => {
+    const own = placeholder ?? ownOf(r);
+    return new StudentTransaction({
       id: own.id,
       userId: own.userId,
       gymId: own.gymId,
@@ -864,6 +868,7 @@ export async function buildAccount(
       voidedAt: own.voidedAt,
       voidReason: own.voidReason,
     });
+  };
   // The periods' first and last days are shared by many payments, and a time
   // never changes: one record per distinct time, which also keeps a large
   // account's memory down.
@@ -877,9 +882,55 @@ export async function buildAccount(
     if (time === undefined) periodTimes.set(minute, (time = localTime(ms)));
     return time;
   };
+  // A payment's member record, as its row makes it.
+  const makeOwn = (r: number): StudentTransaction => {
+    const voidedAt = utcTimeOrNull(P.voidedAt[r]);
+    return new StudentTransaction({
+      id: P.id[r] as number,
+      userId: P.userId[r] as number,
+      gymId: P.gymId[r] as number,
+      gymStudentPackageId: P.gymStudentPackageId[r] as number,
+      amount: P.amount[r] as number,
+      startsAt: periodTime(P.startsAt[r] as number),
+      endsAt: periodTime(P.endsAt[r] as number),
+      transactionTypeId: P.transactionTypeId[r] as number,
+      createdAt: localTime(P.createdAt[r]),
+      studentDetails: null,
+      modeOfPayment: null,
+      txnType: types.get(P.transactionTypeId[r]) ?? null,
+      package: packages.get(P.gymStudentPackageId[r]) ?? null,
+      voidedAt,
+      voidReason: voidedAt === null ? null : (P.voidReason[r] as string | null),
+    });
+  };
+  // On a first build (a whole reply, or the browser's copy) the payment
+  // records are made when a screen first reads them, one per row, shared by
+  // the member's list and the branch's; the overview needs only their facts.
+  const lazy = previous === undefined;
+  const ownByRow: (StudentTransaction | undefined)[] = [];
+  const ownOf = (r: number): StudentTransaction => (ownByRow[r] ??= makeOwn(r));
   for (let r = 0; r < P.id.length; r++) {
     const gymId = P.gymId[r];
     if (!wantedLists(gymId)) continue;
+    if (lazy) {
+      const userId = P.userId[r];
+      const voided = P.voidedAt[r] !== null;
+      if (gymId !== lastGymId) {
+        lastGymId = gymId;
+        ofGym = ownByGym.get(gymId);
+        if (ofGym === undefined) ownByGym.set(gymId, (ofGym = new Map()));
+        forBranch = branchLists.get(gymId);
+        if (forBranch === undefined) branchLists.set(gymId, (forBranch = new BranchEntries()));
+      }
+      forBranch!.add(voided, null, r);
+      let ofMember = ofGym!.get(userId);
+      if (ofMember === undefined) {
+        ofGym!.set(userId, (ofMember = { valid: [], voided: [], validRows: [], voidedRows: [] }));
+      }
+      (voided ? ofMember.voidedRows! : ofMember.validRows!).push(r);
+      if ((r & 1023) === 1023) await yieldIfLong();
+      continue;
+    }
     const id = P.id[r] as number;
     const userId = P.userId[r];
     const packageId = P.gymStudentPackageId[r];
@@ -894,24 +945,7 @@ export async function buildAccount(
     // place in the branch's list holds its member record and its row.
     let row = -1;
     if (own === undefined || branch === undefined) {
-      const voidedAt = utcTimeOrNull(P.voidedAt[r]);
-      own = new StudentTransaction({
-        id,
-        userId: userId as number,
-        gymId: gymId as number,
-        gymStudentPackageId: packageId as number,
-        amount: P.amount[r] as number,
-        startsAt: periodTime(P.startsAt[r] as number),
-        endsAt: periodTime(P.endsAt[r] as number),
-        transactionTypeId: P.transactionTypeId[r] as number,
-        createdAt: localTime(P.createdAt[r]),
-        studentDetails: null,
-        modeOfPayment: null,
-        txnType: types.get(P.transactionTypeId[r]) ?? null,
-        package: packages.get(packageId) ?? null,
-        voidedAt,
-        voidReason: voidedAt === null ? null : (P.voidReason[r] as string | null),
-      });
+      own = makeOwn(r);
       branch = own;
       row = r;
     }
@@ -994,6 +1028,14 @@ export async function buildAccount(
           voidedTxns: own.voided,
         }),
       });
+      const { validRows, voidedRows } = own;
+      if (validRows !== undefined && voidedRows !== undefined) {
+        deferTxns(
+          member.memberDetails,
+          () => ({ valid: validRows.map(ownOf), voided: voidedRows.map(ownOf) }),
+          factsOfRows(P, validRows),
+        );
+      }
     }
     push(membersByGym, gymId, member);
     if ((r & 63) === 63) await yieldIfLong();
@@ -1088,11 +1130,12 @@ export async function buildAccount(
 /** A branch's payments in order, each a branch record already or a member record and its row. */
 class BranchEntries {
   private readonly lists = [
-    { items: [] as StudentTransaction[], rows: [] as number[] },
-    { items: [] as StudentTransaction[], rows: [] as number[] },
+    { items: [] as (StudentTransaction | null)[], rows: [] as number[] },
+    { items: [] as (StudentTransaction | null)[], rows: [] as number[] },
   ];
 
-  add(voided: boolean, record: StudentTransaction, row: number): void {
+  /** `record` is null for a row whose member record is not made yet. */
+  add(voided: boolean, record: StudentTransaction | null, row: number): void {
     const list = this.lists[voided ? 1 : 0];
     list.items.push(record);
     list.rows.push(row);
@@ -1107,7 +1150,7 @@ class BranchEntries {
   }
 }
 
-type Extend = (own: StudentTransaction, row: number) => StudentTransaction;
+type Extend = (own: StudentTransaction | null, row: number) => StudentTransaction;
 
 /**
  * One of a branch's payment lists, made a piece at a time: `step` makes
@@ -1119,7 +1162,7 @@ class PaymentList {
   private result: StudentTransaction[] | undefined;
 
   constructor(
-    private readonly items: StudentTransaction[],
+    private readonly items: (StudentTransaction | null)[],
     private readonly rows: number[],
     private readonly extend: Extend,
     private readonly before?: () => StudentTransaction[],
@@ -1142,10 +1185,41 @@ class PaymentList {
   list(): StudentTransaction[] {
     if (this.result === undefined) {
       this.step(Number.POSITIVE_INFINITY);
-      this.result = this.before === undefined ? this.items : sameOr(this.items, this.before());
+      // Every place holds a branch record now.
+      const items = this.items as StudentTransaction[];
+      this.result = this.before === undefined ? items : sameOr(items, this.before());
     }
     return this.result;
   }
+}
+
+/**
+ * The facts of a member's valid payments, read from their rows: exactly what
+ * their records would give (times as whole milliseconds, as a record keeps them).
+ */
+function factsOfRows(P: Columns, rows: readonly number[]): PaymentFacts {
+  let latest: number | undefined;
+  let worked = false;
+  return {
+    get latestEndMs() {
+      if (!worked) {
+        worked = true;
+        for (const r of rows) {
+          const ends = Math.floor(P.endsAt[r] as number);
+          if (latest === undefined || ends > latest) latest = ends;
+        }
+      }
+      return latest;
+    },
+    incomeWithin(firstMs: number, lastMs: number): number {
+      let total = 0;
+      for (const r of rows) {
+        const made = Math.floor(P.createdAt[r] as number);
+        if (made >= firstMs && made <= lastMs) total += P.amount[r] as number;
+      }
+      return total;
+    },
+  };
 }
 
 /** Both payment lists of a branch, not yet made. */

@@ -10,6 +10,7 @@ import { DateTime } from './date_time';
 import type { Expense } from './expense';
 import type { Gym } from './gym';
 import type { GymMember } from './gym_member';
+import { paymentFactsOf } from './member_details';
 import type { StudentTransaction } from './student_transaction';
 import { endDateOfCurrentMonth, startDateOfCurrentMonth } from '../format/date_formatters';
 
@@ -68,6 +69,8 @@ export function renewalState(member: GymMember, nowMs: number): RenewalState {
 }
 
 function latestEndMs(member: GymMember): number | undefined {
+  const facts = paymentFactsOf(member.memberDetails);
+  if (facts !== undefined) return facts.latestEndMs;
   return latestTransaction(member)?.endsAt.millisecondsSinceEpoch;
 }
 
@@ -281,6 +284,16 @@ export function currentMonthExpenses(
   bounds: MonthBounds = currentMonthBounds(),
 ): Expense[] {
   return expenses.filter((e) => isInMonth(e.expenseDate, bounds));
+}
+
+/** What `member` paid within `bounds`: their valid payments' amounts, by `createdAt`. */
+export function memberIncomeWithin(member: GymMember, bounds: MonthBounds): number {
+  const facts = paymentFactsOf(member.memberDetails);
+  if (facts !== undefined) return facts.incomeWithin(bounds.firstMs, bounds.lastMs);
+  let total = 0;
+  for (const t of member.memberDetails.stdTxns)
+    if (isInMonth(t.createdAt, bounds)) total += t.amount;
+  return total;
 }
 
 export function sumAmounts(transactions: readonly StudentTransaction[]): number {

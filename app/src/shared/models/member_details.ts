@@ -203,3 +203,56 @@ export class MemberDetails implements MemberDetailsFields {
     };
   }
 }
+
+/**
+ * What a member's valid payments come to, worked out without their records:
+ * the overview's figures need no more than this.
+ */
+export interface PaymentFacts {
+  /** The greatest end (whole milliseconds) among the valid payments; undefined without any. */
+  readonly latestEndMs: number | undefined;
+  /** The sum of the amounts of the valid payments made from `firstMs` to `lastMs`, both included. */
+  incomeWithin(firstMs: number, lastMs: number): number;
+}
+
+const deferredFacts = new WeakMap<MemberDetails, PaymentFacts>();
+
+/** The facts of a member whose payment lists are not made yet; undefined once they are. */
+export function paymentFactsOf(details: MemberDetails): PaymentFacts | undefined {
+  return deferredFacts.get(details);
+}
+
+/**
+ * Gives `details` its payment lists as `make` will make them, on the first
+ * read or write of either, and `facts` until then. A large account's members
+ * are handed over without tens of thousands of payment records being made
+ * first; `facts` must answer exactly what the lists would.
+ */
+export function deferTxns(
+  details: MemberDetails,
+  make: () => { valid: StudentTransaction[]; voided: StudentTransaction[] },
+  facts: PaymentFacts,
+): void {
+  deferredFacts.set(details, facts);
+  const settle = () => {
+    const lists = make();
+    deferredFacts.delete(details);
+    const plain = { writable: true, enumerable: true, configurable: true };
+    Object.defineProperty(details, 'stdTxns', { ...plain, value: lists.valid });
+    Object.defineProperty(details, 'voidedTxns', { ...plain, value: lists.voided });
+  };
+  for (const key of ['stdTxns', 'voidedTxns'] as const) {
+    Object.defineProperty(details, key, {
+      enumerable: true,
+      configurable: true,
+      get(): StudentTransaction[] {
+        settle();
+        return details[key];
+      },
+      set(value: StudentTransaction[]) {
+        settle();
+        details[key] = value;
+      },
+    });
+  }
+}
