@@ -212,7 +212,9 @@ export function applyAccountDelta(
     if (rowCount(changed) === 0 && removed.size === 0 && goneGyms.size === 0) continue;
     const columns = tables[table];
     next[table] =
-      ORDER[table] === 'id' && goneGyms.size === 0 && Array.isArray(columns.id)
+      ORDER[table] === 'id' &&
+      goneGyms.size === 0 &&
+      (Array.isArray(columns.id) || ArrayBuffer.isView(columns.id))
         ? applyByIdOrder(columns, changed, removed)
         : applyTable(table, columns, changed, removed, goneGyms);
   }

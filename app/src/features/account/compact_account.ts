@@ -73,7 +73,8 @@ function readColumns(value: unknown, table: string, names: readonly string[]): C
   let length: number | undefined;
   for (const name of names) {
     const column = value[name];
-    if (!Array.isArray(column)) {
+    // A column of numbers read back from the browser's copy is a typed array.
+    if (!Array.isArray(column) && !(column instanceof Float64Array)) {
       throw new DecodeError(R, `${table}.${name}`, 'a list', describeValue(column));
     }
     if (length !== undefined && column.length !== length) {

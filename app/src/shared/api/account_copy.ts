@@ -116,19 +116,13 @@ function storedColumns(columns: CompactColumns): Record<string, StoredColumn> {
   return out;
 }
 
+/**
+ * The columns as the account is built from them. A column of numbers stays
+ * the typed array it was kept as: it is read by position only, and copying
+ * it into a list would cost a large account a tenth of a second on a phone.
+ */
 function readColumns(columns: Record<string, StoredColumn>): CompactColumns {
-  const out: CompactColumns = {};
-  for (const [name, column] of Object.entries(columns)) {
-    if (column instanceof Float64Array) {
-      // A plain loop: several times faster than Array.from on a typed array.
-      const values: CompactCell[] = [];
-      for (let i = 0; i < column.length; i++) values.push(column[i]);
-      out[name] = values;
-    } else {
-      out[name] = column;
-    }
-  }
-  return out;
+  return columns as CompactColumns;
 }
 
 /** Settles when the page is idle (or after a second at most). */
