@@ -2,7 +2,15 @@
 // side, with this month's money and the head counts worked out on the spot
 // from the branch record.
 import { RoleId } from '@kelvora/common';
-import { useDeferredValue, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -46,6 +54,14 @@ export function BranchesScreen() {
   const wide = width >= TABLET_MIN_WIDTH;
   const fraction = width * (branches.length === 1 ? 0.95 : 0.85);
   const columnWidth = wide ? Math.min(fraction, MAX_COLUMN_WIDTH) : fraction;
+  // The first column is drawn whole with the others' frames; the others'
+  // figures follow in a drawing of their own that the browser may interrupt.
+  // On a phone the first is the one in view, and adding up and drawing every
+  // branch at once would hold the page still.
+  const [figuresFor, setFiguresFor] = useState(1);
+  useEffect(() => {
+    if (figuresFor < branches.length) startTransition(() => setFiguresFor(branches.length));
+  }, [figuresFor, branches.length]);
 
   return (
     <Box
@@ -92,6 +108,7 @@ export function BranchesScreen() {
             position={position}
             width={columnWidth}
             scrollsOnItsOwn={!wide}
+            withFigures={position < figuresFor}
           />
         ))}
       </Box>
@@ -152,28 +169,27 @@ function BranchesMenu() {
   );
 }
 
-function BranchColumn({
+// Redrawn only when its own branch or place changes, not when another column gets its figures.
+const BranchColumn = memo(function BranchColumn({
   gym,
   position,
   width,
   scrollsOnItsOwn,
+  withFigures,
 }: {
   gym: Gym;
   position: number;
   width: number;
   scrollsOnItsOwn: boolean;
+  withFigures: boolean;
 }) {
   const registry = useRegistry();
   const nav = useNavigation();
   const colours = branchColours(position);
   // A branch can hold tens of thousands of payments; a redraw for another
   // reason (a resize, the menu) need not add them up again. A reload brings
-  // new records, and with them fresh figures. The columns' frames are drawn
-  // first and the figures after, column by column, in work the browser may
-  // interrupt: on a phone, adding up and drawing every branch at once would
-  // hold the page still for half a second.
-  const counted = useDeferredValue<Gym | null>(gym, null);
-  const figures = useMemo(() => (counted === null ? null : branchFigures(counted)), [counted]);
+  // new records, and with them fresh figures.
+  const figures = useMemo(() => (withFigures ? branchFigures(gym) : null), [gym, withFigures]);
   // A trainer's account holds no money and no staff: only the branch's name.
   const namesOnly = useHolder(HomeProvider).isTrainer;
 
@@ -197,7 +213,7 @@ function BranchColumn({
       <CustomElevatedButton text="View details" onPressed={() => openBranch(registry, nav, gym)} />
     </Box>
   );
-}
+});
 
 function BranchSections({ figures }: { figures: ReturnType<typeof branchFigures> }) {
   return (
@@ -285,7 +301,11 @@ export interface GymBannerCardProps {
 }
 
 /** The coloured head of a branch column; tapping it opens the branch. */
-export function GymBannerCard({ gym, bannerColor, circleColor }: GymBannerCardProps) {
+export const GymBannerCard = memo(function GymBannerCard({
+  gym,
+  bannerColor,
+  circleColor,
+}: GymBannerCardProps) {
   const registry = useRegistry();
   const nav = useNavigation();
   const canDelete = !useHolder(HomeProvider).isTrainer;
@@ -327,7 +347,7 @@ export function GymBannerCard({ gym, bannerColor, circleColor }: GymBannerCardPr
       </Box>
     </Box>
   );
-}
+});
 
 /** Two decorative circles in the banner's top right corner. */
 export function CircleShapes({ color }: { color: string }) {
