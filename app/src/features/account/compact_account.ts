@@ -26,7 +26,7 @@ import {
 } from '../../shared/models/decode';
 import { Gym } from '../../shared/models/gym';
 import { GymMember } from '../../shared/models/gym_member';
-import { deferTxns, MemberDetails, type PaymentFacts } from '../../shared/models/member_details';
+import { MemberDetails, type PaymentFacts } from '../../shared/models/member_details';
 import { PaymentModes } from '../../shared/models/payment_modes';
 import { Role } from '../../shared/models/role';
 import { StudentPackages } from '../../shared/models/student_packages';
@@ -987,6 +987,14 @@ export async function buildAccount(
     }
     if (member === undefined) {
       const lastVisit = M.lastVisitAt[r];
+      const { validRows, voidedRows } = own;
+      const deferred =
+        validRows === undefined || voidedRows === undefined
+          ? undefined
+          : {
+              make: () => ({ valid: validRows.map(ownOf), voided: voidedRows.map(ownOf) }),
+              facts: factsOfRows(P, validRows),
+            };
       member = new GymMember({
         id,
         gymId: gymId as number,
@@ -998,45 +1006,40 @@ export async function buildAccount(
         remindersOff: bool(M.remindersOff[r]),
         signIn: bool(laterCell(M, 'signIn', r)),
         lastVisitAt: lastVisit === null ? null : utcTime(lastVisit),
-        memberDetails: new MemberDetails({
-          id: userId as number,
-          userName: M.userName[r] as string,
-          firstName: M.firstName[r] as string,
-          lastName: M.lastName[r] as string,
-          password: '',
-          designation: M.designation[r],
-          primaryPhone: M.primaryPhone[r] as string,
-          secondaryPhone: M.secondaryPhone[r] as string,
-          aadhar: M.aadhar[r] as string,
-          email: M.email[r] as string,
-          profileImageUrl: M.profileImageUrl[r] as string | null,
-          isActive: bool(M.userIsActive[r]),
-          roleId: M.roleId[r] as number,
-          age: M.age[r] as number | null,
-          gender: M.gender[r] as string | null,
-          address: M.address[r] as string | null,
-          weight: M.weight[r] as string | null,
-          remark: M.remark[r] as string | null,
-          purpose: M.purpose[r] as string | null,
-          refferedThrough: M.refferedThrough[r] as string | null,
-          dob: utcTimeOrNull(M.dob[r]),
-          memberId: M.memberId[r] as string | null,
-          createdAt: utcTime(M.userCreatedAt[r]),
-          updatedAt: utcTime(M.userUpdatedAt[r]),
-          deletedAt: utcTimeOrNull(M.userDeletedAt[r]),
-          role: roleOf(M.roleId[r]),
-          stdTxns: own.valid,
-          voidedTxns: own.voided,
-        }),
+        memberDetails: new MemberDetails(
+          {
+            id: userId as number,
+            userName: M.userName[r] as string,
+            firstName: M.firstName[r] as string,
+            lastName: M.lastName[r] as string,
+            password: '',
+            designation: M.designation[r],
+            primaryPhone: M.primaryPhone[r] as string,
+            secondaryPhone: M.secondaryPhone[r] as string,
+            aadhar: M.aadhar[r] as string,
+            email: M.email[r] as string,
+            profileImageUrl: M.profileImageUrl[r] as string | null,
+            isActive: bool(M.userIsActive[r]),
+            roleId: M.roleId[r] as number,
+            age: M.age[r] as number | null,
+            gender: M.gender[r] as string | null,
+            address: M.address[r] as string | null,
+            weight: M.weight[r] as string | null,
+            remark: M.remark[r] as string | null,
+            purpose: M.purpose[r] as string | null,
+            refferedThrough: M.refferedThrough[r] as string | null,
+            dob: utcTimeOrNull(M.dob[r]),
+            memberId: M.memberId[r] as string | null,
+            createdAt: utcTime(M.userCreatedAt[r]),
+            updatedAt: utcTime(M.userUpdatedAt[r]),
+            deletedAt: utcTimeOrNull(M.userDeletedAt[r]),
+            role: roleOf(M.roleId[r]),
+            stdTxns: own.valid,
+            voidedTxns: own.voided,
+          },
+          deferred,
+        ),
       });
-      const { validRows, voidedRows } = own;
-      if (validRows !== undefined && voidedRows !== undefined) {
-        deferTxns(
-          member.memberDetails,
-          () => ({ valid: validRows.map(ownOf), voided: voidedRows.map(ownOf) }),
-          factsOfRows(P, validRows),
-        );
-      }
     }
     push(membersByGym, gymId, member);
     if ((r & 63) === 63) await yieldIfLong();

@@ -87,10 +87,13 @@ export class MemberDetails implements MemberDetailsFields {
   purpose: string | null;
   refferedThrough: string | null;
   memberId: string | null;
-  stdTxns: StudentTransaction[];
-  voidedTxns: StudentTransaction[];
+  // Declared only: a member whose lists are made later has them as accessors
+  // (see `DeferredTxns`), which a class field would first define as values.
+  declare stdTxns: StudentTransaction[];
+  declare voidedTxns: StudentTransaction[];
 
-  constructor(f: MemberDetailsFields) {
+  /** With `deferred`, the payment lists are made on their first read or write instead of given. */
+  constructor(f: MemberDetailsFields, deferred?: DeferredTxns) {
     this.id = f.id;
     this.userName = f.userName;
     this.firstName = f.firstName;
@@ -117,8 +120,13 @@ export class MemberDetails implements MemberDetailsFields {
     this.purpose = f.purpose;
     this.refferedThrough = f.refferedThrough;
     this.memberId = f.memberId ?? null;
-    this.stdTxns = f.stdTxns;
-    this.voidedTxns = f.voidedTxns ?? [];
+    if (deferred === undefined) {
+      this.stdTxns = f.stdTxns;
+      this.voidedTxns = f.voidedTxns ?? [];
+    } else {
+      pendingLists.set(this, deferred);
+      Object.defineProperties(this, deferredListDescriptors);
+    }
   }
 
   /**
@@ -215,44 +223,54 @@ export interface PaymentFacts {
   incomeWithin(firstMs: number, lastMs: number): number;
 }
 
-const deferredFacts = new WeakMap<MemberDetails, PaymentFacts>();
+/** A member's payment lists still to be made, and their facts meanwhile. */
+export interface DeferredTxns {
+  make: () => { valid: StudentTransaction[]; voided: StudentTransaction[] };
+  facts: PaymentFacts;
+}
+
+const pendingLists = new WeakMap<MemberDetails, DeferredTxns>();
+const madeLists = new WeakMap<
+  MemberDetails,
+  { valid: StudentTransaction[]; voided: StudentTransaction[] }
+>();
 
 /** The facts of a member whose payment lists are not made yet; undefined once they are. */
 export function paymentFactsOf(details: MemberDetails): PaymentFacts | undefined {
-  return deferredFacts.get(details);
+  return pendingLists.get(details)?.facts;
 }
 
-/**
- * Gives `details` its payment lists as `make` will make them, on the first
- * read or write of either, and `facts` until then. A large account's members
- * are handed over without tens of thousands of payment records being made
- * first; `facts` must answer exactly what the lists would.
- */
-export function deferTxns(
-  details: MemberDetails,
-  make: () => { valid: StudentTransaction[]; voided: StudentTransaction[] },
-  facts: PaymentFacts,
-): void {
-  deferredFacts.set(details, facts);
-  const settle = () => {
-    const lists = make();
-    deferredFacts.delete(details);
-    const plain = { writable: true, enumerable: true, configurable: true };
-    Object.defineProperty(details, 'stdTxns', { ...plain, value: lists.valid });
-    Object.defineProperty(details, 'voidedTxns', { ...plain, value: lists.voided });
-  };
-  for (const key of ['stdTxns', 'voidedTxns'] as const) {
-    Object.defineProperty(details, key, {
-      enumerable: true,
-      configurable: true,
-      get(): StudentTransaction[] {
-        settle();
-        return details[key];
-      },
-      set(value: StudentTransaction[]) {
-        settle();
-        details[key] = value;
-      },
-    });
+function listsOf(details: MemberDetails) {
+  let lists = madeLists.get(details);
+  if (lists === undefined) {
+    lists = pendingLists.get(details)!.make();
+    pendingLists.delete(details);
+    madeLists.set(details, lists);
   }
+  return lists;
 }
+
+// One getter and setter pair for every deferred member, so that all of them
+// keep one shape: accessors made per member would give each its own.
+const deferredListDescriptors: PropertyDescriptorMap = {
+  stdTxns: {
+    enumerable: true,
+    configurable: true,
+    get(this: MemberDetails) {
+      return listsOf(this).valid;
+    },
+    set(this: MemberDetails, value: StudentTransaction[]) {
+      listsOf(this).valid = value;
+    },
+  },
+  voidedTxns: {
+    enumerable: true,
+    configurable: true,
+    get(this: MemberDetails) {
+      return listsOf(this).voided;
+    },
+    set(this: MemberDetails, value: StudentTransaction[]) {
+      listsOf(this).voided = value;
+    },
+  },
+};
