@@ -912,7 +912,8 @@ export async function buildAccount(
   const ownOf = (r: number): StudentTransaction => (ownByRow[r] ??= makeOwn(r));
   for (let r = 0; r < P.id.length; r++) {
     const gymId = P.gymId[r];
-    if (!wantedLists(gymId)) continue;
+    // A first build wants every branch.
+    if (!lazy && !wantedLists(gymId)) continue;
     if (lazy) {
       const userId = P.userId[r];
       const voided = P.voidedAt[r] !== null;
