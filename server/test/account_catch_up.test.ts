@@ -306,6 +306,32 @@ describe('the account after a save, from the save reply’s changes', () => {
     expect(later.sent).toEqual(same ? ['200 account-changes'] : ['200 account-compact']);
   });
 
+  it.each([
+    ['read ahead of the sign-in check', true],
+    ['read at the sign-in', false],
+  ])('the copy (%s) is handed over to draw before its changes come', async (_name, ahead) => {
+    const owner = await ownerWithBranch(t);
+    await addPackage(t.db, owner.gymId);
+    await tabOf(owner).repository.fetchAccount();
+    const before = await fullRecords(owner);
+    // Saved on another device: this browser's copy does not have it.
+    await WRITES.expense(owner, 1);
+    const later = tabOf(owner);
+    if (ahead) later.repository.warmCopy();
+    const seen: string[] = [];
+    let drawn: unknown;
+    const account = await later.repository.catchUp((copy) => {
+      drawn = copy;
+      seen.push('drawn');
+    });
+    seen.push('caught up');
+    expect(drawn).toStrictEqual(before);
+    expect(account).toStrictEqual(await fullRecords(owner));
+    expect(account).not.toBe(drawn);
+    expect(seen).toEqual(['drawn', 'caught up']);
+    expect(later.sent).toEqual(['200 account-changes']);
+  });
+
   it('a write the held version missed is caught up by the changes since it', async () => {
     const owner = await ownerWithBranch(t);
     await addPackage(t.db, owner.gymId);

@@ -97,7 +97,9 @@ export class HomeProvider extends ChangeNotifier {
     // A first load of an owner or manager starts from the browser's copy and
     // asks only for the changes since; a trainer's copy is revalidated whole.
     const first = !this.isTrainer && repository.version === undefined;
-    await this._load(true, () => (first ? repository.catchUp() : repository.fetchAccount()));
+    await this._load(true, (early) =>
+      first ? repository.catchUp(early) : repository.fetchAccount(),
+    );
   }
 
   /**
@@ -168,8 +170,31 @@ export class HomeProvider extends ChangeNotifier {
     };
   }
 
-  private async _load(announce: boolean, get: () => Promise<ClientWithGym>): Promise<void> {
+  /**
+   * Loads with `get`, which may hand over a record early (the browser's copy,
+   * while its changes are still asked for): it is shown at once, and the
+   * final record replaces it unless it is the very same.
+   */
+  private async _load(
+    announce: boolean,
+    get: (early: (record: ClientWithGym) => void) => Promise<ClientWithGym>,
+  ): Promise<void> {
     const load = ++this._loadCount;
+    let shown: ClientWithGym | undefined;
+    const early = (record: ClientWithGym) => {
+      if (load !== this._loadCount) return;
+      let flags: InitialSetup;
+      try {
+        flags = flagsOf(record);
+      } catch {
+        return;
+      }
+      shown = record;
+      this.clientWithGym = ApiResponse.completed(record);
+      this.setupFlags = flags;
+      this.refusal = null;
+      this.notifyListeners();
+    };
     log.debug('loading the gyms of the account');
     if (announce) {
       this.clientWithGym = ApiResponse.loading('loading...');
@@ -177,8 +202,9 @@ export class HomeProvider extends ChangeNotifier {
     }
     try {
       // The compact reply: the same records, a fraction of the bytes and the work.
-      const record = await get();
+      const record = await get(early);
       if (load !== this._loadCount) return;
+      if (record === shown) return;
       // Flags first: a record that fails them must not be published half-done.
       const flags = flagsOf(record);
       this.clientWithGym = ApiResponse.completed(record);

@@ -157,9 +157,11 @@ export class HomeRepository {
    * A later sign-in or an open tab catching up: the account from the browser's
    * copy (or the one already built), brought to the latest version by the
    * changes since, downloading only those. Without a copy, or when the
-   * changes cannot be given, the whole account is loaded.
+   * changes cannot be given, the whole account is loaded. `drawn` is given
+   * the copy's account as soon as it is built, while the changes are still
+   * on their way, so the screens can draw it at once.
    */
-  async catchUp(): Promise<ClientWithGym> {
+  async catchUp(drawn?: (account: ClientWithGym) => void): Promise<ClientWithGym> {
     const userId = this._client.loggedInUserId;
     if (this._held?.userId === userId) return this.applyChanges(undefined);
     const warm = this._warm;
@@ -175,6 +177,7 @@ export class HomeRepository {
         await this._copies.forget();
         return this.fetchAccount();
       }
+      drawn?.(this._held!.account);
       return this.applyAnswer(await this.settled(answer));
     }
     const copy = await this._copies.read(userId);
@@ -192,6 +195,7 @@ export class HomeRepository {
       await this._copies.forget();
       return this.fetchAccount();
     }
+    drawn?.(this._held!.account);
     return this.applyAnswer(await this.settled(answer));
   }
 

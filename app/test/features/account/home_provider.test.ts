@@ -1,6 +1,8 @@
 import { RoleId } from '@kelvora/common';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HomeProvider, InitialSetup } from '../../../src/features/account/home_provider';
+import { HomeRepository } from '../../../src/features/account/home_repository';
+import { ClientWithGym } from '../../../src/shared/models/client_with_gym';
 import { HttpClient } from '../../../src/shared/api/http_client';
 import { Status } from '../../../src/shared/api/api_response';
 import { User } from '../../../src/shared/models/user';
@@ -148,5 +150,39 @@ describe('fetchUsersAndGyms', () => {
   it('initialSetup without a loaded record leaves the flags as they are', () => {
     const home = new HomeProvider();
     expect(home.initialSetup()).toBeNull();
+  });
+});
+
+describe('a first load from the browser copy', () => {
+  /** A repository whose copy is `copy` and whose changes since it bring `latest`. */
+  class CopyThenChanges extends HomeRepository {
+    constructor(
+      private readonly copy: ClientWithGym,
+      private readonly latest: ClientWithGym,
+    ) {
+      super();
+    }
+    override async catchUp(drawn?: (account: ClientWithGym) => void): Promise<ClientWithGym> {
+      drawn?.(this.copy);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return this.latest;
+    }
+  }
+  const record = (gymName: string) =>
+    ClientWithGym.responseFromJson(clientWithGymJson({ gym: [gymJson({ gymName })] }));
+
+  it.each([
+    ['changes since it', 'Iron House', ['loading', 'completed', 'completed']],
+    ['no changes since it', undefined, ['loading', 'completed']],
+  ])('is shown at once, then replaced when there are %s', async (_name, changed, expected) => {
+    const copy = record('Old Name');
+    const latest = changed === undefined ? copy : record(changed);
+    const home = new HomeProvider(new CopyThenChanges(copy, latest));
+    const seen = statuses(home);
+    const load = home.fetchUsersAndGyms();
+    await expect.poll(() => home.clientWithGym?.data?.gym[0].gymName).toBe('Old Name');
+    await load;
+    expect(seen).toEqual(expected);
+    expect(home.clientWithGym?.data).toBe(latest);
   });
 });
