@@ -55,20 +55,24 @@ const SCALE = scaleOf(process.argv.slice(2));
 async function traced<T>(cdp: CDPSession, name: string, step: () => Promise<T>): Promise<T> {
   if (!TRACE_DIR) return step();
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading,toplevel',
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading,toplevel',
     transferMode: 'ReturnAsStream',
   });
   try {
     return await step();
   } finally {
     const done = new Promise<string>((resolve) =>
-      cdp.once('Tracing.tracingComplete', (event: { stream: string }) => resolve(event.stream)),
+      cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
     );
     await cdp.send('Tracing.end');
     const stream = await done;
     const parts: string[] = [];
     for (;;) {
-      const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean };
+      const chunk = (await cdp.send('IO.read', { handle: stream })) as {
+        data: string;
+        eof: boolean;
+      };
       parts.push(chunk.data);
       if (chunk.eof) break;
     }
@@ -285,10 +289,26 @@ async function oneRun(url: string, userName: string): Promise<Run> {
       await page.goBack();
       await form.waitFor({ state: 'detached' });
       await page.keyboard.press('Escape');
-      for (const deadline = Date.now() + 120_000; (await expenses()) === before;) {
-        if (Date.now() > deadline) throw new Error('The new expense figure never showed');
-        await page.waitForTimeout(20);
-      }
+      // Watched from within the page at each frame with a plain selector: a
+      // role query from outside every few milliseconds would itself keep the
+      // throttled page busy while it redraws.
+      await page
+        .waitForFunction(
+          (shown) => {
+            const panel = Array.from(
+              document.querySelectorAll('[data-screen="gym"] [role="tabpanel"]'),
+            ).find((p) => p.checkVisibility());
+            const amount = panel?.querySelector(
+              '[role="group"][aria-label="Expenses"] [data-testid="money-amount"]',
+            );
+            return amount != null && amount.textContent !== shown;
+          },
+          before,
+          { polling: 'raf', timeout: 120_000 },
+        )
+        .catch(() => {
+          throw new Error('The new expense figure never showed');
+        });
     });
     const save = (Date.now() - saveStarted) / 1000;
     await page.waitForTimeout(300);
