@@ -994,7 +994,7 @@ export async function buildAccount(
           ? undefined
           : {
               make: () => ({ valid: validRows.map(ownOf), voided: voidedRows.map(ownOf) }),
-              facts: factsOfRows(P, validRows),
+              facts: new RowFacts(P, validRows),
             };
       member = new GymMember({
         id,
@@ -1201,30 +1201,37 @@ class PaymentList {
 /**
  * The facts of a member's valid payments, read from their rows: exactly what
  * their records would give (times as whole milliseconds, as a record keeps them).
+ * A class, so that making one for each member is cheap.
  */
-function factsOfRows(P: Columns, rows: readonly number[]): PaymentFacts {
-  let latest: number | undefined;
-  let worked = false;
-  return {
-    get latestEndMs() {
-      if (!worked) {
-        worked = true;
-        for (const r of rows) {
-          const ends = Math.floor(P.endsAt[r] as number);
-          if (latest === undefined || ends > latest) latest = ends;
-        }
+class RowFacts implements PaymentFacts {
+  private latest: number | undefined | null = null;
+
+  constructor(
+    private readonly P: Columns,
+    private readonly rows: readonly number[],
+  ) {}
+
+  get latestEndMs(): number | undefined {
+    if (this.latest === null) {
+      let latest: number | undefined;
+      for (const r of this.rows) {
+        const ends = Math.floor(this.P.endsAt[r] as number);
+        if (latest === undefined || ends > latest) latest = ends;
       }
-      return latest;
-    },
-    incomeWithin(firstMs: number, lastMs: number): number {
-      let total = 0;
-      for (const r of rows) {
-        const made = Math.floor(P.createdAt[r] as number);
-        if (made >= firstMs && made <= lastMs) total += P.amount[r] as number;
-      }
-      return total;
-    },
-  };
+      this.latest = latest;
+    }
+    return this.latest;
+  }
+
+  incomeWithin(firstMs: number, lastMs: number): number {
+    const { P, rows } = this;
+    let total = 0;
+    for (const r of rows) {
+      const made = Math.floor(P.createdAt[r] as number);
+      if (made >= firstMs && made <= lastMs) total += P.amount[r] as number;
+    }
+    return total;
+  }
 }
 
 /** Both payment lists of a branch, not yet made. */
