@@ -116,10 +116,16 @@ export class LoginProvider extends ChangeNotifier {
     if (userName === null || password === null) return;
 
     this._loggingIn = true;
+    // The request goes out before the screens hear of it: their redraw (the
+    // busy button, the progress line) then runs while it travels instead of
+    // holding it back.
+    const sent =
+      this._pendingLogout === null
+        ? this._loginRepository.performLogin(password, userName)
+        : this._waitForLogout().then(() => this._loginRepository.performLogin(password, userName));
     this.notifyListeners();
     try {
-      await this._waitForLogout();
-      const user = await this._loginRepository.performLogin(password, userName);
+      const user = await sent;
       this.loginResponse = ApiResponse.completed(user);
       markSession(true);
     } catch (error) {
