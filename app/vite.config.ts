@@ -52,6 +52,14 @@ export default defineConfig({
     // The start bundle is MUI, React and the records (about 190 KB gzipped);
     // the branch workspace loads on demand after the login.
     chunkSizeWarningLimit: 700,
+    modulePreload: {
+      // The login's and the overview's code is asked for ahead of need (at
+      // start, on the login screen), so hinting their parts to the browser
+      // as well buys nothing, and adding those hints to the page costs the
+      // start a few milliseconds of main-thread work on every reopen.
+      resolveDependencies: (filename, deps) =>
+        /(^|\/)(login_screen|home_screen)-[^/]*\.js$/.test(filename) ? [] : deps,
+    },
   },
   server: {
     proxy: {

@@ -11,7 +11,7 @@ import { appRegistry } from './holders';
 import { HolderRegistry, RegistryProvider } from '../shared/state/registry';
 import { LoginProvider } from '../features/auth/login_provider';
 import { HomeProvider } from '../features/account/home_provider';
-import { logout, openAddress, openLoginFor } from './routes';
+import { logout, openAddress, openLoginFor, prefetchHome, prefetchLogin } from './routes';
 import { HttpClient } from '../shared/api/http_client';
 import { showSnackBar } from '../shared/ui/snack_bar';
 import { START_PATH } from '../shared/platform/addresses';
@@ -62,12 +62,29 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
   useEffect(() => {
     if (asked.current || !registry.has(LoginProvider)) return;
     asked.current = true;
-    const timer = setTimeout(() => setResuming(false), RESUME_WAIT_MS);
+    // A live session found in time waits on for the overview's code, so the
+    // overview itself replaces the blank page; past the wait it opens with
+    // a spinner instead. Otherwise the start screen is drawn after the wait.
+    let answeredLive = false;
+    let endWait = () => {};
+    const waitOver = new Promise<void>((resolve) => (endWait = resolve));
+    const timer = setTimeout(() => {
+      endWait();
+      if (answeredLive) return;
+      prefetchLogin();
+      setResuming(false);
+    }, RESUME_WAIT_MS);
     const ask = () =>
       void registry
         .get(LoginProvider)
         .resumeSession()
-        .then((outcome) => {
+        .then(async (outcome) => {
+          if (outcome === 'live') {
+            answeredLive = true;
+            await Promise.race([prefetchHome().catch(() => undefined), waitOver]);
+          } else {
+            prefetchLogin();
+          }
           // Only over the first screen: someone who already moved on (to the
           // login, after the wait) is left where they are.
           const untouched = navigator.entries.length <= 1;

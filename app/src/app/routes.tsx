@@ -15,7 +15,7 @@ import {
 } from '../shared/platform/routes';
 import { LoginProvider } from '../features/auth/login_provider';
 import type { Gym } from '../shared/models/gym';
-import { onDemand } from '../shared/ui/on_demand';
+import { onDemand, ScreenErrorBoundary } from '../shared/ui/on_demand';
 import {
   NO_SUCH_PAGE,
   pathOf,
@@ -28,22 +28,80 @@ import { GymDashboardProvider } from '../features/workspace/gym_dashboard_provid
 import { GymProvider } from '../features/workspace/gym_provider';
 import { Status } from '../shared/api/api_response';
 import { showSnackBar } from '../shared/ui/snack_bar';
+import { hadSession } from '../shared/platform/session_hint';
 
 /** The message over the overview when an address names a branch outside the account. */
 export const NOT_YOUR_BRANCH = 'This branch is not in your account';
 
-// The login is where every start screen leads, so its code is fetched at once
-// rather than when first opened; the branch workspace waits for a login.
-const loginModule = import('../features/auth/login_screen');
-// A failed fetch surfaces when the login is opened, not as a stray rejection.
-loginModule.catch(() => undefined);
+type LoginModule = typeof import('../features/auth/login_screen');
+let loginPrefetch: Promise<LoginModule> | undefined;
+let loginAsked = false;
+
+/**
+ * Fetches the login's code ahead of its first opening, once: the login is
+ * where every start screen leads. A browser resuming a held session calls
+ * this only once the session turns out to be gone, so that a reopen straight
+ * into the overview fetches and compiles none of the login's code.
+ */
+export function prefetchLogin(): void {
+  if (loginAsked) return;
+  loginAsked = true;
+  loginPrefetch = import('../features/auth/login_screen');
+  // A failed fetch surfaces when the login is opened, not as a stray rejection.
+  loginPrefetch.catch(() => undefined);
+}
+
+if (!hadSession()) prefetchLogin();
 
 // A retry after a failed download fetches afresh rather than reusing it.
-let loginPrefetch: typeof loginModule | undefined = loginModule;
-function loadLogin(): typeof loginModule {
+function loadLogin(): Promise<LoginModule> {
+  loginAsked = true;
   const module = loginPrefetch ?? import('../features/auth/login_screen');
   loginPrefetch = undefined;
   return module;
+}
+
+type HomeModule = typeof import('../features/account/home_screen');
+let homeModule: HomeModule | undefined;
+let homePrefetch: Promise<HomeModule> | undefined;
+
+function fetchHome(): Promise<HomeModule> {
+  return import('../features/account/home_screen').then((module) => (homeModule = module));
+}
+
+/**
+ * Starts fetching the overview's code, once, for a browser that resumes a
+ * held session: it comes while the session is asked for, so that the
+ * overview is drawn at the answer rather than a spinner waiting for it.
+ * Rejects when the download failed.
+ */
+export function prefetchHome(): Promise<HomeModule> {
+  if (homeModule !== undefined) return Promise.resolve(homeModule);
+  if (homePrefetch === undefined) {
+    homePrefetch = fetchHome();
+    homePrefetch.catch(() => undefined);
+  }
+  return homePrefetch;
+}
+
+// A retry after a failed download fetches afresh rather than reusing it.
+function loadHome(): Promise<HomeModule> {
+  const module = homePrefetch ?? fetchHome();
+  homePrefetch = undefined;
+  return module;
+}
+
+const homeOnDemand = onDemand(() => loadHome().then((module) => module.HomeScreen), 'home screen');
+
+// Once its code is in, the overview draws at once, without a spinner's frame,
+// in a boundary of its own as while it loads.
+function LoadedHome() {
+  const Screen = homeModule!.HomeScreen;
+  return (
+    <ScreenErrorBoundary name="home screen">
+      <Screen />
+    </ScreenErrorBoundary>
+  );
 }
 
 // The screens the branch workspace opens over itself come in one download,
@@ -70,13 +128,18 @@ function always<P extends object>(screen: ComponentType<P>): () => ComponentType
 // Each screen that still has to load sits in a boundary: a failed download
 // shows "Try again" and "Reload" in the screen's place instead of taking the application off the page.
 const routeTable: { [K in RouteName]: () => ComponentType<RouteProps[K]> } = {
-  login: always(onDemand(() => loadLogin().then((module) => module.LoginScreen), 'login screen')),
-  home: always(
+  login: always(
     onDemand(
-      () => import('../features/account/home_screen').then((module) => module.HomeScreen),
-      'home screen',
+      () =>
+        loadLogin().then((module) => {
+          // The overview follows the login: its code comes while the user types.
+          void prefetchHome().catch(() => undefined);
+          return module.LoginScreen;
+        }),
+      'login screen',
     ),
   ),
+  home: () => (homeModule === undefined ? homeOnDemand : LoadedHome),
   signUp: always(
     onDemand(
       () => import('../features/auth/sign_up_screen').then((module) => module.SignUpScreen),
