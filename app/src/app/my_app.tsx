@@ -9,12 +9,12 @@ import { appNavigator, Navigator, type NavigationStack } from '../shared/platfor
 import { currentOs, isDesktopOs, type Os } from '../shared/platform/os';
 import { appRegistry } from './holders';
 import { HolderRegistry, RegistryProvider } from '../shared/state/registry';
-import { LoginProvider } from '../features/auth/login_provider';
+import { LoginProvider, type ResumeOutcome } from '../features/auth/login_provider';
 import { HomeProvider } from '../features/account/home_provider';
 import { logout, openAddress, openLoginFor, prefetchHome, prefetchLogin } from './routes';
 import { HttpClient } from '../shared/api/http_client';
 import { showSnackBar } from '../shared/ui/snack_bar';
-import { START_PATH } from '../shared/platform/addresses';
+import { readAddress, START_PATH } from '../shared/platform/addresses';
 import { reopenHeldKiosk } from '../features/check_in/kiosk_screen';
 import { hadSession } from '../shared/platform/session_hint';
 import { MobileLandingScreen } from '../features/landing/mobile_landing_screen';
@@ -62,28 +62,33 @@ export function MyApp({ registry = defaultRegistry, navigator = appNavigator, os
   useEffect(() => {
     if (asked.current || !registry.has(LoginProvider)) return;
     asked.current = true;
-    // A live session found in time waits on for the overview's code, so the
-    // overview itself replaces the blank page; past the wait it opens with
-    // a spinner instead. Otherwise the start screen is drawn after the wait.
-    let answeredLive = false;
+    // An answer found in time waits on for the code of the screen it opens
+    // (the overview, or the login for a screen's address), so that screen
+    // itself replaces the blank page; past the wait it opens with a spinner
+    // instead. With no answer by then the start screen is drawn.
+    let answered = false;
     let endWait = () => {};
     const waitOver = new Promise<void>((resolve) => (endWait = resolve));
     const timer = setTimeout(() => {
       endWait();
-      if (answeredLive) return;
-      prefetchLogin();
+      if (answered) return;
+      void prefetchLogin().catch(() => undefined);
       setResuming(false);
     }, RESUME_WAIT_MS);
+    const codeFor = (outcome: ResumeOutcome): Promise<unknown> | null => {
+      if (outcome === 'live') return prefetchHome();
+      const login = prefetchLogin();
+      return outcome === 'none' && readAddress(address).kind !== 'start' ? login : null;
+    };
     const ask = () =>
       void registry
         .get(LoginProvider)
         .resumeSession()
         .then(async (outcome) => {
-          if (outcome === 'live') {
-            answeredLive = true;
-            await Promise.race([prefetchHome().catch(() => undefined), waitOver]);
-          } else {
-            prefetchLogin();
+          const code = codeFor(outcome);
+          if (code !== null) {
+            answered = true;
+            await Promise.race([code.catch(() => undefined), waitOver]);
           }
           // Only over the first screen: someone who already moved on (to the
           // login, after the wait) is left where they are.

@@ -33,76 +33,89 @@ import { hadSession } from '../shared/platform/session_hint';
 /** The message over the overview when an address names a branch outside the account. */
 export const NOT_YOUR_BRANCH = 'This branch is not in your account';
 
-type LoginModule = typeof import('../features/auth/login_screen');
-let loginPrefetch: Promise<LoginModule> | undefined;
-let loginAsked = false;
-
 /**
- * Fetches the login's code ahead of its first opening, once: the login is
- * where every start screen leads. A browser resuming a held session calls
- * this only once the session turns out to be gone, so that a reopen straight
- * into the overview fetches and compiles none of the login's code.
+ * The code of a screen fetched ahead of need, once: `prefetch` starts the
+ * download (rejecting when it fails), `load` is what the screen's first draw
+ * uses (a retry after a failed download fetches afresh rather than reusing
+ * it), and `loaded` is the module once it is in.
  */
-export function prefetchLogin(): void {
-  if (loginAsked) return;
-  loginAsked = true;
-  loginPrefetch = import('../features/auth/login_screen');
-  // A failed fetch surfaces when the login is opened, not as a stray rejection.
-  loginPrefetch.catch(() => undefined);
-}
-
-if (!hadSession()) prefetchLogin();
-
-// A retry after a failed download fetches afresh rather than reusing it.
-function loadLogin(): Promise<LoginModule> {
-  loginAsked = true;
-  const module = loginPrefetch ?? import('../features/auth/login_screen');
-  loginPrefetch = undefined;
-  return module;
-}
-
-type HomeModule = typeof import('../features/account/home_screen');
-let homeModule: HomeModule | undefined;
-let homePrefetch: Promise<HomeModule> | undefined;
-
-function fetchHome(): Promise<HomeModule> {
-  return import('../features/account/home_screen').then((module) => (homeModule = module));
+function aheadOfNeed<M>(fetch: () => Promise<M>) {
+  let loaded: M | undefined;
+  let pending: Promise<M> | undefined;
+  const fetchOnce = () => fetch().then((module) => (loaded = module));
+  return {
+    loaded: () => loaded,
+    prefetch(): Promise<M> {
+      if (loaded !== undefined) return Promise.resolve(loaded);
+      if (pending === undefined) {
+        pending = fetchOnce();
+        // A failed fetch surfaces when the screen is opened, not as a stray rejection.
+        pending.catch(() => undefined);
+      }
+      return pending;
+    },
+    load(): Promise<M> {
+      const module = pending ?? fetchOnce();
+      pending = undefined;
+      return module;
+    },
+  };
 }
 
 /**
- * Starts fetching the overview's code, once, for a browser that resumes a
- * held session: it comes while the session is asked for, so that the
- * overview is drawn at the answer rather than a spinner waiting for it.
- * Rejects when the download failed.
+ * The route of a screen whose code is fetched ahead of need: once the code is
+ * in, the screen draws at once, without a spinner's frame; until then it
+ * loads on demand. Either way it sits in a boundary of its own.
  */
-export function prefetchHome(): Promise<HomeModule> {
-  if (homeModule !== undefined) return Promise.resolve(homeModule);
-  if (homePrefetch === undefined) {
-    homePrefetch = fetchHome();
-    homePrefetch.catch(() => undefined);
-  }
-  return homePrefetch;
+function prefetchedScreen<M, P extends object>(
+  code: ReturnType<typeof aheadOfNeed<M>>,
+  pick: (module: M) => ComponentType<P>,
+  label: string,
+): () => ComponentType<P> {
+  const loading = onDemand(() => code.load().then(pick), label);
+  let drawn: ComponentType<P> | undefined;
+  return () => {
+    const module = code.loaded();
+    if (module === undefined) return loading;
+    const Screen = pick(module);
+    drawn ??= function LoadedScreen(props: P) {
+      return (
+        <ScreenErrorBoundary name={label}>
+          <Screen {...props} />
+        </ScreenErrorBoundary>
+      );
+    };
+    return drawn;
+  };
 }
 
-// A retry after a failed download fetches afresh rather than reusing it.
-function loadHome(): Promise<HomeModule> {
-  const module = homePrefetch ?? fetchHome();
-  homePrefetch = undefined;
-  return module;
+const loginCode = aheadOfNeed(() => import('../features/auth/login_screen'));
+const homeCode = aheadOfNeed(() => import('../features/account/home_screen'));
+
+/**
+ * Fetches the login's code ahead of its first opening: the login is where
+ * every start screen leads. A browser resuming a held session calls this only
+ * once the session turns out to be gone, so that a reopen straight into the
+ * overview fetches and compiles none of the login's code.
+ */
+export function prefetchLogin(): Promise<unknown> {
+  return loginCode.prefetch();
 }
 
-const homeOnDemand = onDemand(() => loadHome().then((module) => module.HomeScreen), 'home screen');
+if (!hadSession()) void prefetchLogin();
 
-// Once its code is in, the overview draws at once, without a spinner's frame,
-// in a boundary of its own as while it loads.
-function LoadedHome() {
-  const Screen = homeModule!.HomeScreen;
-  return (
-    <ScreenErrorBoundary name="home screen">
-      <Screen />
-    </ScreenErrorBoundary>
-  );
+/**
+ * Fetches the overview's code ahead of need: for a browser resuming a held
+ * session while the session is asked for, and on the login screen while the
+ * user types, so that the overview is drawn at once rather than a spinner
+ * waiting for its code.
+ */
+export function prefetchHome(): Promise<unknown> {
+  return homeCode.prefetch();
 }
+
+const loginScreen = prefetchedScreen(loginCode, (module) => module.LoginScreen, 'login screen');
+const homeScreen = prefetchedScreen(homeCode, (module) => module.HomeScreen, 'home screen');
 
 // The screens the branch workspace opens over itself come in one download,
 // fetched when a workspace opens. Once it is in, they draw at once, without a
@@ -128,18 +141,12 @@ function always<P extends object>(screen: ComponentType<P>): () => ComponentType
 // Each screen that still has to load sits in a boundary: a failed download
 // shows "Try again" and "Reload" in the screen's place instead of taking the application off the page.
 const routeTable: { [K in RouteName]: () => ComponentType<RouteProps[K]> } = {
-  login: always(
-    onDemand(
-      () =>
-        loadLogin().then((module) => {
-          // The overview follows the login: its code comes while the user types.
-          void prefetchHome().catch(() => undefined);
-          return module.LoginScreen;
-        }),
-      'login screen',
-    ),
-  ),
-  home: () => (homeModule === undefined ? homeOnDemand : LoadedHome),
+  login: () => {
+    // The overview follows the login: its code comes while the user types.
+    void prefetchHome().catch(() => undefined);
+    return loginScreen();
+  },
+  home: homeScreen,
   signUp: always(
     onDemand(
       () => import('../features/auth/sign_up_screen').then((module) => module.SignUpScreen),
