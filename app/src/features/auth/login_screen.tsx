@@ -25,11 +25,16 @@ import { UnderLineFormField } from '../../shared/ui/form_fields/under_line_form_
 import { Responsive } from '../../shared/ui/responsive';
 import { openAfterLogin, openForgotPassword, openSignUp } from '../../shared/platform/routes';
 import { fieldCaps } from '../../shared/ui/form_fields/field_caps';
+import { warmBusinessClock } from '../../shared/models/business_time';
 
 /** Height of the app bar, which the narrow layout leaves to the form. */
 const appBarHeight = 64;
 
 export function LoginScreen() {
+  // The overview's figures read the gym's clock, whose set-up takes a phone
+  // a tenth of a second: done while the user types, it is not in the way of
+  // the account's request once the login answers.
+  useEffect(() => whenIdle(warmBusinessClock), []);
   return (
     <Box data-testid="login-screen" sx={{ minHeight: '100%', bgcolor: '#FFFFFF' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#000000' }}>
@@ -228,6 +233,16 @@ export function LoginTextFields() {
       </Button>
     </Box>
   );
+}
+
+/** Runs `work` once the page is idle (soon, where the browser cannot say); returns a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
 }
 
 /** The red line under the form, and the way out once the login has completed. */
