@@ -306,6 +306,21 @@ describe('the account after a save, from the save reply’s changes', () => {
     expect(later.sent).toEqual(same ? ['200 account-changes'] : ['200 account-compact']);
   });
 
+  it('a browser found to hold no copy loads the whole account, and keeps it for the next time', async () => {
+    const owner = await ownerWithBranch(t);
+    await addPackage(t.db, owner.gymId);
+    await copies.forget();
+    const first = tabOf(owner);
+    first.repository.warmCopy();
+    expect(await first.repository.catchUp()).toStrictEqual(await fullRecords(owner));
+    expect(first.sent).toEqual(['200 account-compact']);
+    await expect.poll(async () => (await copies.read(owner.userId)) !== undefined).toBe(true);
+    const next = tabOf(owner);
+    next.repository.warmCopy();
+    expect(await next.repository.catchUp()).toStrictEqual(await fullRecords(owner));
+    expect(next.sent).toEqual(['200 account-changes']);
+  });
+
   it.each([
     ['read ahead of the sign-in check', true],
     ['read at the sign-in', false],

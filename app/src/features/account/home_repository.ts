@@ -81,10 +81,11 @@ export class HomeRepository {
    * it and nothing is downloaded. A copy that cannot be read is thrown away
    * and the whole account loaded.
    */
-  async fetchAccount(): Promise<ClientWithGym> {
+  async fetchAccount(noCopy = false): Promise<ClientWithGym> {
     this._warm = undefined;
     const userId = this._client.loggedInUserId;
-    const copy = await this._copies.read(userId);
+    // A browser just found to hold no copy need not look again.
+    const copy = noCopy ? undefined : await this._copies.read(userId);
     const copyVersion = copy ? versionOfCopy(copy) : null;
     const reader = new CompactAccountReader();
     let outcome: { notModified: boolean; etag: string | null };
@@ -167,6 +168,8 @@ export class HomeRepository {
     const warm = this._warm;
     this._warm = undefined;
     const prepared = warm === undefined ? undefined : await warm;
+    // Read ahead and found empty: nothing to start from, nothing to remove.
+    if (prepared === null) return this.fetchAccount(true);
     if (prepared?.userId === userId) {
       const answer = this.changesSince(userId, prepared.version);
       answer.catch(() => undefined);
@@ -209,6 +212,7 @@ export class HomeRepository {
     this._warm = (async () => {
       try {
         const copy = await this._copies.readAny();
+        if (copy === null) return null;
         const version = copy ? versionOfCopy(copy) : null;
         if (!copy || version === null) return undefined;
         return { userId: copy.userId, version, tables: await tablesOfCopy(copy) };
@@ -218,8 +222,9 @@ export class HomeRepository {
     })();
   }
 
+  /** The copy read ahead; null when the browser held none at all. */
   private _warm:
-    | Promise<{ userId: number; version: string; tables: CompactAccountTables } | undefined>
+    | Promise<{ userId: number; version: string; tables: CompactAccountTables } | null | undefined>
     | undefined;
 
   /**

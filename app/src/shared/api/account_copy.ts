@@ -199,14 +199,16 @@ export class AccountCopies {
   /**
    * The copy this browser holds, whoever it is of, for reading ahead while
    * the sign-in is still being checked; the caller uses it only for the user
-   * then signed in. Nothing is removed here.
+   * then signed in. Nothing is removed here. Null when the browser holds no
+   * copy at all (undefined: one it cannot use, or several).
    */
-  readAny(): Promise<AccountCopy | undefined> {
+  readAny(): Promise<AccountCopy | null | undefined> {
     return this.inTurn(async () => {
       try {
         const db = await this.database();
-        if (!db) return undefined;
+        if (!db) return null;
         const keys = await db.getAllKeys(STORE);
+        if (keys.length === 0) return null;
         if (keys.length !== 1 || typeof keys[0] !== 'number') return undefined;
         return await this.copyOf(db, keys[0], false);
       } catch {
