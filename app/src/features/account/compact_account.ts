@@ -540,6 +540,7 @@ async function checkTable(
 
 /** The first position whose value is not of `kind`, or -1; one tight loop per kind. */
 function firstMisfit(kind: Kind, column: Cell[]): number {
+  if (column instanceof Float64Array) return firstMisfitOfNumbers(kind, column);
   const n = column.length;
   switch (kind) {
     case 'int':
@@ -560,6 +561,28 @@ function firstMisfit(kind: Kind, column: Cell[]): number {
         if (v !== null && !fits(kind, v)) return r;
       }
       return -1;
+  }
+}
+
+/**
+ * `firstMisfit` for a column of numbers read back from the browser's copy:
+ * a loop of its own, so that reading the typed array stays as fast as it can.
+ */
+function firstMisfitOfNumbers(kind: Kind, column: Float64Array): number {
+  const n = column.length;
+  switch (kind) {
+    case 'int':
+    case 'intOrNull':
+      for (let r = 0; r < n; r++) if (!Number.isInteger(column[r])) return r;
+      return -1;
+    case 'instant':
+    case 'instantOrNull':
+      for (let r = 0; r < n; r++) if (!(Math.abs(column[r]) <= MAX_INSTANT)) return r;
+      return -1;
+    case 'any':
+      return -1;
+    default:
+      return n > 0 ? 0 : -1;
   }
 }
 
@@ -910,6 +933,8 @@ export async function buildAccount(
   const lazy = previous === undefined;
   const ownByRow: (StudentTransaction | undefined)[] = [];
   const ownOf = (r: number): StudentTransaction => (ownByRow[r] ??= makeOwn(r));
+  let lastUserId: Cell | undefined;
+  let lastMember: MemberPayments | undefined;
   for (let r = 0; r < P.id.length; r++) {
     const gymId = P.gymId[r];
     // A first build wants every branch.
@@ -919,17 +944,25 @@ export async function buildAccount(
       const voided = P.voidedAt[r] !== null;
       if (gymId !== lastGymId) {
         lastGymId = gymId;
+        lastUserId = undefined;
         ofGym = ownByGym.get(gymId);
         if (ofGym === undefined) ownByGym.set(gymId, (ofGym = new Map()));
         forBranch = branchLists.get(gymId);
         if (forBranch === undefined) branchLists.set(gymId, (forBranch = new BranchEntries()));
       }
-      forBranch!.add(voided, null, r);
-      let ofMember = ofGym!.get(userId);
-      if (ofMember === undefined) {
-        ofGym!.set(userId, (ofMember = { valid: [], voided: [], validRows: [], voidedRows: [] }));
+      forBranch!.addRow(voided, r);
+      // A member's payments often come one after another.
+      if (userId !== lastUserId) {
+        lastUserId = userId;
+        lastMember = ofGym!.get(userId);
+        if (lastMember === undefined) {
+          ofGym!.set(
+            userId,
+            (lastMember = { valid: [], voided: [], validRows: [], voidedRows: [] }),
+          );
+        }
       }
-      (voided ? ofMember.voidedRows! : ofMember.validRows!).push(r);
+      (voided ? lastMember!.voidedRows! : lastMember!.validRows!).push(r);
       if ((r & 1023) === 1023) await yieldIfLong();
       continue;
     }
@@ -1139,11 +1172,15 @@ class BranchEntries {
     { items: [] as (StudentTransaction | null)[], rows: [] as number[] },
   ];
 
-  /** `record` is null for a row whose member record is not made yet. */
-  add(voided: boolean, record: StudentTransaction | null, row: number): void {
+  add(voided: boolean, record: StudentTransaction, row: number): void {
     const list = this.lists[voided ? 1 : 0];
     list.items.push(record);
     list.rows.push(row);
+  }
+
+  /** A row whose member record is not made yet; a list of such rows alone has no items yet. */
+  addRow(voided: boolean, row: number): void {
+    this.lists[voided ? 1 : 0].rows.push(row);
   }
 
   valid(extend: Extend, before?: () => StudentTransaction[]): PaymentList {
@@ -1176,14 +1213,14 @@ class PaymentList {
   /** Makes records until `until` (a `performance.now()` time); true once all are made. */
   step(until: number): boolean {
     const { items, rows } = this;
-    for (let k = this.made; k < items.length; k++) {
-      if (rows[k] >= 0) items[k] = this.extend(items[k], rows[k]);
+    for (let k = this.made; k < rows.length; k++) {
+      if (rows[k] >= 0) items[k] = this.extend(items[k] ?? null, rows[k]);
       if ((k & 255) === 255 && performance.now() > until) {
         this.made = k + 1;
         return false;
       }
     }
-    this.made = items.length;
+    this.made = rows.length;
     return true;
   }
 
