@@ -6,7 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { ChangeNotifier } from '../state/change_notifier';
-import { useNotifier } from '../state/use_notifier';
+import { PauseRedraws, useNotifier } from '../state/use_notifier';
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 
@@ -389,7 +389,14 @@ function Layer({
   index: number;
   covered: boolean;
 }) {
-  const content = <EntryContext.Provider value={entry}>{entry.element}</EntryContext.Provider>;
+  // A covered entry cannot be seen, so it does not redraw for its holders
+  // (a save under a form would otherwise redraw every screen beneath it); it
+  // catches up in one go when it is uncovered.
+  const content = (
+    <EntryContext.Provider value={entry}>
+      <PauseRedraws paused={covered}>{entry.element}</PauseRedraws>
+    </EntryContext.Provider>
+  );
   const layerProps = {
     'data-screen': entry.name,
     'aria-hidden': covered || undefined,

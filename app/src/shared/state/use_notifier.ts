@@ -5,7 +5,9 @@ import {
   createElement,
   useCallback,
   useContext,
+  useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -17,33 +19,84 @@ export interface Listenable {
   readonly version: number | string;
 }
 
-// True inside a part of the page nobody can see (a tab page in the
-// background). Its readers skip the redraws their holders ask for and catch
-// up in one go when the part shows again: a save need not redraw charts and
-// lists that are out of sight.
-const Paused = createContext(false);
+// Set inside a part of the page nobody can see (a tab page in the
+// background, a screen covered by another). Its readers skip the redraws
+// their holders ask for and catch up in one go when the part shows again: a
+// save need not redraw charts and lists that are out of sight. The gate is one
+// object for the part's life, so showing the part again redraws only the
+// readers whose holders changed meanwhile, not every reader in it.
+class PauseGate {
+  private own: boolean;
+  private readonly listeners = new Set<() => void>();
 
-/** Holds back the holder-driven redraws of `children` while `paused`. */
+  constructor(
+    paused: boolean,
+    private readonly outer: PauseGate | null,
+  ) {
+    this.own = paused;
+  }
+
+  /** Paused by its own part or by an enclosing one. */
+  get paused(): boolean {
+    return this.own || (this.outer?.paused ?? false);
+  }
+
+  set(paused: boolean): void {
+    if (paused === this.own) return;
+    this.own = paused;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** `listener` hears each change of this gate and of the gates around it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    const stopOuter = this.outer?.subscribe(listener);
+    return () => {
+      this.listeners.delete(listener);
+      stopOuter?.();
+    };
+  }
+}
+
+const Paused = createContext<PauseGate | null>(null);
+
+/**
+ * Holds back the holder-driven redraws of `children` while `paused`, or while
+ * an enclosing part is paused: a tab page in view stays held while a form
+ * covers its whole workspace.
+ */
 export function PauseRedraws({ paused, children }: { paused: boolean; children: ReactNode }) {
-  return createElement(Paused.Provider, { value: paused }, children);
+  const outer = useContext(Paused);
+  const [gate] = useState(() => new PauseGate(paused, outer));
+  // Before the browser paints: a part shown again is drawn up to date in the
+  // very frame that shows it.
+  useLayoutEffect(() => gate.set(paused), [gate, paused]);
+  return createElement(Paused.Provider, { value: gate }, children);
 }
 
 /** Redraws the calling component whenever `source` notifies; returns `source`. */
 export function useNotifier<T extends Listenable>(source: T): T {
-  const paused = useContext(Paused);
+  const gate = useContext(Paused);
   // The version this component last drew; while paused it stands for the
   // source's, so a notification finds nothing new to draw.
   const drawn = useRef(source.version);
   const subscribe = useCallback(
     (onChange: () => void) => {
       source.addListener(onChange);
-      return () => source.removeListener(onChange);
+      const stopGate = gate?.subscribe(onChange);
+      return () => {
+        source.removeListener(onChange);
+        stopGate?.();
+      };
     },
-    [source],
+    [source, gate],
   );
   const live = useCallback(() => source.version, [source]);
-  const held = useCallback(() => drawn.current, []);
-  const version = useSyncExternalStore(subscribe, paused ? held : live, live);
-  if (!paused) drawn.current = version;
+  const snapshot = useCallback(
+    () => (gate?.paused ? drawn.current : source.version),
+    [source, gate],
+  );
+  const version = useSyncExternalStore(subscribe, snapshot, live);
+  if (!gate?.paused) drawn.current = version;
   return source;
 }

@@ -4,6 +4,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationStack, Navigator, useNavigation } from '../../../src/shared/platform/navigation';
+import { ChangeNotifier } from '../../../src/shared/state/change_notifier';
+import { useNotifier } from '../../../src/shared/state/use_notifier';
 
 function names(stack: NavigationStack) {
   return stack.entries.map((entry) => entry.name);
@@ -60,6 +62,14 @@ describe('NavigationStack', () => {
   });
 });
 
+class Figure extends ChangeNotifier {
+  value = 0;
+  set(value: number) {
+    this.value = value;
+    this.notifyListeners();
+  }
+}
+
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
   return (
@@ -108,6 +118,29 @@ describe('Navigator', () => {
     act(() => void stack.pop());
     expect(screen.queryByText('second page')).toBeNull();
     expect(screen.getByText('home 1')).toBeVisible();
+  });
+
+  it('a covered page does not redraw for its holder and shows its latest value once uncovered', () => {
+    const figure = new Figure();
+    let draws = 0;
+    function Total() {
+      draws++;
+      return <p>total {useNotifier(figure).value}</p>;
+    }
+    const stack = new NavigationStack();
+    render(<Navigator stack={stack} home={<Total />} homeName="home" browserHistory={false} />);
+    act(() => void stack.push(<p>form</p>, { name: 'form' }));
+    const covered = draws;
+    act(() => figure.set(240));
+    act(() => figure.set(480));
+    expect(draws).toBe(covered);
+
+    act(() => void stack.pop());
+    expect(screen.getByText('total 480')).toBeVisible();
+    // A dialog over the page leaves it uncovered: it follows its holder.
+    act(() => void stack.push(<DialogTitle>Saved!</DialogTitle>, { kind: 'dialog' }));
+    act(() => figure.set(720));
+    expect(screen.getByText('total 720')).toBeInTheDocument();
   });
 
   it('draws a dialog over the page beneath; Escape closes it only when dismissible', async () => {
