@@ -2,7 +2,7 @@
 // payments, so only the rows in view are drawn; each row is an expandable
 // tile whose details appear below it, and stays open while it scrolls out of
 // view and back.
-import { useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -133,6 +133,88 @@ export function transactionName(txn: StudentTransaction): string {
   return `${s?.firstName ?? ''} ${s?.lastName ?? ''}`;
 }
 
+interface RowProps<T> {
+  record: T;
+  expanded: boolean;
+  onToggle: (key: number) => void;
+}
+
+// A row is drawn again only when its record or its open state changes: a
+// save hands the list a new array that shares every unchanged record, and
+// redrawing each visible row for it is felt on a phone.
+const TransactionRow = memo(function TransactionRow({
+  record: txn,
+  expanded,
+  onToggle,
+}: RowProps<StudentTransaction>) {
+  const type = orMissing(txn.txnType?.transactionTypeName);
+  return (
+    <ExpandableTile
+      title={transactionName(txn)}
+      subtitle={`${getShortDayMontheYear(txn.startsAt)} to ${getShortDayMontheYear(txn.endsAt)}`}
+      expanded={expanded}
+      onToggle={() => onToggle(recordKey(txn))}
+      trailing={
+        <>
+          <Typography
+            data-testid={txn.isVoid ? 'void-amount' : undefined}
+            sx={{
+              color: txn.isVoid ? 'text.disabled' : 'green',
+              fontSize: 20,
+              fontWeight: 600,
+              textDecoration: txn.isVoid ? 'line-through' : 'none',
+            }}
+          >
+            {formatCurrency(txn.amount)}
+          </Typography>
+          <Typography sx={{ color: '#000000', fontSize: 13 }}>{type}</Typography>
+          <VoidMark txn={txn} />
+        </>
+      }
+    >
+      <DetailRow>
+        <DetailTile value={orMissing(txn.package?.studentPackageName)} label="Package" />
+        <DetailTile value={orMissing(txn.package?.packageType)} label="Package type" />
+      </DetailRow>
+      <DetailRow>
+        <DetailTile value={type} label="Transacation For" />
+        <DetailTile value={orMissing(txn.modeOfPayment?.paymentMode)} label="Mode of payment" />
+      </DetailRow>
+      <DetailRow>
+        <PaymentCorrections txn={txn} />
+      </DetailRow>
+    </ExpandableTile>
+  );
+});
+
+const ExpenseRow = memo(function ExpenseRow({
+  record: expense,
+  expanded,
+  onToggle,
+}: RowProps<Expense>) {
+  return (
+    <ExpandableTile
+      title={`${expense.expenseTitle} `}
+      subtitle={getShortDayMontheYear(expense.expenseDate)}
+      expanded={expanded}
+      onToggle={() => onToggle(recordKey(expense))}
+      trailing={
+        <Typography sx={{ color: 'red', fontSize: 20, fontWeight: 600 }}>
+          {formatAmount(expense.expenseAmount)}
+        </Typography>
+      }
+    >
+      <DetailRow>
+        <DetailTile value={orMissing(expense.expenseCategory)} />
+        <DetailTile value={orMissing(expense.expenseTitle)} />
+      </DetailRow>
+      <DetailRow>
+        <ExpenseCorrections expense={expense} />
+      </DetailRow>
+    </ExpandableTile>
+  );
+});
+
 /** The branch's payments, in the order given (the screen passes newest first). */
 export function TransactionCardWidget({
   transactions,
@@ -147,50 +229,9 @@ export function TransactionCardWidget({
       items={transactions}
       estimateHeight={ROW_HEIGHT}
       keyOf={recordKey}
-      renderRow={(txn) => {
-        const key = recordKey(txn);
-        const type = orMissing(txn.txnType?.transactionTypeName);
-        return (
-          <ExpandableTile
-            title={transactionName(txn)}
-            subtitle={`${getShortDayMontheYear(txn.startsAt)} to ${getShortDayMontheYear(txn.endsAt)}`}
-            expanded={isOpen(key)}
-            onToggle={() => toggle(key)}
-            trailing={
-              <>
-                <Typography
-                  data-testid={txn.isVoid ? 'void-amount' : undefined}
-                  sx={{
-                    color: txn.isVoid ? 'text.disabled' : 'green',
-                    fontSize: 20,
-                    fontWeight: 600,
-                    textDecoration: txn.isVoid ? 'line-through' : 'none',
-                  }}
-                >
-                  {formatCurrency(txn.amount)}
-                </Typography>
-                <Typography sx={{ color: '#000000', fontSize: 13 }}>{type}</Typography>
-                <VoidMark txn={txn} />
-              </>
-            }
-          >
-            <DetailRow>
-              <DetailTile value={orMissing(txn.package?.studentPackageName)} label="Package" />
-              <DetailTile value={orMissing(txn.package?.packageType)} label="Package type" />
-            </DetailRow>
-            <DetailRow>
-              <DetailTile value={type} label="Transacation For" />
-              <DetailTile
-                value={orMissing(txn.modeOfPayment?.paymentMode)}
-                label="Mode of payment"
-              />
-            </DetailRow>
-            <DetailRow>
-              <PaymentCorrections txn={txn} />
-            </DetailRow>
-          </ExpandableTile>
-        );
-      }}
+      renderRow={(txn) => (
+        <TransactionRow record={txn} expanded={isOpen(recordKey(txn))} onToggle={toggle} />
+      )}
     />
   );
 }
@@ -205,30 +246,9 @@ export function ExpenseCardWidget({ expenses }: { expenses: readonly Expense[] }
       items={expenses}
       estimateHeight={ROW_HEIGHT}
       keyOf={recordKey}
-      renderRow={(expense) => {
-        const key = recordKey(expense);
-        return (
-          <ExpandableTile
-            title={`${expense.expenseTitle} `}
-            subtitle={getShortDayMontheYear(expense.expenseDate)}
-            expanded={isOpen(key)}
-            onToggle={() => toggle(key)}
-            trailing={
-              <Typography sx={{ color: 'red', fontSize: 20, fontWeight: 600 }}>
-                {formatAmount(expense.expenseAmount)}
-              </Typography>
-            }
-          >
-            <DetailRow>
-              <DetailTile value={orMissing(expense.expenseCategory)} />
-              <DetailTile value={orMissing(expense.expenseTitle)} />
-            </DetailRow>
-            <DetailRow>
-              <ExpenseCorrections expense={expense} />
-            </DetailRow>
-          </ExpandableTile>
-        );
-      }}
+      renderRow={(expense) => (
+        <ExpenseRow record={expense} expanded={isOpen(recordKey(expense))} onToggle={toggle} />
+      )}
     />
   );
 }
