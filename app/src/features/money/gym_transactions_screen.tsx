@@ -2,7 +2,7 @@
 // payments and expenses, narrowed by a name search or a range of days. Every
 // filter lives in the gym state, so it is still in effect when the user comes
 // back to this page.
-import { useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -18,7 +18,7 @@ import CallMadeIcon from '@mui/icons-material/CallMade';
 import CallReceivedIcon from '@mui/icons-material/CallReceived';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import { useHolder } from '../../shared/state/registry';
+import { useHolder, useRegistry } from '../../shared/state/registry';
 import { useNavigation } from '../../shared/platform/navigation';
 import { useNotifier } from '../../shared/state/use_notifier';
 import { EXPENSES_TAB, GymProvider, INCOME_TAB, WorkspaceAppBar } from '../workspace';
@@ -78,8 +78,10 @@ export function expensesCard(caption: string, amount: number, icon: ReactNode, c
   );
 }
 
-function SearchField() {
-  const gym = useHolder(GymProvider);
+// Follows its own text only: the gym state's other changes (a save) leave
+// the field as it is.
+const SearchField = memo(function SearchField() {
+  const gym = useRegistry().get(GymProvider);
   const controller = useNotifier(gym.searchController);
   return (
     <Box sx={{ bgcolor: '#FFFFFF', borderRadius: '24px', px: 1.5, py: 0.5 }}>
@@ -107,7 +109,7 @@ function SearchField() {
       />
     </Box>
   );
-}
+});
 
 export function GymTransactionsScreen() {
   const gym = useHolder(GymProvider);
@@ -147,8 +149,10 @@ export function GymTransactionsScreen() {
     [transactions, voided],
   );
 
-  return (
-    <Box data-testid="transactions">
+  // The bar and the tabs change with the tab shown only, not with the gym
+  // state's figures; the tabs measure themselves each time they are drawn.
+  const appBar = useMemo(
+    () => (
       <WorkspaceAppBar
         title="Revenue Statistics"
         background="#FFFFFF"
@@ -163,33 +167,48 @@ export function GymTransactionsScreen() {
           </Button>
         }
       />
+    ),
+    [navigation],
+  );
+  const tabs = useMemo(
+    () => (
+      <Tabs
+        value={tab}
+        onChange={(_event, index: number) => chooseTab(index)}
+        variant="fullWidth"
+        slotProps={{ indicator: { sx: { display: 'none' } } }}
+        sx={{
+          bgcolor: '#FFFFFF',
+          borderRadius: '24px',
+          minHeight: 40,
+          '& .MuiTab-root': {
+            minHeight: 40,
+            borderRadius: '24px',
+            color: '#000000',
+            textTransform: 'none',
+          },
+          '& .MuiTab-root.Mui-selected': { bgcolor: 'primary.main', color: '#FFFFFF' },
+        }}
+      >
+        <Tab label="Income" value={INCOME_TAB} />
+        <Tab label="Expenses" value={EXPENSES_TAB} />
+      </Tabs>
+    ),
+    // `chooseTab` reads only the gym state and the setter, which stay.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tab],
+  );
+
+  return (
+    <Box data-testid="transactions">
+      {appBar}
       <Box sx={{ maxWidth: MONEY_MAX_WIDTH, mx: 'auto', p: 1.5, display: 'grid', gap: 1.5 }}>
         <SearchField />
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           {expensesCard('Income', gym.currentMonthIncomeTotal, <CallReceivedIcon />, '#2E7D32')}
           {expensesCard('Expenses', gym.currentMonthExpenseTotal, <CallMadeIcon />, '#D32F2F')}
         </Box>
-        <Tabs
-          value={tab}
-          onChange={(_event, index: number) => chooseTab(index)}
-          variant="fullWidth"
-          slotProps={{ indicator: { sx: { display: 'none' } } }}
-          sx={{
-            bgcolor: '#FFFFFF',
-            borderRadius: '24px',
-            minHeight: 40,
-            '& .MuiTab-root': {
-              minHeight: 40,
-              borderRadius: '24px',
-              color: '#000000',
-              textTransform: 'none',
-            },
-            '& .MuiTab-root.Mui-selected': { bgcolor: 'primary.main', color: '#FFFFFF' },
-          }}
-        >
-          <Tab label="Income" value={INCOME_TAB} />
-          <Tab label="Expenses" value={EXPENSES_TAB} />
-        </Tabs>
+        {tabs}
         {tab === INCOME_TAB ? (
           <Box
             role="tabpanel"

@@ -1,6 +1,6 @@
 // The head of a money list: its caption, a calendar that narrows the list to
 // a range of days, and a clear icon that shows everything again.
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -106,7 +106,9 @@ export function showDateRangePicker(navigator: NavigationStack): Promise<PickedR
   return navigator.push<PickedRange>(<DateRangeDialog />, { kind: 'dialog', name: 'date-range' });
 }
 
-export function TxnListHeader({ isExpense }: { isExpense: boolean }) {
+// Its look never changes with the lists' contents, so the money page's
+// redraws for a save pass it by.
+export const TxnListHeader = memo(function TxnListHeader({ isExpense }: { isExpense: boolean }) {
   const registry = useRegistry();
   const navigation = useNavigation();
 
@@ -137,4 +139,4 @@ export function TxnListHeader({ isExpense }: { isExpense: boolean }) {
       </IconButton>
     </Box>
   );
-}
+});

@@ -1,6 +1,6 @@
 // The title bar of every workspace page: the menu button that opens the side
 // menu, the title, and room for the page's own actions at the right.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -40,8 +40,12 @@ export interface WorkspaceAppBarProps {
   titleSx?: object;
 }
 
-/** The menu button and the side menu it opens, for a page's title bar. */
-export function WorkspaceMenu() {
+/**
+ * The menu button and the side menu it opens, for a page's title bar. It has
+ * no props, so it redraws only for its own state and the stack, not with the
+ * page around it.
+ */
+export const WorkspaceMenu = memo(function WorkspaceMenu() {
   const [open, setOpen] = useState(false);
   const covered = useCoveredByPage();
   return (
@@ -52,7 +56,7 @@ export function WorkspaceMenu() {
       <AppDrawer open={open && !covered} onClose={() => setOpen(false)} />
     </>
   );
-}
+});
 
 export function WorkspaceAppBar({ title, actions, background, titleSx }: WorkspaceAppBarProps) {
   return (

@@ -1,7 +1,7 @@
 // The title bar of a screen opened on top of another: a back arrow, the title
 // (centred, or beside the arrow on the forms), and room for the screen's own
 // action at the right.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -30,7 +30,9 @@ const titleLooks = {
   regular: { variant: undefined, sx: { fontSize: 20, fontWeight: 500 } },
 } as const;
 
-export function BackAppBar({
+// Drawn again only when its props change: a form redraws for each notice of
+// the holders it follows while a save runs, and its bar never changes then.
+export const BackAppBar = memo(function BackAppBar({
   title,
   action,
   background,
@@ -64,4 +66,4 @@ export function BackAppBar({
       {children}
     </AppBar>
   );
-}
+});
