@@ -196,7 +196,8 @@ export function AppDrawer({ open, onClose }: AppDrawerProps) {
       open={open}
       onClose={onClose}
       // Inside the page's own layer, so a screen opened from the menu covers it.
-      ModalProps={{ disablePortal: true, keepMounted: true }}
+      // The body never scrolls (the page scrolls in its layer): nothing to lock.
+      ModalProps={{ disablePortal: true, keepMounted: true, disableScrollLock: true }}
       slotProps={{
         paper: {
           'aria-label': 'Side menu',

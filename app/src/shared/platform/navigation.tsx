@@ -432,11 +432,15 @@ function Layer({
       style={{ position: 'absolute', inset: 0, zIndex: index, pointerEvents: 'none' }}
     >
       {entry.kind === 'dialog' ? (
+        // The body never scrolls (each page scrolls in its own layer), so
+        // there is no scrolling to lock: locking it measured the page and
+        // restyled the body on each open and close.
         <Dialog
           open={!covered}
           onClose={close}
           disablePortal
           disableEnforceFocus={covered}
+          disableScrollLock
           keepMounted
           sx={{ pointerEvents: 'auto' }}
         >
@@ -447,7 +451,7 @@ function Layer({
           anchor="bottom"
           open={!covered}
           onClose={close}
-          ModalProps={{ disablePortal: true, keepMounted: true }}
+          ModalProps={{ disablePortal: true, keepMounted: true, disableScrollLock: true }}
           sx={{ pointerEvents: 'auto' }}
         >
           {content}
