@@ -1,16 +1,21 @@
 // The dialogs that report an outcome or ask the user to wait. Both are entries
 // on the navigation stack that a tap outside does not close, so a screen can
 // close "whatever is on top" with one pop.
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { grey } from '@mui/material/colors';
+import { ThemeProvider } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import { useNavigation, useNavigationEntry, type NavigationStack } from '../platform/navigation';
 import { LoadingSpinner } from './form_fields/loading_spinner';
+import { AppTheme } from './theme';
 
 export const successColor = '#4CAF50';
 export const failureColor = '#F44336';
@@ -125,4 +130,40 @@ export function showProcessingDialog(navigator: NavigationStack): () => void {
   return () => {
     if (id !== undefined) navigator.remove(id);
   };
+}
+
+let savedDialogWarmed = false;
+
+/**
+ * Prepares the look of "Saved!" in a quiet moment, once: the first dialog of
+ * its kind otherwise adds its style rules while it opens, right after the
+ * save's reply, and new rules make the browser restyle the whole page then.
+ * It is drawn, closed, into a box outside the page and taken away again, so
+ * nothing of it is ever in the page. Browsers without idle callbacks skip it.
+ */
+export function warmSavedDialog(): void {
+  if (savedDialogWarmed || typeof requestIdleCallback !== 'function') return;
+  savedDialogWarmed = true;
+  requestIdleCallback(
+    () => {
+      const root = createRoot(document.createElement('div'));
+      flushSync(() =>
+        root.render(
+          <ThemeProvider theme={AppTheme.theme}>
+            <Dialog
+              open={false}
+              disablePortal
+              disableScrollLock
+              keepMounted
+              sx={{ pointerEvents: 'auto' }}
+            >
+              <ResponseDialog success />
+            </Dialog>
+          </ThemeProvider>,
+        ),
+      );
+      root.unmount();
+    },
+    { timeout: 5000 },
+  );
 }

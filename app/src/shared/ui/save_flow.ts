@@ -11,7 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigation } from '../platform/navigation';
 import { accessRefusal, refusalText, type Reply } from '../api/envelope';
 import { log } from '../platform/logger';
-import { showProcessingDialog, showResponseDialog } from './popups';
+import { showProcessingDialog, showResponseDialog, warmSavedDialog } from './popups';
 import { showSnackBar } from './snack_bar';
 
 /**
@@ -86,6 +86,7 @@ export function useSaveFlow<T = undefined>(label: string, refresh?: SaveRefresh<
 
   useEffect(() => {
     mounted.current = true;
+    warmSavedDialog();
     return () => {
       mounted.current = false;
     };
