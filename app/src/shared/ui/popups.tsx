@@ -137,23 +137,30 @@ let savedDialogWarmed = false;
 /**
  * Prepares the look of "Saved!" in a quiet moment, once: the first dialog of
  * its kind otherwise adds its style rules while it opens, right after the
- * save's reply, and new rules make the browser restyle the whole page then.
- * It is drawn, closed, into a box outside the page and taken away again, so
- * nothing of it is ever in the page. Browsers without idle callbacks skip it.
+ * save's reply, and any new rule makes the browser restyle the whole page
+ * then. It is drawn, open as the navigator draws it, into a box outside the
+ * page and taken away at once, so nothing of it is ever in the page and it
+ * touches neither the focus nor the page's hiding from assistive tools.
+ * Browsers without idle callbacks skip it.
  */
 export function warmSavedDialog(): void {
   if (savedDialogWarmed || typeof requestIdleCallback !== 'function') return;
   savedDialogWarmed = true;
   requestIdleCallback(
     () => {
-      const root = createRoot(document.createElement('div'));
+      const host = document.createElement('div');
+      const root = createRoot(host);
       flushSync(() =>
         root.render(
           <ThemeProvider theme={AppTheme.theme}>
             <Dialog
-              open={false}
+              open
+              container={host}
               disablePortal
               disableScrollLock
+              disableAutoFocus
+              disableEnforceFocus
+              disableRestoreFocus
               keepMounted
               sx={{ pointerEvents: 'auto' }}
             >
