@@ -145,7 +145,8 @@ export function SignUpScreen() {
   // (the login after a sign-up) would leave the password typed in here for
   // back to show. It goes as soon as a page covers the form.
   const entry = useNavigationEntry();
-  const entries = useNotifier(nav).entries;
+  // Followed even while covered, when this page's other redraws are held back.
+  const entries = useNotifier(nav, { evenWhenPaused: true }).entries;
   const at = entries.findIndex((e) => e.id === entry?.id);
   const covered = at >= 0 && entries.slice(at + 1).some((e) => e.kind === 'page');
   useEffect(() => {

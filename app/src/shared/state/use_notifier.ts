@@ -74,9 +74,20 @@ export function PauseRedraws({ paused, children }: { paused: boolean; children: 
   return createElement(Paused.Provider, { value: gate }, children);
 }
 
+/** How `useNotifier` follows its source. */
+export interface NotifierOptions {
+  /**
+   * Redraw even inside a part whose redraws are held back: for what must be
+   * true on the page while it is out of sight, such as a field emptied of a
+   * password as a screen covers it.
+   */
+  evenWhenPaused?: boolean;
+}
+
 /** Redraws the calling component whenever `source` notifies; returns `source`. */
-export function useNotifier<T extends Listenable>(source: T): T {
-  const gate = useContext(Paused);
+export function useNotifier<T extends Listenable>(source: T, options?: NotifierOptions): T {
+  const enclosing = useContext(Paused);
+  const gate = options?.evenWhenPaused ? null : enclosing;
   // The version this component last drew; while paused it stands for the
   // source's, so a notification finds nothing new to draw.
   const drawn = useRef(source.version);

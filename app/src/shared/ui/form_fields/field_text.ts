@@ -10,7 +10,9 @@ export function useFieldText(
 ): [string, (text: string) => void] {
   // A private controller keeps both cases on one code path.
   const [own] = useState(() => new TextEditingController());
-  const holder = useNotifier(controller ?? own);
+  // A field shows its text even on a page out of sight: a screen that empties
+  // a field as it is covered must not leave the old text in the page.
+  const holder = useNotifier(controller ?? own, { evenWhenPaused: true });
   return [holder.text, (text: string) => (holder.text = text)];
 }
 
