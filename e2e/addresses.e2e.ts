@@ -8,10 +8,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   openPage,
-  OwnerApi,
+  ownerPastSetup,
   screenshot,
   serverAndBrowserPerFile,
-  signUpOwner,
   userAgents,
 } from './harness';
 
@@ -27,34 +26,8 @@ function form(fields: Record<string, string>): FormData {
 
 /** An owner with one branch past the first-run setup and one student; returns the branch id. */
 async function freshAccount(baseUrl: string, userName: string): Promise<number> {
-  const api = new OwnerApi(baseUrl);
-  await signUpOwner(baseUrl, { userName, password });
-  const owner = (await api.post('/auth/login', { userName, password, loggedInUserId: 0 })) as {
-    id: number;
-  };
-  const first = (await api.get(`/client/fetch-client-gyms/${owner.id}`)) as {
-    gym: Array<{ id: number }>;
-  };
-  const gymId = first.gym[0].id;
-  const staff = { lastName: 'Rao', aadhar: '123412341234', secondaryPhone: '', email: '', gymId };
-  await api.post('/admin/create-gym-student-package', {
-    gymId,
-    studentPackageName: '3 Months',
-    packageType: 'Gold',
-    studentPackageAmount: 3000,
-    packId: 0,
-  });
-  await api.post('/client/create-gym-manager', {
-    ...staff,
-    firstName: 'Mohan',
-    primaryPhone: '9876500001',
-  });
-  await api.post('/client/create-gym-trainer', {
-    ...staff,
-    firstName: 'Tara',
-    primaryPhone: '9876500002',
-  });
-  const account = (await api.get(`/client/fetch-client-gyms/${owner.id}`)) as {
+  const { api, ownerId, gymId } = await ownerPastSetup(baseUrl, userName, password);
+  const account = (await api.get(`/client/fetch-client-gyms/${ownerId}`)) as {
     gym: Array<{ gymStudentPackages: Array<{ id: number }> }>;
   };
   const now = Date.now();

@@ -11,11 +11,10 @@ import { describe, expect, it } from 'vitest';
 import {
   chromiumPath,
   openPage,
+  ownerPastSetup,
   repoRoot,
   screenshot,
-  OwnerApi,
   serverAndBrowserPerFile,
-  signUpOwner,
   startServer,
   userAgents,
 } from './harness';
@@ -26,33 +25,7 @@ const password = 'Gym#Owner2024';
 
 /** An owner with one branch past the first-run setup (a package, a manager, a trainer). */
 async function freshAccount(baseUrl: string, userName: string): Promise<void> {
-  await signUpOwner(baseUrl, { userName, password });
-  const api = new OwnerApi(baseUrl);
-  const owner = (await api.post('/auth/login', { userName, password, loggedInUserId: 0 })) as {
-    id: number;
-  };
-  const account = (await api.get(`/client/fetch-client-gyms/${owner.id}`)) as {
-    gym: Array<{ id: number }>;
-  };
-  const gymId = account.gym[0].id;
-  const staff = { lastName: 'Rao', aadhar: '123412341234', secondaryPhone: '', email: '', gymId };
-  await api.post('/admin/create-gym-student-package', {
-    gymId,
-    studentPackageName: '3 Months',
-    packageType: 'Gold',
-    studentPackageAmount: 3000,
-    packId: 0,
-  });
-  await api.post('/client/create-gym-manager', {
-    ...staff,
-    firstName: 'Mohan',
-    primaryPhone: '9876500001',
-  });
-  await api.post('/client/create-gym-trainer', {
-    ...staff,
-    firstName: 'Tara',
-    primaryPhone: '9876500002',
-  });
+  await ownerPastSetup(baseUrl, userName, password);
 }
 
 function overview(page: Page) {

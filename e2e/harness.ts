@@ -305,6 +305,53 @@ export async function signUpOwner(baseUrl: string, owner: OwnerSignUp): Promise<
   if (json.success !== true) throw new Error(`sign-up failed: ${JSON.stringify(json)}`);
 }
 
+/** An owner signed up and signed in over `OwnerApi`, whose first branch is past the first-run setup. */
+export interface OwnerPastSetup {
+  api: OwnerApi;
+  ownerId: number;
+  gymId: number;
+}
+
+/**
+ * Signs an owner up (see `signUpOwner`) and takes the first branch past the
+ * first-run setup: a package ("3 Months", Gold, 3000), a manager (Mohan Rao)
+ * and a trainer (Tara Rao).
+ */
+export async function ownerPastSetup(
+  baseUrl: string,
+  userName: string,
+  password: string,
+): Promise<OwnerPastSetup> {
+  await signUpOwner(baseUrl, { userName, password });
+  const api = new OwnerApi(baseUrl);
+  const owner = (await api.post('/auth/login', { userName, password, loggedInUserId: 0 })) as {
+    id: number;
+  };
+  const account = (await api.get(`/client/fetch-client-gyms/${owner.id}`)) as {
+    gym: Array<{ id: number }>;
+  };
+  const gymId = account.gym[0].id;
+  const staff = { lastName: 'Rao', aadhar: '123412341234', secondaryPhone: '', email: '', gymId };
+  await api.post('/admin/create-gym-student-package', {
+    gymId,
+    studentPackageName: '3 Months',
+    packageType: 'Gold',
+    studentPackageAmount: 3000,
+    packId: 0,
+  });
+  await api.post('/client/create-gym-manager', {
+    ...staff,
+    firstName: 'Mohan',
+    primaryPhone: '9876500001',
+  });
+  await api.post('/client/create-gym-trainer', {
+    ...staff,
+    firstName: 'Tara',
+    primaryPhone: '9876500002',
+  });
+  return { api, ownerId: owner.id, gymId };
+}
+
 /**
  * One owner's requests, straight to the server with that owner's session
  * cookie, for journeys that lay out an account before the browser opens it.

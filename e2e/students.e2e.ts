@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPage, OwnerApi, screenshot, serverAndBrowserPerFile, signUpOwner } from './harness';
+import { openPage, OwnerApi, ownerPastSetup, screenshot, serverAndBrowserPerFile } from './harness';
 
 const live = serverAndBrowserPerFile();
 
@@ -36,34 +36,8 @@ function localText(ms: number): string {
  * manager, a trainer) and one student whose package ended ten days ago.
  */
 async function freshAccount(baseUrl: string, userName: string): Promise<Account> {
-  await signUpOwner(baseUrl, { userName, password });
-  const api = new OwnerApi(baseUrl);
-  const owner = (await api.post('/auth/login', { userName, password, loggedInUserId: 0 })) as {
-    id: number;
-  };
-  const account = (await api.get(`/client/fetch-client-gyms/${owner.id}`)) as {
-    gym: Array<{ id: number }>;
-  };
-  const gymId = account.gym[0].id;
-  const staff = { lastName: 'Rao', aadhar: '123412341234', secondaryPhone: '', email: '', gymId };
-  await api.post('/admin/create-gym-student-package', {
-    gymId,
-    studentPackageName: '3 Months',
-    packageType: 'Gold',
-    studentPackageAmount: 3000,
-    packId: 0,
-  });
-  await api.post('/client/create-gym-manager', {
-    ...staff,
-    firstName: 'Mohan',
-    primaryPhone: '9876500001',
-  });
-  await api.post('/client/create-gym-trainer', {
-    ...staff,
-    firstName: 'Tara',
-    primaryPhone: '9876500002',
-  });
-  const gym = (await api.get(`/client/fetch-client-gyms/${owner.id}`)) as BranchReply;
+  const { api, ownerId, gymId } = await ownerPastSetup(baseUrl, userName, password);
+  const gym = (await api.get(`/client/fetch-client-gyms/${ownerId}`)) as BranchReply;
   const packageId = gym.gym[0].gymStudentPackages[0].id;
   const due = new FormData();
   const now = Date.now();
@@ -82,7 +56,7 @@ async function freshAccount(baseUrl: string, userName: string): Promise<Account>
   };
   for (const [key, value] of Object.entries(dueFields)) due.append(key, value);
   await api.post('/client/create-gym-student', due);
-  return { userName, ownerId: owner.id, gymId, api };
+  return { userName, ownerId: ownerId, gymId, api };
 }
 
 interface TxnReply {
