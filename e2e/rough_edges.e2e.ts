@@ -28,10 +28,12 @@ describe('rough edges of the first screens', () => {
     await signUpOwner(live.server.url, { userName: 'owner_chunk', password, email: null });
     const { context, page } = await openPage(live.browser);
     try {
-      await openLogin(page, live.server.url);
-      // The home screen's script is not reachable, as on a dropped connection.
+      // The home screen's script is not reachable, as on a dropped connection:
+      // from the start, since the login screen fetches it ahead while the
+      // owner types.
       const homeScript = '**/assets/home_screen-*.js';
       await page.route(homeScript, (route) => route.abort('internetdisconnected'));
+      await openLogin(page, live.server.url);
       await typeCredentials(page, 'owner_chunk');
       await login(page).getByRole('button', { name: 'Log In' }).click();
 
