@@ -225,7 +225,35 @@ async function oneRun(url: string, userName: string): Promise<Run> {
     );
 
     // The same browser opened again while still signed in: the account's copy
-    // in the browser is still the latest, so only its version is asked.
+    // in the browser is still the latest, so only its version is asked. The
+    // copy is written in a quiet moment after the overview; the reopen waits
+    // for it, as a reopen the next day would find it.
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('kelvora-account-copy');
+          open.onerror = () => resolve(false);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('copies')) {
+              db.close();
+              resolve(false);
+              return;
+            }
+            const count = db.transaction('copies').objectStore('copies').count();
+            count.onsuccess = () => {
+              db.close();
+              resolve(count.result > 0);
+            };
+            count.onerror = () => {
+              db.close();
+              resolve(false);
+            };
+          };
+        }),
+      undefined,
+      { polling: 100, timeout: 60_000 },
+    );
     const reopened = Date.now();
     await profiled(cdp, 'reopen', async () => {
       await page.reload();
