@@ -935,6 +935,15 @@ export async function buildAccount(
   const ownOf = (r: number): StudentTransaction => (ownByRow[r] ??= makeOwn(r));
   let lastUserId: Cell | undefined;
   let lastMember: MemberPayments | undefined;
+  // The payments come branch by branch: the branch's lists are looked up as each begins.
+  const enterGym = (gymId: Cell) => {
+    lastGymId = gymId;
+    lastUserId = undefined;
+    ofGym = ownByGym.get(gymId);
+    if (ofGym === undefined) ownByGym.set(gymId, (ofGym = new Map()));
+    forBranch = branchLists.get(gymId);
+    if (forBranch === undefined) branchLists.set(gymId, (forBranch = new BranchEntries()));
+  };
   for (let r = 0; r < P.id.length; r++) {
     const gymId = P.gymId[r];
     // A first build wants every branch.
@@ -942,14 +951,7 @@ export async function buildAccount(
     if (lazy) {
       const userId = P.userId[r];
       const voided = P.voidedAt[r] !== null;
-      if (gymId !== lastGymId) {
-        lastGymId = gymId;
-        lastUserId = undefined;
-        ofGym = ownByGym.get(gymId);
-        if (ofGym === undefined) ownByGym.set(gymId, (ofGym = new Map()));
-        forBranch = branchLists.get(gymId);
-        if (forBranch === undefined) branchLists.set(gymId, (forBranch = new BranchEntries()));
-      }
+      if (gymId !== lastGymId) enterGym(gymId);
       forBranch!.addRow(voided, r);
       // A member's payments often come one after another.
       if (userId !== lastUserId) {
@@ -985,13 +987,7 @@ export async function buildAccount(
       row = r;
     }
     const voided = own.voidedAt !== null;
-    if (gymId !== lastGymId) {
-      lastGymId = gymId;
-      ofGym = ownByGym.get(gymId);
-      if (ofGym === undefined) ownByGym.set(gymId, (ofGym = new Map()));
-      forBranch = branchLists.get(gymId);
-      if (forBranch === undefined) branchLists.set(gymId, (forBranch = new BranchEntries()));
-    }
+    if (gymId !== lastGymId) enterGym(gymId);
     forBranch!.add(voided, branch, row);
     let ofMember = ofGym!.get(userId);
     if (ofMember === undefined) ofGym!.set(userId, (ofMember = { valid: [], voided: [] }));
