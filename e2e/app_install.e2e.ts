@@ -23,11 +23,6 @@ const live = serverAndBrowserPerFile();
 
 const password = 'Gym#Owner2024';
 
-/** An owner with one branch past the first-run setup (a package, a manager, a trainer). */
-async function freshAccount(baseUrl: string, userName: string): Promise<void> {
-  await ownerPastSetup(baseUrl, userName, password);
-}
-
 function overview(page: Page) {
   return page.locator('[data-screen="home"]').getByText('My Branches', { exact: true });
 }
@@ -60,7 +55,7 @@ const sizes = [
 describe('the app on the home screen', () => {
   it.each(sizes)('keeps the owner signed in at $name size', async ({ name, width, height }) => {
     const userName = `install_${name}`;
-    await freshAccount(live.server.url, userName);
+    await ownerPastSetup(live.server.url, userName, password);
     const { context, page } = await openPage(live.browser, { width, height });
     const shot = (state: string) => screenshot(page, `app-install-${name}-${state}`);
     let sessionAsks = 0;

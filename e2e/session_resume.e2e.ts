@@ -19,11 +19,6 @@ const live = serverAndBrowserPerFile();
 
 const password = 'Gym#Owner2024';
 
-/** An owner with one branch past the first-run setup (a package, a manager, a trainer). */
-async function freshAccount(baseUrl: string, userName: string): Promise<void> {
-  await ownerPastSetup(baseUrl, userName, password);
-}
-
 function overview(page: Page) {
   return page.locator('[data-screen="home"]').getByText('My Branches', { exact: true });
 }
@@ -58,7 +53,7 @@ describe('opening the app again', () => {
     'goes from the blank page to the overview or, once the session is gone, to the login, at $name size',
     async ({ name, width, height, userAgent }) => {
       const userName = `resume_${name}`;
-      await freshAccount(live.server.url, userName);
+      await ownerPastSetup(live.server.url, userName, password);
       const { context, page } = await openPage(live.browser, { width, height, userAgent });
       const shot = (state: string) => screenshot(page, `session-resume-${name}-${state}`);
       // Each screen as it is put on the page, however briefly.
