@@ -21,10 +21,17 @@
 //
 // The client must be built first (npm run build; it shares app/dist with the
 // browser journeys, so under their lock). BENCH_RUNS sets the number of runs (3).
-// BENCH_PROFILE=<folder> also writes the page's CPU profiles of the first run
-// (signin, reopen and save .cpuprofile files, for DevTools' Performance panel);
-// BENCH_TRACE=<folder> writes DevTools traces of the same steps instead
-// (.trace.json: every main-thread task with its layout, parsing and network).
+// BENCH_PROFILE=<folder> also writes the page's CPU profiles of each run
+// (signin-N, reopen-N and save-N .cpuprofile files, for DevTools' Performance
+// panel); BENCH_TRACE=<folder> writes DevTools traces of the same steps instead
+// (.trace.json: every main-thread task with its layout, parsing and network;
+// BENCH_TRACE_CATS replaces its list of categories). BENCH_STEPS=1 prints each
+// run's reopen and the save's steps as they pass, in ms from Submit.
+//
+// Within a timed step, each wait for what is still to come is watched from
+// within the page at each frame: Playwright's own waits look again only every
+// half second after their first few looks, which would be counted as the
+// app's time.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -56,6 +63,7 @@ async function traced<T>(cdp: CDPSession, name: string, step: () => Promise<T>):
   if (!TRACE_DIR) return step();
   await cdp.send('Tracing.start', {
     categories:
+      process.env.BENCH_TRACE_CATS ??
       'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading,toplevel',
     transferMode: 'ReturnAsStream',
   });
@@ -78,7 +86,7 @@ async function traced<T>(cdp: CDPSession, name: string, step: () => Promise<T>):
     }
     await cdp.send('IO.close', { handle: stream });
     fs.mkdirSync(TRACE_DIR, { recursive: true });
-    fs.writeFileSync(path.join(TRACE_DIR, `${name}.trace.json`), parts.join(''));
+    fs.writeFileSync(path.join(TRACE_DIR, `${name}-${runNo}.trace.json`), parts.join(''));
   }
 }
 
@@ -94,7 +102,10 @@ async function profiled<T>(cdp: CDPSession, name: string, step: () => Promise<T>
   } finally {
     const { profile } = await cdp.send('Profiler.stop');
     fs.mkdirSync(PROFILE_DIR, { recursive: true });
-    fs.writeFileSync(path.join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+    fs.writeFileSync(
+      path.join(PROFILE_DIR, `${name}-${runNo}.cpuprofile`),
+      JSON.stringify(profile),
+    );
   }
 }
 
@@ -170,16 +181,35 @@ async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** The overview's figures, drawn for the first branch. */
+/**
+ * The overview's figures, drawn for the first branch. Watched from within the
+ * page at each frame: Playwright's own wait looks again only every half
+ * second once the first few looks found nothing, which would add up to half a
+ * second of its own to a figure that is already on the screen.
+ */
 function overviewFigures(page: Page, timeout = 300_000) {
-  return page
-    .locator('[data-testid="branch-column"]')
-    .first()
-    .getByText('Total Students')
-    .waitFor({ timeout });
+  return page.waitForFunction(
+    () => {
+      const column = document.querySelector('[data-testid="branch-column"]');
+      if (column === null || !column.checkVisibility()) return false;
+      const walker = document.createTreeWalker(column, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) {
+        if (text.textContent?.includes('Total Students')) {
+          return text.parentElement?.checkVisibility() ?? false;
+        }
+      }
+      return false;
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
 }
 
+/** The run under way, from 1: it numbers the profile and trace files. */
+let runNo = 0;
+
 async function oneRun(url: string, userName: string): Promise<Run> {
+  runNo += 1;
   const browser = await launch();
   try {
     const page = await phonePage(browser);
@@ -249,6 +279,7 @@ async function oneRun(url: string, userName: string): Promise<Run> {
       await overviewFigures(page);
     });
     const secondVisit = (Date.now() - reopened) / 1000;
+    if (process.env.BENCH_STEPS) console.error(`  run ${runNo}: reopen ${secondVisit} s`);
 
     // One save through the expense form, timed from Submit to the new figure
     // on the money screen, and counted as the bytes on the wire: the request,
@@ -299,13 +330,35 @@ async function oneRun(url: string, userName: string): Promise<Run> {
     });
     const saveStarted = Date.now();
     await profiled(cdp, 'save', async () => {
+      const step = (name: string) => {
+        if (process.env.BENCH_STEPS) console.error(`  ${name} ${Date.now() - saveStarted} ms`);
+      };
       await form.getByRole('button', { name: 'Submit' }).click();
+      step('submitted');
       const dialog = page.locator('[data-screen="response-dialog"]').getByRole('dialog');
-      await dialog.getByText('Saved!').waitFor({ timeout: 120_000 });
+      // Each wait for what comes later is watched from within the page (see
+      // overviewFigures), so the step that follows starts as soon as it could.
+      await page.waitForFunction(
+        () => {
+          const shown = document.querySelector('[data-screen="response-dialog"] [role="dialog"]');
+          return shown !== null && shown.checkVisibility() && shown.textContent.includes('Saved!');
+        },
+        undefined,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      step('saved');
       await dialog.getByRole('button', { name: 'Done' }).click();
+      step('done');
       await page.goBack();
-      await form.waitFor({ state: 'detached' });
+      step('back');
+      await page.waitForFunction(
+        () => document.querySelector('[data-screen="expense-form"]') === null,
+        undefined,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      step('form gone');
       await page.keyboard.press('Escape');
+      step('escape');
       // Watched from within the page at each frame with a plain selector: a
       // role query from outside every few milliseconds would itself keep the
       // throttled page busy while it redraws.
@@ -326,6 +379,7 @@ async function oneRun(url: string, userName: string): Promise<Run> {
         .catch(() => {
           throw new Error('The new expense figure never showed');
         });
+      step('figure');
     });
     const save = (Date.now() - saveStarted) / 1000;
     await page.waitForTimeout(300);
