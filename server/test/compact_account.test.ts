@@ -252,6 +252,34 @@ async function randomWrite(owner: SignedIn, random: ReturnType<typeof randomSour
     case 6:
       await newPackage(random.int(2) === 0);
       return;
+    case 9: {
+      // An expense changed (a new day moves it in the list's order, another
+      // branch moves it there) or deleted: a tab holding the branch's other
+      // expenses must not keep the old record.
+      const expense = await t.db
+        .selectFrom('gymExpenses')
+        .select('id')
+        .where('gymId', '=', gymId)
+        .where('deletedAt', 'is', null)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      if (!expense) return;
+      if (random.int(3) === 0) {
+        await owner.post('/api/client/delete-expense', { id: expense.id, loggedInUserId });
+        return;
+      }
+      await owner.post('/api/client/edit-expense', {
+        id: expense.id,
+        gymId: random.pick(gyms)!,
+        expenseTitle: `Fixed ${step}`,
+        expenseCategory: 'Power',
+        expenseAmount: 50 + random.int(500),
+        expenseDate: `2026-01-${day}T09:00:00.000`,
+        paymentModeId: 2,
+        loggedInUserId,
+      });
+      return;
+    }
     case 7:
       if (!link) return;
       await owner.post('/api/sms/selected-template', {

@@ -24,6 +24,7 @@ import {
   describeValue,
   type JsonObject,
 } from '../../shared/models/decode';
+import { Expense } from '../../shared/models/expense';
 import { Gym } from '../../shared/models/gym';
 import { GymMember } from '../../shared/models/gym_member';
 import { MemberDetails, type PaymentFacts } from '../../shared/models/member_details';
@@ -630,6 +631,7 @@ class Reuse {
   private readonly payments = new Set<Cell>();
   private readonly members = new Set<Cell>();
   private readonly packages = new Set<Cell>();
+  private readonly expenses = new Set<Cell>();
   private readonly people = new Set<Cell>();
   private readonly previousGyms: Map<number, Gym>;
 
@@ -651,14 +653,21 @@ class Reuse {
     for (const id of delta.removed.members ?? []) this.members.add(id);
     for (const id of delta.packages?.id ?? []) this.packages.add(id);
     for (const id of delta.removed.packages ?? []) this.packages.add(id);
+    for (const id of delta.expenses?.id ?? []) this.expenses.add(id);
+    for (const id of delta.removed.expenses ?? []) this.expenses.add(id);
     // A person's record comes from their first membership: any change to one
     // of their memberships may change it, in every branch.
     for (const id of delta.members?.userId ?? []) this.people.add(id);
     const before = previous.tables.members;
     const removed = new Set<Cell>(delta.removed.members ?? []);
     const changed = new Set<Cell>(delta.members?.id ?? []);
-    for (let r = 0; r < (before.id ?? []).length; r++) {
-      if (removed.has(before.id[r]) || changed.has(before.id[r])) this.people.add(before.userId[r]);
+    // Most saves touch no membership (an expense, a payment): nothing to look for.
+    if (removed.size > 0 || changed.size > 0) {
+      for (let r = 0; r < (before.id ?? []).length; r++) {
+        if (removed.has(before.id[r]) || changed.has(before.id[r])) {
+          this.people.add(before.userId[r]);
+        }
+      }
     }
   }
 
@@ -684,6 +693,20 @@ class Reuse {
   memberUnchanged(id: Cell, userId: Cell): boolean {
     return !this.members.has(id) && !this.people.has(userId);
   }
+
+  /** The branch's expense record built before, when no change touches the expense. */
+  keptExpense(gymId: number, id: Cell): Expense | undefined {
+    if (this.expenses.has(id)) return undefined;
+    let byId = this.expensesBefore.get(gymId);
+    if (byId === undefined) {
+      byId = new Map();
+      for (const e of this.previousGyms.get(gymId)?.gymExpenses ?? []) byId.set(e.id, e);
+      this.expensesBefore.set(gymId, byId);
+    }
+    return byId.get(id as number);
+  }
+
+  private readonly expensesBefore = new Map<number, Map<Cell, Expense>>();
 }
 
 /** The records of a branch built before, by id, for handing on. */
@@ -944,10 +967,18 @@ export async function buildAccount(
     forBranch = branchLists.get(gymId);
     if (forBranch === undefined) branchLists.set(gymId, (forBranch = new BranchEntries()));
   };
+  // The payments come branch by branch, so whether a branch's lists are
+  // wanted is looked up once per run of its rows.
+  let runGymId: Cell | undefined;
+  let runWanted = true;
   for (let r = 0; r < P.id.length; r++) {
     const gymId = P.gymId[r];
-    // A first build wants every branch.
-    if (!lazy && !wantedLists(gymId)) continue;
+    if (gymId !== runGymId) {
+      runGymId = gymId;
+      // A first build wants every branch.
+      runWanted = lazy || wantedLists(gymId);
+    }
+    if (!runWanted) continue;
     if (lazy) {
       const userId = P.userId[r];
       const voided = P.voidedAt[r] !== null;
@@ -1075,12 +1106,23 @@ export async function buildAccount(
     if ((r & 63) === 63) await yieldIfLong();
   }
 
-  const expensesByGym = new Map<Cell, JsonObject[]>();
+  // A branch's expenses as their rows' keys, or as the records built before
+  // when the changes leave them as they were (a save adds one expense, and the
+  // branch's others need not be made again).
+  const expensesByGym = new Map<Cell, (JsonObject | Expense)[]>();
+  let expensesKept = false;
   {
     const part = tables.expenses;
     for (let r = 0; r < rowCount(part, EXPENSE); r++) {
+      const gymId = part.gymId[r];
+      if (!wanted(gymId)) continue;
+      const kept = reuse?.keptExpense(gymId as number, part.id[r]);
+      if (kept !== undefined) {
+        expensesKept = true;
+        push(expensesByGym, gymId, kept);
+        continue;
+      }
       const e = rowOf(part, EXPENSE, r);
-      if (!wanted(e.gymId)) continue;
       push(expensesByGym, e.gymId, {
         id: e.id,
         expenseTitle: e.expenseTitle,
@@ -1122,11 +1164,20 @@ export async function buildAccount(
         gymStudentPackages: packageRows
           .filter((p) => p.gymId === g.id && p.deletedAt === null)
           .map((p) => packageJson.get(p.id)!),
-        gymExpenses: expensesByGym.get(g.id) ?? [],
+        gymExpenses: expensesKept ? [] : ((expensesByGym.get(g.id) ?? []) as JsonObject[]),
       },
       'gym',
       Gym.fromJson,
     );
+    if (expensesKept) {
+      gym.gymExpenses = (expensesByGym.get(g.id) ?? []).map((e, i) =>
+        e instanceof Expense
+          ? e
+          : decodeNested(e, 'gym', (json) =>
+              decodeNested(json, `gymExpenses[${i}]`, Expense.fromJson),
+            ),
+      );
+    }
     const lists = reuse?.sameLists(g.id as number);
     if (lists !== undefined) {
       gym.gymMembers = lists.gymMembers;
@@ -1395,8 +1446,10 @@ export function branchesTouched(
   const people = new Set(delta.members?.userId ?? []);
   // A removed membership's person may also be the one other branches show.
   const removedLinks = new Set(delta.removed.members ?? []);
-  for (let r = 0; r < (before.members.id ?? []).length; r++) {
-    if (removedLinks.has(before.members.id[r] as number)) people.add(before.members.userId[r]);
+  if (removedLinks.size > 0) {
+    for (let r = 0; r < (before.members.id ?? []).length; r++) {
+      if (removedLinks.has(before.members.id[r] as number)) people.add(before.members.userId[r]);
+    }
   }
   if (people.size > 0) {
     const userIds = after.members.userId ?? [];
