@@ -172,11 +172,14 @@ async function loginForm(page: Page, url: string, userName: string) {
   return login;
 }
 
-/** A fresh page of a phone's size, in a context of its own (no cache, no cookies). */
+/**
+ * A fresh page of a phone's size, in a context of its own (no cache, no
+ * cookies). The app's worker runs as it does on a phone, so the same browser
+ * opening the app again finds the built client it keeps.
+ */
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
   });
   return context.newPage();
 }
@@ -273,6 +276,8 @@ async function oneRun(url: string, userName: string): Promise<Run> {
       undefined,
       { polling: 100, timeout: 60_000 },
     );
+    // The app's worker, which keeps the built client, has settled in too.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     const reopened = Date.now();
     await profiled(cdp, 'reopen', async () => {
       await page.reload();
