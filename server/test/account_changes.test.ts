@@ -27,7 +27,14 @@ import { COLUMNS } from '../src/repositories/account_compact';
 import { accountCounts, compactBytesAtLeast } from '../src/repositories/account_size';
 import { buildTestApp, type SignedIn, type TestContext } from './helper';
 import { signedInTrainer } from './support/trainers';
-import { addStudent, managerOfBranch, memberForm, ownerWithBranch } from './writes/support';
+import {
+  addStudent,
+  fixExpense,
+  latestExpense,
+  managerOfBranch,
+  memberForm,
+  ownerWithBranch,
+} from './writes/support';
 
 let t: TestContext;
 
@@ -197,13 +204,7 @@ async function randomWrite(
     .where('deletedAt', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst();
-  const expense = await t.db
-    .selectFrom('gymExpenses')
-    .select('id')
-    .where('gymId', '=', gymId)
-    .where('deletedAt', 'is', null)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const expense = await latestExpense(t.db, gymId);
   const newPackage = () =>
     owner.post('/api/admin/create-gym-student-package', {
       gymId,
@@ -275,16 +276,13 @@ async function randomWrite(
       });
     case 6:
       if (!expense) return undefined;
-      // A new day moves the expense in the list's order; another branch moves it there.
-      return owner.post('/api/client/edit-expense', {
+      return fixExpense(owner, {
         id: expense.id,
         gymId: random.pick(gyms)!,
-        expenseTitle: `Fixed ${step}`,
-        expenseCategory: 'Power',
-        expenseAmount: 50 + random.int(500),
-        expenseDate: `2026-01-${day}T09:00:00.000`,
-        paymentModeId: 1,
-        loggedInUserId,
+        step,
+        day,
+        amount: 50 + random.int(500),
+        modeId: 1,
       });
     case 7:
       if (!expense) return undefined;

@@ -18,7 +18,14 @@ import { RoleId } from '@kelvora/common';
 import { SESSION_COOKIE } from '../src/auth/sessions';
 import { PART_ROWS } from '../src/repositories/account_compact';
 import { buildTestApp, type SignedIn, type TestContext } from './helper';
-import { addPackage, managerOfBranch, memberForm, ownerWithBranch } from './writes/support';
+import {
+  addPackage,
+  fixExpense,
+  latestExpense,
+  managerOfBranch,
+  memberForm,
+  ownerWithBranch,
+} from './writes/support';
 
 let t: TestContext;
 
@@ -253,30 +260,21 @@ async function randomWrite(owner: SignedIn, random: ReturnType<typeof randomSour
       await newPackage(random.int(2) === 0);
       return;
     case 9: {
-      // An expense changed (a new day moves it in the list's order, another
-      // branch moves it there) or deleted: a tab holding the branch's other
+      // An expense changed or deleted: a tab holding the branch's other
       // expenses must not keep the old record.
-      const expense = await t.db
-        .selectFrom('gymExpenses')
-        .select('id')
-        .where('gymId', '=', gymId)
-        .where('deletedAt', 'is', null)
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
+      const expense = await latestExpense(t.db, gymId);
       if (!expense) return;
       if (random.int(3) === 0) {
         await owner.post('/api/client/delete-expense', { id: expense.id, loggedInUserId });
         return;
       }
-      await owner.post('/api/client/edit-expense', {
+      await fixExpense(owner, {
         id: expense.id,
         gymId: random.pick(gyms)!,
-        expenseTitle: `Fixed ${step}`,
-        expenseCategory: 'Power',
-        expenseAmount: 50 + random.int(500),
-        expenseDate: `2026-01-${day}T09:00:00.000`,
-        paymentModeId: 2,
-        loggedInUserId,
+        step,
+        day,
+        amount: 50 + random.int(500),
+        modeId: 2,
       });
       return;
     }

@@ -58,6 +58,37 @@ export async function addPackage(
   return id;
 }
 
+/** The branch's latest expense still standing, if it has one. */
+export function latestExpense(db: Db, gymId: number) {
+  return db
+    .selectFrom('gymExpenses')
+    .select('id')
+    .where('gymId', '=', gymId)
+    .where('deletedAt', 'is', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+}
+
+/**
+ * An expense changed, as the edit form sends it: a new day moves it in the
+ * list's order, another branch (`gymId`) moves it there.
+ */
+export function fixExpense(
+  owner: SignedIn,
+  change: { id: number; gymId: number; step: number; day: string; amount: number; modeId: number },
+) {
+  return owner.post('/api/client/edit-expense', {
+    id: change.id,
+    gymId: change.gymId,
+    expenseTitle: `Fixed ${change.step}`,
+    expenseCategory: 'Power',
+    expenseAmount: change.amount,
+    expenseDate: `2026-01-${change.day}T09:00:00.000`,
+    paymentModeId: change.modeId,
+    loggedInUserId: owner.userId,
+  });
+}
+
 /** Row counts of the tables a write may touch, to show that a refusal changed nothing. */
 export async function snapshot(db: Db) {
   const count = async (
