@@ -634,6 +634,8 @@ class Reuse {
   private readonly expenses = new Set<Cell>();
   private readonly people = new Set<Cell>();
   private readonly previousGyms: Map<number, Gym>;
+  /** The expenses of each branch built before, by id, as first asked for. */
+  private readonly expensesBefore = new Map<number, Map<Cell, Expense>>();
 
   constructor(previous: PreviousBuild, tables: CompactAccountTables) {
     const { delta } = previous;
@@ -705,8 +707,6 @@ class Reuse {
     }
     return byId.get(id as number);
   }
-
-  private readonly expensesBefore = new Map<number, Map<Cell, Expense>>();
 }
 
 /** The records of a branch built before, by id, for handing on. */
