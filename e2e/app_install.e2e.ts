@@ -11,11 +11,13 @@ import { describe, expect, it } from 'vitest';
 import {
   chromiumPath,
   openPage,
+  overviewHeading,
   ownerPastSetup,
   repoRoot,
   screenshot,
   serverAndBrowserPerFile,
   startServer,
+  submitLogin,
   userAgents,
 } from './harness';
 
@@ -23,20 +25,13 @@ const live = serverAndBrowserPerFile();
 
 const password = 'Gym#Owner2024';
 
-function overview(page: Page) {
-  return page.locator('[data-screen="home"]').getByText('My Branches', { exact: true });
-}
-
 async function logIn(page: Page, userName: string): Promise<void> {
   await page.locator('[data-screen="start"]').waitFor();
   const topBarLogin = page.getByTestId('start-top-bar').getByRole('button', { name: 'Login' });
   if (await topBarLogin.count()) await topBarLogin.click();
   else await page.getByRole('button', { name: 'Get Started' }).click();
-  const login = page.locator('[data-screen="login"]');
-  await login.getByLabel('Username', { exact: true }).fill(userName);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Log In' }).click();
-  await overview(page).waitFor();
+  await submitLogin(page, userName, password);
+  await overviewHeading(page).waitFor();
 }
 
 /** The names of the screens on the stack, bottom first. */
@@ -76,7 +71,7 @@ describe('the app on the home screen', () => {
       // A reload opens the overview itself: no start screen, no login below it.
       sessionAsks = 0;
       await page.reload();
-      await overview(page).waitFor();
+      await overviewHeading(page).waitFor();
       expect(await screens(page)).toEqual(['home']);
       expect(sessionAsks).toBe(1);
       await shot('1-reloaded-overview');
@@ -84,7 +79,7 @@ describe('the app on the home screen', () => {
       // So does the address opened afresh in another tab of the same browser.
       const tab = await context.newPage();
       await tab.goto(live.server.url);
-      await overview(tab).waitFor();
+      await overviewHeading(tab).waitFor();
       await tab.close();
 
       // After a logout a reload shows the start screen again.

@@ -211,6 +211,19 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** The overview's heading: the signed-in home screen is drawn. */
+export function overviewHeading(page: Page) {
+  return page.locator('[data-screen="home"]').getByText('My Branches', { exact: true });
+}
+
+/** Fills in the login screen shown and taps "Log In". */
+export async function submitLogin(page: Page, userName: string, password: string): Promise<void> {
+  const login = page.locator('[data-screen="login"]');
+  await login.getByLabel('Username', { exact: true }).fill(userName);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'Log In' }).click();
+}
+
 export interface ServerAndBrowser {
   /** The file's server; read it inside a test or hook, once `beforeAll` has run. */
   readonly server: StartedServer;

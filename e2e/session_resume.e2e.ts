@@ -9,26 +9,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   openPage,
+  overviewHeading,
   ownerPastSetup,
   screenshot,
   serverAndBrowserPerFile,
+  submitLogin,
   userAgents,
 } from './harness';
 
 const live = serverAndBrowserPerFile();
 
 const password = 'Gym#Owner2024';
-
-function overview(page: Page) {
-  return page.locator('[data-screen="home"]').getByText('My Branches', { exact: true });
-}
-
-async function fillLogin(page: Page, userName: string): Promise<void> {
-  const login = page.locator('[data-screen="login"]');
-  await login.getByLabel('Username', { exact: true }).fill(userName);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'Log In' }).click();
-}
 
 /** The names of the screens on the stack, bottom first. */
 function screens(page: Page): Promise<string[]> {
@@ -82,13 +73,13 @@ describe('opening the app again', () => {
           .getByRole('button', { name: /^(Login|Get Started)$/ })
           .first()
           .click();
-        await fillLogin(page, userName);
-        await overview(page).waitFor();
+        await submitLogin(page, userName, password);
+        await overviewHeading(page).waitFor();
 
         // Signed in: the overview and nothing before it, without the login's code.
         scripts.length = 0;
         await page.reload();
-        await overview(page).waitFor();
+        await overviewHeading(page).waitFor();
         expect(await screensDrawn(page)).toEqual(['home']);
         expect(scripts.filter((file) => file.startsWith('login_screen-'))).toEqual([]);
         await shot('1-reopened');
@@ -105,8 +96,8 @@ describe('opening the app again', () => {
         expect(await screens(page)).toEqual(['login']);
         expect(await screensDrawn(page)).toEqual(['login']);
         await shot('2-session-gone');
-        await fillLogin(page, userName);
-        await overview(page).waitFor();
+        await submitLogin(page, userName, password);
+        await overviewHeading(page).waitFor();
         expect(await screensDrawn(page)).toEqual(['login', 'home']);
         expect(new URL(page.url()).pathname).toBe('/branches');
 
